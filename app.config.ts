@@ -1,0 +1,34 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Settings come from the environment at build time; src/config.ts validates them at start-up.
+const config: ExpoConfig = {
+  name: 'Vistora',
+  slug: 'vistora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/Image/logo.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.vistora.fieldvisit',
+    permissions: [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/Image/logo.png',
+  },
+  plugins: ['expo-font', 'expo-secure-store'],
+  extra: {
+    displayName: 'Vistora',
+    API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? process.env.API_BASE_URL ?? '',
+    DIRECTIONS_API_KEY:
+      process.env.EXPO_PUBLIC_DIRECTIONS_API_KEY ?? process.env.DIRECTIONS_API_KEY ?? '',
+  },
+};
+
+export default config;

@@ -1,0 +1,25 @@
+/** Two projects: the app's code under the React Native preset, and the reference server under plain Node. */
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      transform: {
+        '\\.[cm]?[jt]sx?$': 'babel-jest',
+      },
+      // Prefix matches: react-native*, expo*, @expo/*, firebase and friends ship untranspiled code.
+      transformIgnorePatterns: [
+        'node_modules/(?!(?:(jest-)?react-native|@react-native|@react-navigation|@react-native-firebase|expo|@expo|firebase|@firebase|idb|react-leaflet|@react-leaflet))',
+      ],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      transform: {},
+    },
+  ],
+};

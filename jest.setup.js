@@ -1,0 +1,17 @@
+/* eslint-disable no-undef */
+// The libraries' own jest mocks, so that components render under the React Native preset.
+require('react-native-gesture-handler/jestSetup');
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);
+
+// Our own platform adapters are swapped for their stand-ins in src/platform/testing/.
+jest.mock('./src/platform/secureStore', () => require('./src/platform/testing/secureStore'));

@@ -1,0 +1,11 @@
+export const ENDPOINTS = {
+  SAVE_USER_DATA: '/api/fieldvisit-summary',
+} as const;
+
+export const AUTH_PATHS = {
+  SEND_OTP: '/api/auth/otp/send',
+  VERIFY_OTP: '/api/auth/otp/verify',
+  LOGOUT: '/api/auth/logout',
+} as const;
+
+export const TASKS_PATH = '/api/tasks/agent/basic-info';

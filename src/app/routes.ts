@@ -1,0 +1,23 @@
+// The screen stack's routes and their parameters.
+import type { UITask } from '../api/taskTypes';
+
+/** A stop handed to the route map: one selected case with coordinates. */
+export interface RouteStop {
+  latitude: number;
+  longitude: number;
+  title: string;
+  task: UITask;
+  [extra: string]: unknown;
+}
+
+export type RootStackParamList = {
+  Splash: undefined;
+  Login: undefined;
+  Dashboard: undefined;
+  RouteMap: { locations: RouteStop[] };
+  TaskDetails: { task: UITask };
+  CaseSubmission: { task: UITask };
+  VisitSummary: { task: UITask };
+};
+
+export type RouteName = keyof RootStackParamList;

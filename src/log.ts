@@ -1,0 +1,60 @@
+// The debug log: free-form lines for developers, never shown to the agent.
+// Secrets registered here (the bearer token) are masked in every line, and bearer headers always are.
+
+export type LogLevel = 'debug' | 'warn' | 'error';
+export interface LogLine {
+  level: LogLevel;
+  time: number;
+  text: string;
+}
+
+const MAX_LINES = 500;
+const lines: LogLine[] = [];
+const secrets = new Set<string>();
+
+export function registerSecret(value: string | null | undefined): void {
+  if (value && value.length >= 4) secrets.add(value);
+}
+
+export function forgetSecret(value: string | null | undefined): void {
+  if (value) secrets.delete(value);
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export function redact(text: string): string {
+  let out = text.replace(/(Bearer\s+)[^\s"',}]+/gi, '$1[redacted]');
+  for (const secret of secrets) out = out.split(secret).join('[redacted]');
+  return out;
+}
+
+function write(level: LogLevel, parts: unknown[]): void {
+  const text = redact(parts.map(describe).join(' '));
+  lines.push({ level, time: Date.now(), text });
+  if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
+  const sink = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
+  if (process.env.NODE_ENV !== 'test' || process.env.VISTORA_LOG_TO_CONSOLE) sink(text);
+}
+
+export const log = {
+  debug: (...parts: unknown[]) => write('debug', parts),
+  warn: (...parts: unknown[]) => write('warn', parts),
+  error: (...parts: unknown[]) => write('error', parts),
+};
+
+/** What the log holds, newest last (for the developer menu and tests). */
+export function getLogLines(): readonly LogLine[] {
+  return lines;
+}
+
+export function clearLog(): void {
+  lines.length = 0;
+}

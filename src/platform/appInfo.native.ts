@@ -1,0 +1,30 @@
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import { BackHandler, Platform } from 'react-native';
+
+export const isAndroid = Platform.OS === 'android';
+export const isWeb = false;
+
+export function appExtra(key: string): unknown {
+  return (Constants.expoConfig?.extra as Record<string, unknown> | undefined)?.[key];
+}
+
+export function pageOrigin(): string | null {
+  return null;
+}
+
+export function osName(): string {
+  return Platform.OS;
+}
+
+export function osVersion(): string {
+  return String(Platform.Version);
+}
+
+export function appVersion(): string {
+  return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '';
+}
+
+export function exitApp(): void {
+  if (isAndroid) BackHandler.exitApp();
+}

@@ -1,0 +1,11 @@
+// The HTTP client: the platform's fetch and FormData (file parts on the phone are {uri, type, name};
+// on the web build Blobs read from the file store).
+export type HttpResponse = Response;
+
+export function httpFetch(url: string, init: RequestInit): Promise<Response> {
+  return fetch(url, init);
+}
+
+export function isFormData(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}

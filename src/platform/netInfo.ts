@@ -1,0 +1,29 @@
+// Network state: a one-shot query and change notifications.
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+export interface NetworkState {
+  isConnected: boolean | null;
+  type: string;
+}
+
+function toState(s: NetInfoState): NetworkState {
+  return { isConnected: s.isConnected, type: s.type };
+}
+
+export async function fetchNetworkState(): Promise<NetworkState> {
+  return toState(await NetInfo.fetch());
+}
+
+export function subscribeNetworkState(listener: (state: NetworkState) => void): () => void {
+  return NetInfo.addEventListener((s) => listener(toState(s)));
+}
+
+/** Points the reachability check at our own server (the web build has no other host to ask). */
+export function configureReachability(origin: string): void {
+  NetInfo.configure({
+    reachabilityUrl: `${origin}/`,
+    reachabilityMethod: 'HEAD',
+    reachabilityTest: async (response) => response.status < 500,
+    useNativeReachability: false,
+  });
+}
