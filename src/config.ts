@@ -15,7 +15,9 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 export function parseApiBaseUrl(raw: string | undefined | null, fallbackOrigin?: string | null) {
   const value = (raw ?? '').trim() || (fallbackOrigin ?? '');
   if (!value) {
-    throw new ConfigError('API_BASE_URL is not set: give the server origin, e.g. https://api.example.com');
+    throw new ConfigError(
+      'API_BASE_URL is not set: give the server origin, e.g. https://api.example.com',
+    );
   }
   let url: URL;
   try {

@@ -45,7 +45,10 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
       headers,
     });
   } catch (failure) {
-    if ((failure as { message?: unknown } | null)?.message === STALE_CONNECTION && _retried !== true) {
+    if (
+      (failure as { message?: unknown } | null)?.message === STALE_CONNECTION &&
+      _retried !== true
+    ) {
       await wait(RETRY_DELAY_MS);
       return api<T>(path, { ...options, _retried: true });
     }
