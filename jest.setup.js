@@ -1,4 +1,3 @@
-/* eslint-disable no-undef */
 // The libraries' own jest mocks, so that components render under the React Native preset.
 require('react-native-gesture-handler/jestSetup');
 jest.mock('@react-native-async-storage/async-storage', () =>
