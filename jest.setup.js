@@ -15,3 +15,7 @@ jest.mock(
 
 // Our own platform adapters are swapped for their stand-ins in src/platform/testing/.
 jest.mock('./src/platform/secureStore', () => require('./src/platform/testing/secureStore'));
+jest.mock('./src/platform/alerts', () => require('./src/platform/testing/alerts'));
+jest.mock('./src/platform/permissions', () => require('./src/platform/testing/permissions'));
+jest.mock('./src/platform/appState', () => require('./src/platform/testing/appState'));
+jest.mock('./src/platform/linking', () => require('./src/platform/testing/linking'));

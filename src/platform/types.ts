@@ -12,3 +12,23 @@ export interface AlertButton {
   style?: 'default' | 'cancel' | 'destructive';
   onPress?: () => void;
 }
+
+/** The three runtime permissions the app needs, by the field names of a permission set. */
+export type PermissionKind = 'location' | 'camera' | 'microphone';
+
+/**
+ * What the runtime-permission service says about one permission. "denied" can still be asked for;
+ * "blocked" was refused for good (only the settings page can grant it now).
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'unavailable' | 'limited';
+
+/** The explanation Android shows before its permission prompt. */
+export interface PermissionRationale {
+  title: string;
+  message: string;
+  buttonNeutral: string;
+  buttonNegative: string;
+  buttonPositive: string;
+}
+
+export type AppStateStatus = 'active' | 'inactive' | 'background';

@@ -1,0 +1,61 @@
+// Stand-in for alerts and toasts: records every call, keeps the open alerts, and lets a test press
+// a button by its text, as the agent would.
+import type { AlertButton } from '../types';
+
+export interface RecordedAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+let shown: RecordedAlert[] = [];
+let open: RecordedAlert[] = [];
+let toasts: string[] = [];
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const alert = { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] };
+  shown.push(alert);
+  open.push(alert);
+}
+
+export function showToast(message: string): void {
+  toasts.push(message);
+}
+
+export function AlertHost(): null {
+  return null;
+}
+
+/** Every alert shown since the last reset, in order. */
+export function getAlerts(): readonly RecordedAlert[] {
+  return shown;
+}
+
+/** The alerts still on screen, the newest last. */
+export function getOpenAlerts(): readonly RecordedAlert[] {
+  return open;
+}
+
+export function getToasts(): readonly string[] {
+  return toasts;
+}
+
+/** Presses the button with this text on the newest open alert that has one; the alert closes. */
+export function pressAlertButton(text: string): void {
+  for (let i = open.length - 1; i >= 0; i--) {
+    const button = open[i].buttons.find((b) => b.text === text);
+    if (button) {
+      open.splice(i, 1);
+      button.onPress?.();
+      return;
+    }
+  }
+  const onScreen = open.map((a) => `"${a.title}" [${a.buttons.map((b) => b.text).join(', ')}]`);
+  throw new Error(`No open alert has a button "${text}"; open: ${onScreen.join('; ') || 'none'}`);
+}
+
+export function resetAlerts(): void {
+  shown = [];
+  open = [];
+  toasts = [];
+}
