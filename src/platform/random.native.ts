@@ -1,0 +1,7 @@
+import { getRandomValues } from 'expo-crypto';
+
+// getRandomValues rather than getRandomBytes: the latter falls back to Math.random in development
+// builds when it cannot find the synchronous native hook.
+export function randomBytes(count: number): Uint8Array {
+  return getRandomValues(new Uint8Array(count));
+}
