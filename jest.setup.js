@@ -19,3 +19,4 @@ jest.mock('./src/platform/alerts', () => require('./src/platform/testing/alerts'
 jest.mock('./src/platform/permissions', () => require('./src/platform/testing/permissions'));
 jest.mock('./src/platform/appState', () => require('./src/platform/testing/appState'));
 jest.mock('./src/platform/linking', () => require('./src/platform/testing/linking'));
+jest.mock('./src/platform/random', () => require('./src/platform/testing/random'));

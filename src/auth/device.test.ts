@@ -1,7 +1,6 @@
 import { resetRandom, scriptRandomBytes } from '../platform/testing/random';
 import { DEVICE_TOKEN_ALPHABET, generateRandomDeviceToken, getDeviceName } from './device';
 
-jest.mock('../platform/random', () => require('../platform/testing/random'));
 jest.mock('../platform/appInfo', () => ({ osName: () => 'android', osVersion: () => '34' }));
 
 afterEach(() => resetRandom());
