@@ -1,0 +1,72 @@
+// The file store on the phone: files under the app's documents directory, by their file:// URIs.
+// Uploads hand the URI to React Native's FormData, whose HTTP client streams the file from disk.
+import * as FileSystem from 'expo-file-system';
+
+import type { FilePart } from './fileTypes';
+
+// The part of expo-file-system's File and Directory that we use. Spelled out because the web
+// type-check resolves the library to its web build, whose classes are empty shells.
+interface FsEntry {
+  readonly uri: string;
+  readonly exists: boolean;
+  delete(): void;
+}
+interface FsFile extends FsEntry {
+  create(options?: { overwrite?: boolean }): void;
+  write(content: Uint8Array): void;
+}
+interface FsDirectory extends FsEntry {
+  create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
+}
+type FsPath = string | FsFile | FsDirectory;
+const File = FileSystem.File as unknown as new (...uris: FsPath[]) => FsFile;
+const Directory = FileSystem.Directory as unknown as new (...uris: FsPath[]) => FsDirectory;
+const documents = (): FsDirectory => FileSystem.Paths.document as unknown as FsDirectory;
+
+/** Locations are file:// URIs; a bare absolute path (as some services report it) is accepted too. */
+function toUri(location: string): string {
+  return location.startsWith('/') ? `file://${location}` : location;
+}
+
+function segments(relativePath: string): string[] {
+  const parts = relativePath.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.length === 0 || parts.includes('..')) {
+    throw new Error(`Not a file path inside the documents directory: "${relativePath}"`);
+  }
+  return parts;
+}
+
+export async function writeFile(relativePath: string, data: Uint8Array | Blob): Promise<string> {
+  const parts = segments(relativePath);
+  const name = parts.pop() as string;
+  const folder = new Directory(documents(), ...parts);
+  if (parts.length > 0) folder.create({ intermediates: true, idempotent: true });
+  const file = new File(folder, name);
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+  file.create({ overwrite: true });
+  file.write(bytes);
+  return file.uri;
+}
+
+export async function readUploadPart(
+  location: string,
+  type: string,
+  name: string,
+): Promise<FilePart> {
+  const uri = toUri(location);
+  if (!new File(uri).exists) throw new Error(`File not found: ${location}`);
+  return { uri, type, name };
+}
+
+export async function fileExists(location: string): Promise<boolean> {
+  try {
+    return new File(toUri(location)).exists;
+  } catch {
+    return false;
+  }
+}
+
+export async function deleteFile(location: string): Promise<void> {
+  const file = new File(toUri(location));
+  if (file.exists) file.delete();
+}

@@ -1,0 +1,87 @@
+// The file store in the browser: the Origin Private File System. A recording's blob: URL dies with
+// the page, so the bytes are kept here. Locations read "opfs:/audio/rec_1.webm".
+// Uploads take the stored File itself: getFile() gives a Blob backed by the disk, which fetch
+// streams into the multipart body without the page ever holding the bytes.
+import type { FilePart } from './fileTypes';
+
+const SCHEME = 'opfs:/';
+
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.length === 0 || parts.includes('..')) {
+    throw new Error(`Not a file path inside the app's storage: "${path}"`);
+  }
+  return parts;
+}
+
+function fromLocation(location: string): string[] {
+  if (!location.startsWith(SCHEME)) throw new Error(`Not a stored file: ${location}`);
+  return segments(location.slice(SCHEME.length));
+}
+
+async function folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+async function fileHandle(location: string): Promise<FileSystemFileHandle> {
+  const parts = fromLocation(location);
+  const name = parts.pop() as string;
+  return (await folder(parts, false)).getFileHandle(name);
+}
+
+const isNotFound = (e: unknown) =>
+  e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+
+export async function writeFile(relativePath: string, data: Uint8Array | Blob): Promise<string> {
+  const parts = segments(relativePath);
+  const name = parts.pop() as string;
+  const handle = await (await folder(parts, true)).getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    // A Uint8Array view may sit inside a larger buffer: write exactly its bytes.
+    await writable.write(data instanceof Uint8Array ? new Blob([data as BlobPart]) : data);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+  return SCHEME + [...parts, name].join('/');
+}
+
+export async function readUploadPart(
+  location: string,
+  type: string,
+  name: string,
+): Promise<FilePart> {
+  let file: File;
+  try {
+    file = await (await fileHandle(location)).getFile();
+  } catch (e) {
+    if (isNotFound(e)) throw new Error(`File not found: ${location}`);
+    throw e;
+  }
+  // slice() only relabels the content type; the Blob still reads from the stored file.
+  void name;
+  return file.slice(0, file.size, type);
+}
+
+export async function fileExists(location: string): Promise<boolean> {
+  try {
+    await fileHandle(location);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function deleteFile(location: string): Promise<void> {
+  const parts = fromLocation(location);
+  const name = parts.pop() as string;
+  try {
+    await (await folder(parts, false)).removeEntry(name);
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+}

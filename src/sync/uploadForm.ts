@@ -1,0 +1,210 @@
+// One finished visit as the multipart form the lender's server takes: text parts, compact JSON parts
+// with their keys in a fixed order, and the media files read from the app's file store.
+import { readUploadPart } from '../platform/files';
+import type { FilePart } from '../platform/fileTypes';
+
+/** A stored timestamp as the database client reads it back (whole seconds since 1970). */
+interface TimestampLike {
+  seconds: number;
+}
+
+/** The visit record as the engine hands it over: what the store read, plus the agent's id. */
+export interface UploadRecord {
+  id: unknown;
+  userId: unknown;
+  updatedAt?: unknown;
+  imageDetails?: {
+    uuid?: unknown;
+    latitude?: unknown;
+    longitude?: unknown;
+    savedPath?: unknown;
+    previewUri?: unknown;
+  } | null;
+  borrower_recording?: RecordingLike | null;
+  summary_recording?: RecordingLike | null;
+  disposition?: { code?: unknown; label?: unknown } | null;
+  ptpDate?: unknown;
+  [field: string]: unknown;
+}
+
+interface RecordingLike {
+  uuid?: unknown;
+  type?: unknown;
+  audioDuration?: unknown;
+  duration?: unknown;
+  audioPath?: unknown;
+  id?: unknown;
+}
+
+const ANSWER_PREFIX = 'question_recording_';
+const IMAGE_TYPE = 'image/jpeg';
+const AUDIO_TYPE = 'audio/aac';
+
+function isTimestamp(value: unknown): value is TimestampLike {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as TimestampLike).seconds === 'number' &&
+    Number.isFinite((value as TimestampLike).seconds)
+  );
+}
+
+/** The instant of a timestamp's whole seconds, as ISO-8601 UTC text (milliseconds always 000). */
+function instantText(value: TimestampLike): string {
+  return new Date(Math.trunc(value.seconds) * 1000).toISOString();
+}
+
+/** A timestamp becomes its instant; stored text goes as it is; nothing stored gives empty text. */
+function updatedAtText(value: unknown): string {
+  if (isTimestamp(value)) return instantText(value);
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+/**
+ * A case id or uuid becomes part of a file name on the server: keep letters, digits, dot, dash
+ * and underscore, so that no separator or other path syntax gets through.
+ */
+function safeNamePart(value: unknown): string {
+  return String(value ?? '').replace(/[^A-Za-z0-9._-]/g, '_');
+}
+
+function fileName(caseId: string, uuid: unknown, extension: string): string {
+  return `${safeNamePart(caseId)}_${safeNamePart(uuid)}${extension}`;
+}
+
+/** Compact JSON in the key order given; absent (undefined) values drop out, as JSON does. */
+function json(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+async function appendFile(
+  form: FormData,
+  field: string,
+  location: unknown,
+  type: string,
+  name: string,
+): Promise<void> {
+  if (typeof location !== 'string' || location === '') {
+    throw new Error(`No file location for the "${field}" part`);
+  }
+  const part: FilePart = await readUploadPart(location, type, name);
+  // React Native's FormData takes the {uri, type, name} record in place of a Blob; the DOM typing
+  // knows only Blobs, hence the cast. The file name argument labels Blobs and is ignored for records.
+  form.append(field, part as Blob, name);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Builds the upload form of one visit record that holds `id` and `userId`. */
+export async function buildUploadFormData(record: UploadRecord): Promise<FormData> {
+  const form = new FormData();
+  const caseId = String(record.id);
+
+  form.append('caseId', caseId);
+  form.append('userId', String(record.userId));
+  form.append('updatedAt', updatedAtText(record.updatedAt));
+
+  const image = record.imageDetails;
+  if (isObject(image)) {
+    form.append(
+      'imageDetails',
+      json({
+        uuid: image.uuid,
+        latitude: image.latitude,
+        longitude: image.longitude,
+        savedPath: image.savedPath,
+        onlineUrl: null,
+      }),
+    );
+    await appendFile(
+      form,
+      'imageFile',
+      image.previewUri,
+      IMAGE_TYPE,
+      fileName(caseId, image.uuid, '.jpg'),
+    );
+  }
+
+  const borrower = record.borrower_recording;
+  if (isObject(borrower)) {
+    form.append(
+      'borrower_recording',
+      json({
+        uuid: borrower.uuid,
+        type: borrower.type,
+        audioDuration: borrower.audioDuration,
+        audioPath: borrower.audioPath,
+        onlineUrl: null,
+      }),
+    );
+    await appendFile(
+      form,
+      'borrowerAudioFile',
+      borrower.audioPath,
+      AUDIO_TYPE,
+      fileName(caseId, borrower.uuid, '.aac'),
+    );
+  }
+
+  const summary = record.summary_recording;
+  if (isObject(summary)) {
+    form.append(
+      'summary_recording',
+      json({
+        uuid: summary.uuid,
+        type: 'summary_recording',
+        audioDuration: summary.audioDuration,
+        audioPath: summary.audioPath,
+        onlineUrl: null,
+      }),
+    );
+    await appendFile(
+      form,
+      'summaryAudioFile',
+      summary.audioPath,
+      AUDIO_TYPE,
+      fileName(caseId, summary.uuid, '.aac'),
+    );
+  }
+
+  // Always present. Without a disposition the part carries JSON null, which the server can parse,
+  // rather than the text "undefined".
+  const disposition = record.disposition;
+  form.append(
+    'disposition',
+    isObject(disposition) ? json({ code: disposition.code, label: disposition.label }) : 'null',
+  );
+
+  for (const field of Object.keys(record)) {
+    const answer = record[field];
+    if (!field.startsWith(ANSWER_PREFIX) || !isObject(answer)) continue;
+    form.append(
+      field,
+      json({
+        uuid: answer.uuid,
+        duration: answer.duration,
+        audioPath: answer.audioPath,
+        id: answer.id,
+        onlineUrl: null,
+      }),
+    );
+    await appendFile(
+      form,
+      `${field}_file`,
+      answer.audioPath,
+      AUDIO_TYPE,
+      fileName(caseId, answer.uuid, '.aac'),
+    );
+  }
+
+  if (isObject(disposition) && disposition.code === 'PTP') {
+    const ptpDate = record.ptpDate;
+    if (isTimestamp(ptpDate)) form.append('ptpDate', instantText(ptpDate));
+    else if (typeof ptpDate === 'string' && ptpDate !== '') form.append('ptpDate', ptpDate);
+  }
+
+  return form;
+}
