@@ -20,5 +20,7 @@ jest.mock('./src/platform/permissions', () => require('./src/platform/testing/pe
 jest.mock('./src/platform/appState', () => require('./src/platform/testing/appState'));
 jest.mock('./src/platform/linking', () => require('./src/platform/testing/linking'));
 jest.mock('./src/platform/random', () => require('./src/platform/testing/random'));
+jest.mock('./src/platform/netInfo', () => require('./src/platform/testing/netInfo'));
+jest.mock('./src/platform/datePicker', () => require('./src/platform/testing/datePicker'));
 jest.mock('./src/platform/files', () => require('./src/platform/testing/files'));
 jest.mock('./src/platform/background', () => require('./src/platform/testing/background'));

@@ -1,9 +1,99 @@
-import { Text, View } from 'react-native';
+// The root: fonts, the safe area, the screen stack, the alert host and the app-state watchers.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-export default function App() {
+import LoginScreen from '../auth/LoginScreen';
+import { getApiBaseUrl } from '../config';
+import { log } from '../log';
+import { AlertHost } from '../platform/alerts';
+import { isWeb } from '../platform/appInfo';
+import { configureReachability } from '../platform/netInfo';
+import DashboardScreen from '../screens/DashboardScreen';
+import { colors } from './colors';
+import { installE2eHooks } from './e2eHooks';
+import { FONT_FILES } from './Fonts';
+import { leaveForLogin, navigationRef, onNavigationReady } from './navigation';
+import type { RootStackParamList } from './routes';
+import SplashScreen from './SplashScreen';
+import { startAppStateWatchers } from './watchers';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+installE2eHooks();
+
+/** The settings are checked before anything else: a bad server origin is a start-up error. */
+function readSettings(): { origin: string } | { error: string } {
+  try {
+    return { origin: getApiBaseUrl() };
+  } catch (error) {
+    log.error('Start-up stopped by a bad setting:', error);
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+function StartupError({ message }: { message: string }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Vistora</Text>
+    <View style={styles.errorBox} role="alert">
+      <Text style={styles.errorTitle}>Vistora cannot start</Text>
+      <Text style={styles.errorText}>{message}</Text>
     </View>
   );
 }
+
+function Root({ origin }: { origin: string }) {
+  useEffect(() => {
+    // The web build has no phone network service to ask; it checks reachability at our own server.
+    if (isWeb) configureReachability(origin);
+    return startAppStateWatchers({
+      isReady: () => navigationRef.isReady(),
+      onSessionExpired: leaveForLogin,
+    });
+  }, [origin]);
+
+  return (
+    <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
+      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Splash" component={SplashScreen} />
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Dashboard" component={DashboardScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export default function App() {
+  const [settings] = useState(readSettings);
+  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+
+  useEffect(() => {
+    if (fontError) log.warn('Fonts failed to load, using the system font:', fontError);
+  }, [fontError]);
+
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
+        {'error' in settings ? (
+          <StartupError message={settings.error} />
+        ) : (
+          <Root origin={settings.origin} />
+        )}
+        <AlertHost />
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  errorBox: { flex: 1, justifyContent: 'center', padding: 24 },
+  errorTitle: { fontSize: 20, fontWeight: '700', color: colors.error, marginBottom: 12 },
+  errorText: { fontSize: 15, color: colors.text },
+});

@@ -1,0 +1,41 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { colors } from './colors';
+import { LOGO } from './Images';
+import type { RootStackParamList } from './routes';
+import { chooseFirstRoute, SPLASH_DURATION_MS } from './startup';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
+
+export default function SplashScreen({ navigation }: Props) {
+  useEffect(() => {
+    let gone = false;
+    const timer = setTimeout(() => {
+      void chooseFirstRoute().then((route) => {
+        if (!gone) navigation.replace(route);
+      });
+    }, SPLASH_DURATION_MS);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
+  }, [navigation]);
+
+  return (
+    <View style={styles.container} testID="screen-Splash">
+      <Image source={LOGO} style={styles.logo} accessibilityLabel="Vistora" resizeMode="contain" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 180, height: 180 },
+});

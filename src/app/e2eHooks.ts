@@ -1,0 +1,18 @@
+// Modules that the browser tests reach through `globalThis.__vistora`. Only a build made with
+// EXPO_PUBLIC_E2E_HOOKS=1 (the test harness's) installs them; `npm start`'s build never does.
+// Each area adds its module with one line in `hooks`.
+import * as session from '../auth/session';
+import { clearLog, getLogLines } from '../log';
+import { kv } from '../platform/kv';
+import { currentRouteName } from './navigation';
+
+export function installE2eHooks(): void {
+  if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
+  const hooks = {
+    kv,
+    session,
+    log: { getLogLines, clearLog },
+    navigation: { currentRouteName },
+  };
+  (globalThis as { __vistora?: unknown }).__vistora = hooks;
+}

@@ -1,0 +1,109 @@
+// The root's two app-state watchers: the sign-in check on every return to the foreground, and the
+// location check after a stay in the background.
+import { updateLastActivity, validateAndRefreshSession } from '../auth/session';
+import { log } from '../log';
+import { showAlert } from '../platform/alerts';
+import { exitApp, isAndroid } from '../platform/appInfo';
+import { currentAppState, subscribeAppState } from '../platform/appState';
+import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
+import { RATIONALES } from '../platform/rationales';
+import type { AppStateStatus } from '../platform/types';
+import { openAppSettings } from './permissions';
+
+export interface StackHandle {
+  isReady(): boolean;
+  /** Called when the resume check finds the sign-in lapsed. */
+  onSessionExpired(): void;
+}
+
+async function resumeCheck(stack: StackHandle): Promise<void> {
+  try {
+    const valid = await validateAndRefreshSession();
+    if (valid || !stack.isReady()) await updateLastActivity();
+    if (!valid) stack.onSessionExpired();
+  } catch (error) {
+    log.warn('Sign-in check on return to the foreground failed:', error);
+  }
+}
+
+/** Builds the sign-in watcher's listener; `initial` is the state when the root is first shown. */
+export function createSignInWatcher(
+  initial: AppStateStatus,
+  stack: StackHandle,
+): (state: AppStateStatus) => void {
+  let previous = initial;
+  return (state) => {
+    const returning = (previous === 'inactive' || previous === 'background') && state === 'active';
+    previous = state;
+    if (returning) {
+      void resumeCheck(stack);
+    } else if (state === 'active') {
+      updateLastActivity().catch(() => {});
+    }
+  };
+}
+
+let locationAlertOpen = false;
+
+function showLocationAlert(): void {
+  // One alert at a time: a return from the background while it is still up changes nothing.
+  if (locationAlertOpen) return;
+  locationAlertOpen = true;
+  showAlert(
+    'Location Permission Required',
+    'Please enable location access to continue using the app.',
+    [
+      {
+        text: 'Cancel',
+        style: 'cancel',
+        onPress: () => {
+          locationAlertOpen = false;
+          if (isAndroid) exitApp();
+        },
+      },
+      {
+        text: 'Open Settings',
+        onPress: () => {
+          locationAlertOpen = false;
+          openAppSettings();
+        },
+      },
+    ],
+  );
+}
+
+/** Insists on precise location: asks while it can still be asked for, else points to the settings. */
+export async function runLocationCheck(): Promise<void> {
+  try {
+    const status = await checkPermissionStatus('location');
+    if (status === 'denied') {
+      const answer = await requestPermissionStatus('location', RATIONALES.location);
+      if (answer !== 'granted') showLocationAlert();
+    } else if (status === 'blocked') {
+      showLocationAlert();
+    }
+  } catch (error) {
+    // No alert and no retry: the next return from the background tries again.
+    log.debug('Location check failed:', error);
+  }
+}
+
+/** Builds the location watcher's listener: a return from the background runs the location check. */
+export function createLocationWatcher(): (state: AppStateStatus) => void {
+  let previous: AppStateStatus = 'background';
+  return (state) => {
+    if (state === 'active' && previous === 'background') void runLocationCheck();
+    previous = state;
+  };
+}
+
+/** Starts both watchers and the first location check; returns what ends them. */
+export function startAppStateWatchers(stack: StackHandle): () => void {
+  const stopSignIn = subscribeAppState(createSignInWatcher(currentAppState(), stack));
+  void runLocationCheck();
+  const stopLocation = subscribeAppState(createLocationWatcher());
+  return () => {
+    stopSignIn();
+    stopLocation();
+  };
+}
