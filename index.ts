@@ -1,6 +1,12 @@
+// Entry: the gesture service first, then the root view under the app's name.
 import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
 import App from './src/app/App';
+import { APP_NAME } from './src/app/appName';
 
+// Expo's native host and its web page start the component registered as "main"; the app's own
+// name is registered beside it for hosts that look the root up by that name.
+AppRegistry.registerComponent(APP_NAME.name, () => App);
 registerRootComponent(App);
