@@ -1,0 +1,174 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { BackHandler, DeviceEventEmitter, Pressable, Text } from 'react-native';
+
+import type { RootStackParamList } from '../app/routes';
+import { getToken, getUserId, setToken, setUserId, setUserName } from '../auth/session';
+import { installRecordingFetch, transportFailure } from '../auth/testing/recordingFetch';
+import { kv } from '../platform/kv';
+import { getToasts, resetAlerts } from '../platform/testing/alerts';
+import Header from './Header';
+
+process.env.EXPO_PUBLIC_API_BASE_URL = 'https://lender.example.com';
+
+const server = installRecordingFetch(() => ({ status: 200, body: { message: 'Logged out' } }));
+afterAll(() => server.restore());
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+function LoginStandIn() {
+  return <Text>Sign-in screen</Text>;
+}
+
+function DashboardWithHeader() {
+  return <Header showLogout showBack={false} title="Case Listing" isSyncing={syncing} />;
+}
+
+/** A case screen with a recording the test can start and stop, as task details has. */
+function RecordingScreen() {
+  const [isRecording, setRecording] = useState(false);
+  return (
+    <>
+      <Header title="Asha Verma" isRecording={isRecording} />
+      <Pressable role="button" accessibilityLabel="Record" onPress={() => setRecording((r) => !r)}>
+        <Text>{isRecording ? 'Stop' : 'Record'}</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function BareHeaderScreen() {
+  return <Header />;
+}
+
+let syncing = false;
+
+function renderStack(initialRouteName: keyof RootStackParamList = 'Dashboard') {
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Login" component={LoginStandIn} />
+        <Stack.Screen name="Dashboard" component={DashboardWithHeader} />
+        <Stack.Screen name="TaskDetails" component={RecordingScreen} />
+        <Stack.Screen name="VisitSummary" component={BareHeaderScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const task = { id: 1 } as unknown as RootStackParamList['TaskDetails']['task'];
+
+function routeNames() {
+  return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+}
+
+function pressHardwareBack() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+beforeEach(() => {
+  resetAlerts();
+  syncing = false;
+  server.requests.length = 0;
+});
+
+describe('Header', () => {
+  it('without inputs shows a back button and "Screen", no sync indicator and no sign-out', async () => {
+    renderStack('VisitSummary');
+    expect(await screen.findByText('Screen')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Syncing')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+  });
+
+  it('on the dashboard shows the title, the sync indicator while syncing and sign-out, no back', async () => {
+    syncing = true;
+    renderStack('Dashboard');
+    expect(await screen.findByText('Case Listing')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Syncing')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('keeps the agent on a screen whose recording runs, and lets them go once it stopped', async () => {
+    renderStack('Dashboard');
+    await screen.findByText('Case Listing');
+    act(() => navigationRef.navigate('TaskDetails', { task }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Record' }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    pressHardwareBack();
+    expect(getToasts()).toEqual(['Please stop recording...', 'Please stop recording...']);
+    expect(routeNames()).toEqual(['Dashboard', 'TaskDetails']);
+
+    // Same header instance: the hardware handler must see the new flag without re-registering.
+    fireEvent.press(screen.getByRole('button', { name: 'Record' }));
+    pressHardwareBack();
+    expect(routeNames()).toEqual(['Dashboard']);
+
+    act(() => navigationRef.navigate('TaskDetails', { task }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    expect(routeNames()).toEqual(['Dashboard']);
+    expect(getToasts()).toHaveLength(2);
+  });
+
+  it('never consumes a hardware back press while nothing is recorded', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    renderStack('Dashboard');
+    await screen.findByText('Case Listing');
+    pressHardwareBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
+  });
+});
+
+describe('sign-out', () => {
+  beforeEach(async () => {
+    await setUserId('42');
+    await setToken('tok-signed-in-1');
+    await setUserName('Asha');
+  });
+
+  it('tells the server with the token still stored, then clears the sign-in and shows Login', async () => {
+    let storedDuringRequest: string | null = null;
+    server.answerWith(async () => {
+      storedDuringRequest = await getToken();
+      return { status: 200, body: { message: 'Logged out' } };
+    });
+    renderStack('Dashboard');
+    fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ path: '/api/auth/logout', method: 'POST' });
+    expect(server.requests[0].headers.Authorization).toBe('Bearer tok-signed-in-1');
+    expect(storedDuringRequest).toBe('tok-signed-in-1');
+    expect(routeNames()).toEqual(['Login']);
+    expect(await getToken()).toBeNull();
+    expect(await kv.getItem('user_name')).toBeNull();
+    expect(await kv.getItem('last_activity_timestamp')).toBeNull();
+    expect(await getUserId()).toBe('42');
+  });
+
+  it.each([
+    ['without network', () => transportFailure('Network request failed')],
+    ['when the server refuses', () => ({ status: 401, body: { message: 'Unauthenticated.' } })],
+  ])('signs out on the phone %s, and back on Login leaves the app', async (_label, answer) => {
+    server.answerWith(answer);
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    renderStack('Dashboard');
+    fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    expect(await getToken()).toBeNull();
+    pressHardwareBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(routeNames()).toEqual(['Login']);
+    exitApp.mockRestore();
+  });
+});
