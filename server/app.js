@@ -3,18 +3,124 @@
 const path = require('node:path');
 const fs = require('node:fs');
 const Fastify = require('fastify');
+const { StateStore } = require('./store');
+const { registerAuth } = require('./auth');
+
+const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data');
+
+// Query keys whose values are secrets (the directions key, tokens, codes) never reach the log.
+const SECRET_QUERY_KEYS = new Set(['key', 'token', 'access_token', 'otp', 'code']);
+
+/** @param {string} url */
+function redactUrl(url) {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  let changed = false;
+  for (const name of [...params.keys()]) {
+    if (SECRET_QUERY_KEYS.has(name.toLowerCase())) {
+      params.set(name, '[redacted]');
+      changed = true;
+    }
+  }
+  return changed ? `${url.slice(0, q)}?${params.toString()}` : url;
+}
 
 /**
- * @param {{ webRoot?: string | null, logger?: boolean | object }} [options]
+ * Fastify logger options with our serializers: a request is logged as its method, path (secret
+ * query values masked) and peer, never its headers or body, so tokens and codes stay out of the log.
+ * @param {boolean | Record<string, any> | undefined} logger
+ */
+function loggerOptions(logger) {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    level: 'info',
+    ...base,
+    serializers: {
+      ...base.serializers,
+      /** @param {any} req */
+      req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      /** @param {any} res */
+      res: (res) => ({ statusCode: res.statusCode }),
+    },
+    redact: {
+      paths: ['req.headers.authorization', 'headers.authorization', 'authorization'],
+      censor: '[redacted]',
+    },
+  };
+}
+
+/**
+ * @typedef {{
+ *   webRoot?: string | null,
+ *   dataDir?: string,
+ *   dev?: boolean,
+ *   logger?: boolean | Record<string, any>,
+ *   now?: () => number,
+ *   print?: (line: string) => void,
+ *   deliverCode?: (agent: any, identifier: string, code: string) => Promise<void> | void,
+ *   cases?: number | any[],
+ * }} ServerOptions
+ */
+
+/**
+ * Builds the server; listening is the caller's business.
+ *
+ * - `webRoot`: the web build to serve (single-page fallback for unknown GET paths).
+ * - `dataDir`: where the state and the received visits live (default `.data/`).
+ * - `dev`: development mode: sign-in codes are printed and kept in the loopback-only outbox.
+ * - `now`: the clock, in milliseconds since 1970.
+ * - `print`: where the development outbox line goes (default: the server's log).
+ * - `deliverCode(agent, identifier, code)`: hands a sign-in code to a mail or SMS gateway.
+ * @param {ServerOptions} [options]
  */
 async function buildServer(options = {}) {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: loggerOptions(options.logger) });
+  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const now = options.now ?? Date.now;
+  const dev = Boolean(options.dev);
+  const store = new StateStore(dataDir);
+  store.load();
+  app.addHook('onClose', async () => {
+    await store.flush();
+  });
+
+  // The app sends "Content-Type: application/json" on every request, bodiless ones (logout)
+  // included: an empty JSON body is no body, not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || body === undefined) return done(null, undefined);
+    return parseJson(request, String(body), done);
+  });
+
+  app.setErrorHandler((/** @type {import('fastify').FastifyError} */ err, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      return reply.code(status).send({ message: 'Internal server error' });
+    }
+    return reply.code(status).send({ message: err.message, error: err.code });
+  });
+
+  const agents = JSON.parse(
+    fs.readFileSync(path.join(__dirname, 'fixtures', 'agents.json'), 'utf8'),
+  );
+  registerAuth(app, {
+    dev,
+    now,
+    store,
+    agents,
+    dataDir,
+    print: options.print ?? ((line) => app.log.info(line)),
+    deliverCode: options.deliverCode,
+  });
 
   // The web build's connectivity check asks HEAD / (any answer below 500 counts as reachable);
   // Fastify answers HEAD for every GET route, "/" included.
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url === '/api') {
+    if (/^\/(api|dev)(\/|\?|$)/.test(req.url)) {
       return reply
         .code(404)
         .send({ message: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` });
@@ -42,4 +148,4 @@ async function buildServer(options = {}) {
   return app;
 }
 
-module.exports = { buildServer };
+module.exports = { buildServer, redactUrl };

@@ -1,27 +1,91 @@
 #!/usr/bin/env node
 // @ts-check
-// Starts the reference server: `node server/main.js [--port N] [--web DIR]`.
+// Starts the reference server on 127.0.0.1:
+//   node server/main.js [--dev] [--port N] [--data DIR] [--web DIR] [--cases N]
+// Environment: PORT, VISTORA_DATA_DIR, VISTORA_CASES, VISTORA_DEV=1, LOG_LEVEL (default "warn").
 const path = require('node:path');
+const fs = require('node:fs');
 const { buildServer } = require('./app');
 
-function argValue(name) {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
+/** @param {string[]} argv */
+function parseArgs(argv) {
+  /** @type {Record<string, string | boolean>} */
+  const out = {};
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg}`);
+    const eq = arg.indexOf('=');
+    if (eq > 0) {
+      out[arg.slice(2, eq)] = arg.slice(eq + 1);
+    } else if (arg === '--dev') {
+      out.dev = true;
+    } else {
+      const value = argv[i + 1];
+      if (value === undefined || value.startsWith('--')) throw new Error(`${arg} needs a value`);
+      out[arg.slice(2)] = value;
+      i += 1;
+    }
+  }
+  return out;
+}
+
+/** @param {string | boolean | undefined} value @param {string} name */
+function wholeNumber(value, name) {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number, not "${value}"`);
+  return n;
 }
 
 async function main() {
-  const port = Number(argValue('--port') ?? process.env.PORT ?? 8080);
+  const args = parseArgs(process.argv.slice(2));
+  const known = new Set(['dev', 'port', 'data', 'web', 'cases']);
+  for (const name of Object.keys(args)) {
+    if (!known.has(name)) throw new Error(`Unknown option --${name}`);
+  }
+  const port = wholeNumber(args.port ?? process.env.PORT, '--port / PORT') ?? 8080;
+  const cases = wholeNumber(args.cases ?? process.env.VISTORA_CASES, '--cases / VISTORA_CASES');
+  const dev = args.dev === true || process.env.VISTORA_DEV === '1';
+  const dataDir = path.resolve(
+    String(args.data ?? process.env.VISTORA_DATA_DIR ?? path.join(__dirname, '..', '.data')),
+  );
+  const webRoot = path.resolve(String(args.web ?? path.join(__dirname, '..', 'dist')));
   const host = '127.0.0.1';
-  const webRoot = argValue('--web') ?? path.join(__dirname, '..', 'dist');
-  const app = await buildServer({ webRoot });
+
+  const app = await buildServer({
+    webRoot,
+    dataDir,
+    dev,
+    cases,
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    print: (line) => console.log(line),
+  });
   await app.listen({ port, host });
-  console.log(`Vistora reference server listening on http://${host}:${port}`);
+  const address = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+  const origin = `http://${host}:${address.port}`;
+  const agents = JSON.parse(
+    fs.readFileSync(path.join(__dirname, 'fixtures', 'agents.json'), 'utf8'),
+  );
+
+  console.log(`Vistora reference server listening on ${origin}`);
+  console.log(`  data folder: ${dataDir}`);
+  console.log(`  web build:   ${fs.existsSync(webRoot) ? webRoot : `${webRoot} (not built)`}`);
+  if (dev) {
+    console.log('  Sign in with one of the sample agents:');
+    for (const agent of agents) console.log(`    ${agent.name}: ${agent.email} or ${agent.mobile}`);
+    console.log('  The sign-in code is printed here as "Sign-in code for <identifier>: <code>".');
+    console.log(`  Received visits: ${origin}/visits`);
+  } else {
+    console.log('  Development mode is off: sign-in codes are not printed (start with --dev).');
+  }
+
   const stop = () => app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
 main().catch((err) => {
-  console.error(err);
+  console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });

@@ -1,0 +1,93 @@
+// @ts-check
+// Shared by the server's tests: a real server on loopback with a fresh data folder.
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const { Writable } = require('node:stream');
+const { buildServer } = require('./app');
+
+const AGENT = { id: 101, email: 'asha.kulkarni@example.com', mobile: '9876500101' };
+const OTHER_AGENT = { id: 102, email: 'ravi.deshmukh@example.com', mobile: '9876500102' };
+
+function tempDir() {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-server-'));
+}
+
+/** A clock the test moves by hand. */
+function manualClock(start = Date.parse('2026-03-10T06:30:00.000Z')) {
+  let t = start;
+  return {
+    now: () => t,
+    /** @param {number} ms */
+    advance: (ms) => {
+      t += ms;
+    },
+  };
+}
+
+/** Collects the server's log lines. */
+function logCapture() {
+  /** @type {string[]} */
+  const lines = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, logger: { level: 'info', stream } };
+}
+
+/**
+ * @param {Parameters<typeof buildServer>[0] & { host?: string }} [options]
+ */
+async function startServer(options = {}) {
+  const { host = '127.0.0.1', ...rest } = options;
+  const dataDir = rest.dataDir ?? tempDir();
+  const app = await buildServer({ dev: true, ...rest, dataDir });
+  await app.listen({ port: 0, host });
+  const address = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+  const url = `http://127.0.0.1:${address.port}`;
+
+  /**
+   * @param {string} route
+   * @param {RequestInit & { json?: unknown, token?: string }} [init]
+   */
+  async function request(route, init = {}) {
+    const { json, token, ...rest } = init;
+    /** @type {Record<string, string>} */
+    const headers = { .../** @type {Record<string, string>} */ (rest.headers ?? {}) };
+    if (json !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(url + route, {
+      ...rest,
+      headers,
+      body: json !== undefined ? JSON.stringify(json) : rest.body,
+    });
+    const text = await res.text();
+    let body = null;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = text;
+    }
+    return { status: res.status, body, headers: res.headers };
+  }
+
+  /** Signs in through the outbox and answers the token. */
+  async function signIn(identifier = AGENT.email) {
+    const sent = await request('/api/auth/otp/send', { method: 'POST', json: { identifier } });
+    if (sent.status !== 200) throw new Error(`send failed: ${JSON.stringify(sent.body)}`);
+    const outbox = await request(`/dev/outbox?identifier=${encodeURIComponent(identifier)}`);
+    const verified = await request('/api/auth/otp/verify', {
+      method: 'POST',
+      json: { identifier, otp: outbox.body.code, device_name: 'android 34', device_token: 'x' },
+    });
+    if (verified.status !== 200) throw new Error(`verify failed: ${JSON.stringify(verified.body)}`);
+    return /** @type {string} */ (verified.body.data.token);
+  }
+
+  return { app, url, port: address.port, dataDir, request, signIn, close: () => app.close() };
+}
+
+module.exports = { startServer, manualClock, logCapture, tempDir, AGENT, OTHER_AGENT };
