@@ -1,8 +1,22 @@
 // The libraries' own jest mocks, so that components render under the React Native preset.
 require('react-native-gesture-handler/jestSetup');
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const mock = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
+  // The library's mock reads a stored empty text back as null; the real store keeps it (a sign-in
+  // without an agent id stores "" under "user_id", which must stay distinct from "never written").
+  mock.multiGet.mockImplementation(async (keys, callback) => {
+    const stored = mock.__INTERNAL_MOCK_STORAGE__;
+    const values = keys.map((key) => [key, Object.hasOwn(stored, key) ? stored[key] : null]);
+    if (callback) callback(null, values);
+    return values;
+  });
+  mock.multiRemove.mockImplementation(async (keys, callback) => {
+    for (const key of keys) delete mock.__INTERNAL_MOCK_STORAGE__[key];
+    if (callback) callback(null);
+    return null;
+  });
+  return mock;
+});
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
