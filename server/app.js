@@ -5,6 +5,7 @@ const fs = require('node:fs');
 const Fastify = require('fastify');
 const { StateStore } = require('./store');
 const { registerAuth } = require('./auth');
+const { loadCases, registerTasks, utcDay } = require('./cases');
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data');
 
@@ -60,7 +61,8 @@ function loggerOptions(logger) {
  *   now?: () => number,
  *   print?: (line: string) => void,
  *   deliverCode?: (agent: any, identifier: string, code: string) => Promise<void> | void,
- *   cases?: number | any[],
+ *   cases?: number | Record<string, any>[],
+ *   taskShape?: string,
  * }} ServerOptions
  */
 
@@ -73,6 +75,10 @@ function loggerOptions(logger) {
  * - `now`: the clock, in milliseconds since 1970.
  * - `print`: where the development outbox line goes (default: the server's log).
  * - `deliverCode(agent, identifier, code)`: hands a sign-in code to a mail or SMS gateway.
+ * - `cases`: a number gives the first agent that many generated cases; a list gives it those.
+ * - `taskShape`: how the task list is laid out: "nested" (default: `{task: {portfolio: {product:
+ *   [cases]}}}`), "task-list", "data", "data.tasks", "list", "keyed" (a list under other keys),
+ *   "no-list" (a body without any list) or "empty" (no body).
  * @param {ServerOptions} [options]
  */
 async function buildServer(options = {}) {
@@ -106,7 +112,7 @@ async function buildServer(options = {}) {
   const agents = JSON.parse(
     fs.readFileSync(path.join(__dirname, 'fixtures', 'agents.json'), 'utf8'),
   );
-  registerAuth(app, {
+  const { requireAgent } = registerAuth(app, {
     dev,
     now,
     store,
@@ -114,6 +120,16 @@ async function buildServer(options = {}) {
     dataDir,
     print: options.print ?? ((line) => app.log.info(line)),
     deliverCode: options.deliverCode,
+  });
+
+  // Visit days count from the day the server starts (UTC, as the app's "Today" does).
+  const cases = loadCases({ agents, today: utcDay(now()), cases: options.cases });
+  registerTasks(app, {
+    cases,
+    requireAgent,
+    taskShape: options.taskShape,
+    completedCaseIds: (agentId) =>
+      new Set(store.state.visits.filter((v) => v.agent_id === agentId).map((v) => v.case_id)),
   });
 
   // The web build's connectivity check asks HEAD / (any answer below 500 counts as reachable);

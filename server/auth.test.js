@@ -5,6 +5,8 @@ const {
   manualClock,
   logCapture,
   tempDir,
+  flattenTask,
+  TASKS,
   AGENT,
   OTHER_AGENT,
 } = require('./test-helpers');
@@ -43,7 +45,7 @@ function verify(server, otp, identifier = AGENT.email) {
 }
 
 describe('one-time-code sign-in', () => {
-  test('send, read the outbox, verify, use the token, log out, and the token is refused', async () => {
+  test('send, read the outbox, verify, fetch tasks, log out, and the token is refused', async () => {
     const server = await start();
     const sent = await server.request('/api/auth/otp/send', {
       method: 'POST',
@@ -62,6 +64,9 @@ describe('one-time-code sign-in', () => {
     const token = verified.body.data.token;
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
     expect(verified.body.data.user).toMatchObject({ id: AGENT.id, name: 'Asha Kulkarni' });
+    const tasks = await server.request(`${TASKS}?`, { token });
+    expect(tasks.status).toBe(200);
+    expect(flattenTask(tasks.body.task).length).toBeGreaterThan(0);
 
     const out = await server.request('/api/auth/logout', {
       method: 'POST',
@@ -69,9 +74,14 @@ describe('one-time-code sign-in', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect(out).toMatchObject({ status: 200, body: { message: expect.any(String) } });
-    const again = await server.request('/api/auth/logout', { method: 'POST', token });
-    expect(again.status).toBe(401);
-    expect(again.body.message).toEqual(expect.any(String));
+    for (const [method, route] of [
+      ['POST', '/api/auth/logout'],
+      ['GET', TASKS],
+    ]) {
+      const again = await server.request(route, { method, token });
+      expect(again.status).toBe(401);
+      expect(again.body.message).toEqual(expect.any(String));
+    }
   });
 
   test.each([

@@ -9,6 +9,20 @@ const { buildServer } = require('./app');
 const AGENT = { id: 101, email: 'asha.kulkarni@example.com', mobile: '9876500101' };
 const OTHER_AGENT = { id: 102, email: 'ravi.deshmukh@example.com', mobile: '9876500102' };
 
+const TASKS = '/api/tasks/agent/basic-info';
+
+/** Lays out a nested task object as the app does: arrays in order, objects by their keys. */
+/** @returns {any[]} */
+function flattenTask(/** @type {any} */ value) {
+  if (!value || typeof value !== 'object') return [];
+  if (Array.isArray(value)) return value;
+  return Object.keys(value).flatMap((key) => {
+    const v = value[key];
+    if (Array.isArray(v)) return v;
+    return v && typeof v === 'object' ? flattenTask(v) : [];
+  });
+}
+
 function tempDir() {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-server-'));
 }
@@ -90,4 +104,13 @@ async function startServer(options = {}) {
   return { app, url, port: address.port, dataDir, request, signIn, close: () => app.close() };
 }
 
-module.exports = { startServer, manualClock, logCapture, tempDir, AGENT, OTHER_AGENT };
+module.exports = {
+  startServer,
+  manualClock,
+  logCapture,
+  tempDir,
+  flattenTask,
+  TASKS,
+  AGENT,
+  OTHER_AGENT,
+};
