@@ -1,10 +1,376 @@
-// Placeholder until the sign-in screen lands: the route exists so start-up can reach it.
-import { Text, View } from 'react-native';
+// Sign-in with a one-time code: the agent gives an e-mail address or mobile number, the server sends
+// a code, and the code is exchanged for a bearer token. The countdown is always computed from the
+// stored send time, so time spent in the background (or with the timer held back) is counted.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export default function LoginScreen() {
+import { colors } from '../app/colors';
+import { Fonts } from '../app/Fonts';
+import { LOGO } from '../app/Images';
+import {
+  areAllPermissionsGranted,
+  checkAllPermissions,
+  getMissingPermissions,
+  openAppSettings,
+} from '../app/permissions';
+import type { RootStackParamList } from '../app/routes';
+import { log } from '../log';
+import { showAlert, showToast } from '../platform/alerts';
+import { currentAppState, subscribeAppState } from '../platform/appState';
+import type { AppStateStatus } from '../platform/types';
+import { setUserDataInDB } from '../store/caseStore';
+import { agentIdText, sendOtp, tokenOf, verifyOtp } from './authApi';
+import { generateRandomDeviceToken, getDeviceName } from './device';
+import {
+  calculateRemainingTime,
+  clearOtpData,
+  getOtpIdentifier,
+  OTP_VALIDITY_DURATION,
+  setOtpTimestamp,
+} from './pendingCode';
+import { setToken, setUserId, setUserName } from './session';
+
+const COUNTDOWN_TICK_MS = 1000;
+const EMAIL_FORM = /^.+@.+\..+$/;
+
+type Props = { navigation: NativeStackNavigationProp<RootStackParamList, 'Login'> };
+
+/** The validation message for a trimmed identifier, or null when it passes. */
+export function validateIdentifier(identifier: string): string | null {
+  if (!identifier) return 'Please enter your Email ID or Mobile Number';
+  if (identifier.includes('@') && !EMAIL_FORM.test(identifier)) return 'Enter a valid email';
+  return null;
+}
+
+/** "m:ss", minutes without a leading zero. */
+export function formatRemaining(seconds: number): string {
+  const minutes = Math.floor(seconds / 60);
+  return `${minutes}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The first of the named fields of a failure that holds a non-empty text. */
+function failureText(failure: unknown, fields: readonly ('message' | 'error')[]): string | null {
+  if (!failure || typeof failure !== 'object') return null;
+  for (const field of fields) {
+    const value = (failure as Record<string, unknown>)[field];
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return null;
+}
+
+/** Shows "Permissions Required" naming what is missing; true only when all three are granted. */
+async function passPermissionGate(): Promise<boolean> {
+  if (await areAllPermissionsGranted()) return true;
+  const missing = getMissingPermissions(await checkAllPermissions());
+  showAlert(
+    'Permissions Required',
+    `Please grant all required permissions to continue. Missing: ${missing.join(', ')}. Please go to Settings and enable all permissions.`,
+    [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Open Settings', onPress: openAppSettings },
+    ],
+  );
+  return false;
+}
+
+export default function LoginScreen({ navigation }: Props) {
+  // A fresh device identity for each visit to the screen; never stored.
+  const [device] = useState(() => ({
+    name: getDeviceName(),
+    token: generateRandomDeviceToken(),
+  }));
+
+  const [identifier, setIdentifier] = useState('');
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [codeStep, setCodeStep] = useState(false);
+  const [code, setCode] = useState('');
+  const [remaining, setRemaining] = useState(OTP_VALIDITY_DURATION);
+  const [sentText, setSentText] = useState<string | null>(null);
+
+  // Mirrors for code that runs after a wait: a computation that finishes after the code step
+  // ended (expiry, sign-in, unmount) must do nothing, and a second press must not send twice.
+  const codeStepRef = useRef(false);
+  const inFlightRef = useRef(false);
+  const touchedRef = useRef(false);
+
+  const leaveCodeStep = useCallback(() => {
+    codeStepRef.current = false;
+    setCodeStep(false);
+  }, []);
+
+  const expire = useCallback(() => {
+    leaveCodeStep();
+    setCode('');
+    setSentText(null);
+    setRemaining(0);
+    clearOtpData().catch((error: unknown) => log.warn('Could not clear the expired code:', error));
+    showAlert('OTP Expired', 'OTP has expired. Please try again.');
+  }, [leaveCodeStep]);
+
+  const refreshRemaining = useCallback(async () => {
+    if (!codeStepRef.current) return;
+    let secondsLeft: number;
+    try {
+      secondsLeft = await calculateRemainingTime();
+    } catch (error) {
+      log.warn('Could not read the code send time:', error);
+      return;
+    }
+    if (!codeStepRef.current) return;
+    if (secondsLeft <= 0) expire();
+    else setRemaining(secondsLeft);
+  }, [expire]);
+
+  // The countdown: computed at once on entering the code step, then every second until it is left.
+  const enterCodeStep = useCallback(
+    (secondsLeft: number) => {
+      codeStepRef.current = true;
+      setRemaining(secondsLeft);
+      setCodeStep(true);
+      void refreshRemaining();
+    },
+    [refreshRemaining],
+  );
+
+  useEffect(() => {
+    if (!codeStep) return;
+    const timer = setInterval(() => void refreshRemaining(), COUNTDOWN_TICK_MS);
+    return () => clearInterval(timer);
+  }, [codeStep, refreshRemaining]);
+
+  useEffect(
+    () => navigation.addListener('focus', () => void refreshRemaining()),
+    [navigation, refreshRemaining],
+  );
+
+  useEffect(() => {
+    let previous: AppStateStatus = currentAppState();
+    return subscribeAppState((next) => {
+      if ((previous === 'inactive' || previous === 'background') && next === 'active') {
+        void refreshRemaining();
+      }
+      previous = next;
+    });
+  }, [refreshRemaining]);
+
+  useEffect(
+    () => () => {
+      codeStepRef.current = false;
+    },
+    [],
+  );
+
+  // A code sent before the app was ended (the agent left it to read the code) can still be
+  // entered: restore its identifier and the time it has left. A lapsed or partial one is removed.
+  useEffect(() => {
+    let cancelled = false;
+    (async () => {
+      const [stored, secondsLeft] = await Promise.all([
+        getOtpIdentifier(),
+        calculateRemainingTime(),
+      ]);
+      if (cancelled || touchedRef.current) return;
+      const storedIdentifier = stored?.trim() ?? '';
+      if (secondsLeft > 0 && storedIdentifier) {
+        setIdentifier(storedIdentifier);
+        setSentText('OTP sent.');
+        enterCodeStep(secondsLeft);
+      } else {
+        await clearOtpData();
+      }
+    })().catch((error: unknown) => log.warn('Could not restore the pending code:', error));
+    return () => {
+      cancelled = true;
+    };
+  }, [enterCodeStep]);
+
+  const onIdentifierChange = (text: string) => {
+    touchedRef.current = true;
+    setIdentifier(text);
+    if (errorText) setErrorText(null);
+  };
+
+  const onSend = async () => {
+    if (inFlightRef.current) return;
+    touchedRef.current = true;
+    const trimmed = identifier.trim();
+    const message = validateIdentifier(trimmed);
+    setErrorText(message);
+    if (message) return;
+
+    inFlightRef.current = true;
+    try {
+      if (!(await passPermissionGate())) return;
+      setBusy(true);
+      setSentText(null);
+      try {
+        const answer = await sendOtp(trimmed);
+        const confirmation =
+          typeof answer.message === 'string' && answer.message ? answer.message : 'OTP sent.';
+        setSentText(confirmation);
+        await setOtpTimestamp(Date.now(), trimmed);
+        setCode('');
+        enterCodeStep(OTP_VALIDITY_DURATION);
+      } catch (failure) {
+        showAlert('Error', failureText(failure, ['message']) ?? 'Failed to send OTP');
+      }
+    } finally {
+      inFlightRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const onVerify = async () => {
+    if (inFlightRef.current) return;
+    const otp = code.trim();
+    if (!otp) {
+      showAlert('Error', 'Please enter the OTP');
+      return;
+    }
+
+    inFlightRef.current = true;
+    try {
+      if (!(await passPermissionGate())) return;
+      setBusy(true);
+      try {
+        const answer = await verifyOtp({
+          identifier: identifier.trim(),
+          otp,
+          deviceName: device.name,
+          deviceToken: device.token,
+        });
+        const token = tokenOf(answer);
+        if (!token) {
+          showAlert('Error', 'No token received from server');
+          return;
+        }
+        const user = answer.data?.user;
+        // The store logs its own failures; an answer without an agent record has nothing to write.
+        if (user && typeof user === 'object') await setUserDataInDB(user);
+        await setUserId(agentIdText(user));
+        await setToken(token);
+        if (user?.name !== undefined && user.name !== null) await setUserName(String(user.name));
+        await clearOtpData();
+        leaveCodeStep();
+        navigation.reset({ index: 0, routes: [{ name: 'Dashboard' }] });
+        showToast('Login successfull.');
+      } catch (failure) {
+        showAlert('Error', failureText(failure, ['message', 'error']) ?? 'OTP verification failed');
+      }
+    } finally {
+      inFlightRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const buttonLabel = codeStep ? (busy ? 'Verifying…' : 'Verify OTP') : busy ? 'Sending…' : 'Login';
+
   return (
-    <View accessibilityLabel="Login" testID="screen-Login" style={{ flex: 1 }}>
-      <Text>Login</Text>
-    </View>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="screen-Login"
+    >
+      <Image
+        source={LOGO}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.greeting} role="heading">
+        Welcome to vistora!
+      </Text>
+
+      <TextInput
+        style={[styles.input, (busy || codeStep) && styles.inputLocked]}
+        value={identifier}
+        onChangeText={onIdentifierChange}
+        placeholder="Email or Phone Number"
+        placeholderTextColor={colors.textMuted}
+        accessibilityLabel="Email or Phone Number"
+        autoCapitalize="none"
+        autoCorrect={false}
+        editable={!busy && !codeStep}
+        onSubmitEditing={codeStep ? undefined : () => void onSend()}
+      />
+      {errorText ? (
+        <Text style={styles.errorText} role="alert">
+          {errorText}
+        </Text>
+      ) : null}
+
+      {codeStep ? (
+        <View style={styles.codeBlock}>
+          {sentText ? <Text style={styles.sentText}>{sentText}</Text> : null}
+          <Text style={styles.countdown} accessibilityLiveRegion="polite">
+            {`OTP expires in ${formatRemaining(remaining)}`}
+          </Text>
+          <TextInput
+            style={styles.input}
+            value={code}
+            onChangeText={setCode}
+            placeholder="Enter OTP"
+            placeholderTextColor={colors.textMuted}
+            accessibilityLabel="Enter OTP"
+            keyboardType="numeric"
+            maxLength={6}
+            editable={!busy}
+            onSubmitEditing={() => void onVerify()}
+          />
+        </View>
+      ) : null}
+
+      <Pressable
+        role="button"
+        accessibilityLabel={buttonLabel}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={() => void (codeStep ? onVerify() : onSend())}
+        style={[styles.button, busy && styles.buttonBusy]}
+      >
+        <Text style={styles.buttonText}>{buttonLabel}</Text>
+      </Pressable>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  logo: { width: 140, height: 140, alignSelf: 'center', marginBottom: 16 },
+  greeting: {
+    fontFamily: Fonts.Bold,
+    fontSize: 22,
+    color: colors.primary,
+    textAlign: 'center',
+    marginBottom: 28,
+  },
+  input: {
+    fontFamily: Fonts.Medium,
+    fontSize: 15,
+    color: colors.text,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    backgroundColor: colors.surface,
+  },
+  inputLocked: { backgroundColor: colors.background, color: colors.textMuted },
+  errorText: { fontFamily: Fonts.Medium, fontSize: 13, color: colors.error, marginTop: 6 },
+  codeBlock: { marginTop: 18 },
+  sentText: { fontFamily: Fonts.Medium, fontSize: 14, color: colors.success, marginBottom: 6 },
+  countdown: { fontFamily: Fonts.SemiBold, fontSize: 14, color: colors.text, marginBottom: 12 },
+  button: {
+    marginTop: 24,
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  buttonBusy: { opacity: 0.6 },
+  buttonText: { fontFamily: Fonts.SemiBold, fontSize: 16, color: colors.white },
+});
