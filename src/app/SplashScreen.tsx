@@ -25,7 +25,13 @@ export default function SplashScreen({ navigation }: Props) {
 
   return (
     <View style={styles.container} testID="screen-Splash">
-      <Image source={LOGO} style={styles.logo} accessibilityLabel="Vistora" resizeMode="contain" />
+      <Image
+        source={LOGO}
+        style={styles.logo}
+        aria-label="Vistora"
+        testID="splash-logo"
+        resizeMode="contain"
+      />
     </View>
   );
 }

@@ -1,0 +1,11 @@
+// Runs once before the browser tests: checks for Chromium and brings the test build up to date.
+import { CHROMIUM_MISSING, findChromium } from './chromium';
+
+export const E2E_DIST = '.e2e-dist';
+export const E2E_ENV = { EXPO_PUBLIC_E2E_HOOKS: '1' };
+
+export default async function globalSetup(): Promise<void> {
+  if (!findChromium()) throw new Error(CHROMIUM_MISSING);
+  const { ensureWebBuild } = await import('../../scripts/webBuild.mjs');
+  await ensureWebBuild({ outDir: E2E_DIST, env: E2E_ENV });
+}
