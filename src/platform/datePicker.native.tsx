@@ -1,0 +1,16 @@
+// Android shows the system's date dialog as soon as the element mounts and closes it on unmount.
+import DateTimePicker from '@react-native-community/datetimepicker';
+
+import type { DatePickerProps } from './datePickerTypes';
+
+export function DatePickerDialog({ value, onPick, onDismiss }: DatePickerProps) {
+  return (
+    <DateTimePicker
+      value={value}
+      mode="date"
+      display="default"
+      onValueChange={(_event, date) => onPick(date)}
+      onDismiss={onDismiss}
+    />
+  );
+}

@@ -1,0 +1,10 @@
+// A modal date picker in date mode, shown while mounted; it reports once, by `onPick` or
+// `onDismiss`, and the caller then unmounts it. Variants: datePicker.native.tsx (the system
+// dialog of @react-native-community/datetimepicker) and datePicker.web.tsx (an in-app dialog
+// around <input type="date">).
+import type { ReactElement } from 'react';
+
+import type { DatePickerProps } from './datePickerTypes';
+
+export type { DatePickerProps };
+export declare function DatePickerDialog(props: DatePickerProps): ReactElement | null;

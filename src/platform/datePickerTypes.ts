@@ -1,0 +1,10 @@
+// Shared by the date picker's variants (a variant cannot import its own unsuffixed sibling).
+
+export interface DatePickerProps {
+  /** The day the picker starts at. */
+  value: Date;
+  /** The agent picked a day: the picked date as the platform reports it (time of day may vary). */
+  onPick(date: Date): void;
+  /** The agent closed the picker without picking. */
+  onDismiss(): void;
+}
