@@ -1,0 +1,17 @@
+// Pull-to-refresh on the phone is the list's own RefreshControl; the area around the list adds
+// nothing. (The web build has no pull gesture of its own: see pullToRefresh.web.tsx.)
+import type { ReactElement } from 'react';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
+
+import type { PullToRefreshAreaProps } from './pullToRefreshTypes';
+
+export function refreshControlFor(
+  refreshing: boolean,
+  onRefresh: () => void,
+): ReactElement<RefreshControlProps> | undefined {
+  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={['#2196F3']} />;
+}
+
+export function PullToRefreshArea({ children }: PullToRefreshAreaProps) {
+  return <>{children}</>;
+}
