@@ -1,0 +1,107 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { currentRoute, inApp } from './support/app';
+import { expect, test } from './support/fixtures';
+
+const AGENT = { id: 101, name: 'Asha Kulkarni', email: 'asha.kulkarni@example.com' };
+const SPLASH_MS = 2000;
+
+/** The code the reference server "sent", read from its development outbox. */
+async function codeFromOutbox(request: APIRequestContext, identifier: string): Promise<string> {
+  const answer = await request.get(`/dev/outbox?identifier=${encodeURIComponent(identifier)}`);
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()).code;
+}
+
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
+}
+
+async function requestCode(page: Page, identifier: string) {
+  await page.getByPlaceholder('Email or Phone Number').fill(identifier);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText(`OTP sent to ${identifier}`)).toBeVisible();
+  await expect(page.getByText(/^OTP expires in 1[45]:\d\d$/)).toBeVisible();
+}
+
+async function enterCode(page: Page, code: string) {
+  await page.getByPlaceholder('Enter OTP').fill(code);
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['geolocation', 'camera', 'microphone']);
+  await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+});
+
+test('signs in with the code from the outbox, and signs out from the header for good', async ({
+  page,
+  request,
+}) => {
+  await openLogin(page);
+  await expect(page.getByText('Welcome to vistora!')).toBeVisible();
+
+  await requestCode(page, `  ${AGENT.email} `);
+  await enterCode(page, await codeFromOutbox(request, AGENT.email));
+
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+  await expect(page.getByRole('status').filter({ hasText: 'Login successfull.' })).toBeVisible();
+  expect(await inApp(page, (h) => h.kv.getItem('user_id'))).toBe(String(AGENT.id));
+  expect(await inApp(page, (h) => h.kv.getItem('user_name'))).toBe(AGENT.name);
+  expect(await inApp(page, (h) => h.kv.getItem('otp_timestamp'))).toBeNull();
+  const token: string = await inApp(page, (h) => h.session.getToken());
+  expect(token).toBeTruthy();
+  // Neither the page's plain storage nor the debug log holds the token.
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
+  const logText = await inApp(page, (h) =>
+    h.log
+      .getLogLines()
+      .map((l: { text: string }) => l.text)
+      .join('\n'),
+  );
+  expect(logText).not.toContain(token);
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('Login');
+  await expect(page.getByPlaceholder('Email or Phone Number')).toBeVisible();
+  expect(await inApp(page, (h) => h.session.getToken())).toBeNull();
+  expect(await inApp(page, (h) => h.kv.getItem('user_id'))).toBe(String(AGENT.id));
+  // The sign-out request carried the token: the server no longer accepts it.
+  const reuse = await request.post('/api/auth/logout', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(reuse.status()).toBe(401);
+
+  // The stack holds "Login" alone and keeps out of the browser's history: back leaves the app, as
+  // the phone's back button does on the first screen, and coming back shows "Login", not the cases.
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+  await page.goForward();
+  await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
+});
+
+test("shows the server's message for a wrong code, and the code still works after a restart", async ({
+  page,
+  request,
+}) => {
+  await openLogin(page);
+  await requestCode(page, AGENT.email);
+  const code = await codeFromOutbox(request, AGENT.email);
+  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  await enterCode(page, wrong);
+  const alert = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(alert).toContainText('Invalid OTP');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeEnabled();
+  expect(await currentRoute(page)).toBe('Login');
+
+  // The agent leaves to read the code and the app is ended meanwhile.
+  await page.reload();
+  await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
+  await expect(page.getByPlaceholder('Email or Phone Number')).toHaveValue(AGENT.email);
+  await expect(page.getByText(/^OTP expires in 1[45]:\d\d$/)).toBeVisible();
+  await enterCode(page, code);
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+});
