@@ -6,6 +6,7 @@ const Fastify = require('fastify');
 const { StateStore } = require('./store');
 const { registerAuth } = require('./auth');
 const { loadCases, registerTasks, utcDay } = require('./cases');
+const { registerVisits } = require('./visits');
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data');
 
@@ -63,6 +64,7 @@ function loggerOptions(logger) {
  *   deliverCode?: (agent: any, identifier: string, code: string) => Promise<void> | void,
  *   cases?: number | Record<string, any>[],
  *   taskShape?: string,
+ *   limits?: Partial<typeof import('./visits').DEFAULT_LIMITS>,
  * }} ServerOptions
  */
 
@@ -79,6 +81,7 @@ function loggerOptions(logger) {
  * - `taskShape`: how the task list is laid out: "nested" (default: `{task: {portfolio: {product:
  *   [cases]}}}`), "task-list", "data", "data.tasks", "list", "keyed" (a list under other keys),
  *   "no-list" (a body without any list) or "empty" (no body).
+ * - `limits`: upload limits (`fileSize`, `files`, `fields`, `parts`, `fieldSize`; bytes and counts).
  * @param {ServerOptions} [options]
  */
 async function buildServer(options = {}) {
@@ -130,6 +133,16 @@ async function buildServer(options = {}) {
     taskShape: options.taskShape,
     completedCaseIds: (agentId) =>
       new Set(store.state.visits.filter((v) => v.agent_id === agentId).map((v) => v.case_id)),
+  });
+  await registerVisits(app, {
+    store,
+    dataDir,
+    dev,
+    now,
+    cases,
+    agents,
+    requireAgent,
+    limits: options.limits,
   });
 
   // The web build's connectivity check asks HEAD / (any answer below 500 counts as reachable);

@@ -1,0 +1,438 @@
+// @ts-check
+const fs = require('node:fs');
+const path = require('node:path');
+const { startServer, tempDir, flattenTask, TASKS, AGENT, OTHER_AGENT } = require('./test-helpers');
+const { safeFileName, sniffType } = require('./visits');
+
+const MEDIA = path.join(__dirname, 'fixtures', 'media');
+const PHOTO = fs.readFileSync(path.join(MEDIA, 'photo.jpg'));
+const BORROWER = fs.readFileSync(path.join(MEDIA, 'borrower.aac'));
+// The web recorder writes Opus in MP4 and the app still names it .aac.
+const SUMMARY = fs.readFileSync(path.join(MEDIA, 'summary.m4a'));
+const UPLOAD = '/api/fieldvisit-summary';
+const CASE_ID = '906';
+
+/** @type {Awaited<ReturnType<typeof startServer>>[]} */
+const running = [];
+/** @param {Parameters<typeof startServer>[0]} [options] */
+async function start(options) {
+  const server = await startServer(options);
+  running.push(server);
+  return server;
+}
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close()));
+});
+
+/**
+ * @typedef {{ name: string, value: string } | { name: string, filename: string, type: string, data: Buffer }} Part
+ */
+
+/** The parts of a visit in the order the app sends them. */
+function visitParts({ caseId = CASE_ID, userId = String(AGENT.id), suffix = '1' } = {}) {
+  const photo = `photo-${suffix}`;
+  const borrower = `borrower-${suffix}`;
+  const summary = `summary-${suffix}`;
+  /** @type {Part[]} */
+  const parts = [
+    { name: 'caseId', value: caseId },
+    { name: 'userId', value: userId },
+    { name: 'updatedAt', value: '2026-03-10T07:15:00.000Z' },
+    {
+      name: 'imageDetails',
+      value: JSON.stringify({
+        uuid: photo,
+        latitude: 18.52,
+        longitude: 73.85,
+        savedPath: `file:///images/${photo}.jpg`,
+        onlineUrl: null,
+      }),
+    },
+    { name: 'imageFile', filename: `${caseId}_${photo}.jpg`, type: 'image/jpeg', data: PHOTO },
+    {
+      name: 'borrower_recording',
+      value: JSON.stringify({
+        uuid: borrower,
+        type: 'borrower_recording',
+        audioDuration: 1,
+        onlineUrl: null,
+      }),
+    },
+    {
+      name: 'borrowerAudioFile',
+      filename: `${caseId}_${borrower}.aac`,
+      type: 'audio/aac',
+      data: BORROWER,
+    },
+    {
+      name: 'summary_recording',
+      value: JSON.stringify({
+        uuid: summary,
+        type: 'summary_recording',
+        audioDuration: 1,
+        onlineUrl: null,
+      }),
+    },
+    {
+      name: 'summaryAudioFile',
+      filename: `${caseId}_${summary}.aac`,
+      type: 'audio/aac',
+      data: SUMMARY,
+    },
+    { name: 'disposition', value: JSON.stringify({ code: 'PTP', label: 'Promise to Pay' }) },
+    { name: 'ptpDate', value: '2026-03-15T00:00:00.000Z' },
+  ];
+  return parts;
+}
+
+/** The form as the app's HTTP client builds it. */
+function formOf(/** @type {Part[]} */ parts) {
+  const form = new FormData();
+  for (const p of parts) {
+    if ('data' in p)
+      form.append(p.name, new Blob([new Uint8Array(p.data)], { type: p.type }), p.filename);
+    else form.append(p.name, p.value);
+  }
+  return form;
+}
+
+/** A multipart body written byte by byte, so file names reach the server exactly as given. */
+function rawMultipart(/** @type {Part[]} */ parts) {
+  const boundary = '----vistora-test-boundary';
+  /** @type {Buffer[]} */
+  const chunks = [];
+  for (const p of parts) {
+    const head =
+      'data' in p
+        ? `Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n`
+        : `Content-Disposition: form-data; name="${p.name}"\r\n`;
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n`, 'latin1'));
+    chunks.push('data' in p ? p.data : Buffer.from(p.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    body: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Every file under a folder, as paths relative to it. */
+function filesUnder(/** @type {string} */ dir) {
+  /** @type {string[]} */
+  const out = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) out.push(path.relative(dir, path.join(entry.parentPath, entry.name)));
+  }
+  return out.sort();
+}
+
+async function signedIn(/** @type {Parameters<typeof startServer>[0]} */ options = {}) {
+  const server = await start(options);
+  const token = await server.signIn();
+  /** @param {FormData | ReturnType<typeof rawMultipart>} form */
+  const upload = (form, as = token) =>
+    form instanceof FormData
+      ? server.request(UPLOAD, { method: 'POST', token: as, body: form })
+      : server.request(UPLOAD, { method: 'POST', token: as, ...form });
+  const visits = async () => (await server.request('/visits?format=json')).body.visits;
+  return { server, token, upload, visits };
+}
+
+describe('visit upload', () => {
+  test('stores the parts in order and the files byte for byte, lists them and completes the case', async () => {
+    const { server, token, upload, visits } = await signedIn();
+    const res = await upload(formOf(visitParts()));
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      message: 'Visit received',
+      data: { case_id: CASE_ID, files: 3, visit_id: expect.any(String) },
+    });
+
+    const [visit] = await visits();
+    expect(visit).toMatchObject({
+      case_id: CASE_ID,
+      agent_id: AGENT.id,
+      customer_name: 'Farida Shaikh',
+    });
+    expect(visit.parts.map((/** @type {any} */ p) => p.name)).toEqual(
+      visitParts().map((p) => p.name),
+    );
+    expect(visit.parts[2]).toEqual({
+      name: 'updatedAt',
+      kind: 'text',
+      value: '2026-03-10T07:15:00.000Z',
+    });
+
+    const files = visit.parts.filter((/** @type {any} */ p) => p.kind === 'file');
+    const expected = [
+      [`${CASE_ID}_photo-1.jpg`, PHOTO, 'image/jpeg'],
+      [`${CASE_ID}_borrower-1.aac`, BORROWER, 'audio/aac'],
+      [`${CASE_ID}_summary-1.aac`, SUMMARY, 'audio/mp4'],
+    ];
+    for (const [i, [name, bytes, type]] of expected.entries()) {
+      expect(files[i]).toMatchObject({
+        filename: name,
+        stored_as: name,
+        size: bytes.length,
+        content_type: type,
+      });
+      const onDisk = path.join(
+        server.dataDir,
+        'visits',
+        `case-${CASE_ID}`,
+        visit.visit_id,
+        String(name),
+      );
+      expect(fs.readFileSync(onDisk).equals(/** @type {Buffer} */ (bytes))).toBe(true);
+      const served = await fetch(server.url + files[i].url);
+      expect(served.headers.get('content-type')).toBe(type);
+      expect(Buffer.from(await served.arrayBuffer()).equals(/** @type {Buffer} */ (bytes))).toBe(
+        true,
+      );
+    }
+
+    const page = await server.request('/visits');
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.body).toContain('Farida Shaikh');
+    expect(page.body).toContain(`<img src="${files[0].url}"`);
+    expect(page.body.match(/<audio controls/g)).toHaveLength(2);
+
+    const cases = flattenTask((await server.request(TASKS, { token })).body.task);
+    const statuses = new Map(cases.map((c) => [String(c.id || c.task_id), c.visit_status]));
+    expect(statuses.get(CASE_ID)).toBe('Completed');
+    expect([...statuses.values()].filter((s) => s === 'Completed')).toHaveLength(1);
+  });
+
+  test('lists visits newest first', async () => {
+    const { upload, visits } = await signedIn();
+    for (const caseId of ['901', '902', '903']) {
+      expect((await upload(formOf(visitParts({ caseId, suffix: caseId })))).status).toBe(200);
+    }
+    expect((await visits()).map((/** @type {any} */ v) => v.case_id)).toEqual([
+      '903',
+      '902',
+      '901',
+    ]);
+  });
+
+  test('the same visit sent twice is stored once and answered the same way', async () => {
+    const { server, upload, visits } = await signedIn();
+    const first = await upload(formOf(visitParts()));
+    const again = await upload(formOf(visitParts()));
+    const together = await Promise.all([
+      upload(formOf(visitParts({ suffix: '2' }))),
+      upload(formOf(visitParts({ suffix: '2' }))),
+    ]);
+    expect(again).toMatchObject({ status: 200, body: first.body });
+    expect(together[1].body).toEqual(together[0].body);
+    expect(together[0].body.data.visit_id).not.toBe(first.body.data.visit_id);
+    expect(await visits()).toHaveLength(2);
+    expect(fs.readdirSync(path.join(server.dataDir, 'visits', `case-${CASE_ID}`))).toHaveLength(2);
+    expect(fs.readdirSync(path.join(server.dataDir, 'incoming'))).toEqual([]);
+  });
+
+  test('visits without media are told apart by when they were saved', async () => {
+    const { upload, visits } = await signedIn();
+    const plain = (/** @type {string} */ updatedAt) =>
+      formOf([
+        { name: 'caseId', value: CASE_ID },
+        { name: 'userId', value: String(AGENT.id) },
+        { name: 'updatedAt', value: updatedAt },
+        { name: 'disposition', value: '{"code":"DL","label":"Door Locked"}' },
+      ]);
+    await upload(plain('2026-03-10T07:00:00.000Z'));
+    await upload(plain('2026-03-10T07:00:00.000Z'));
+    await upload(plain('2026-03-10T08:00:00.000Z'));
+    expect(await visits()).toHaveLength(2);
+  });
+
+  test('hostile file names never leave the visit folder', async () => {
+    const { server, upload, visits } = await signedIn();
+    const names = [
+      '../../../escaped.jpg',
+      '..',
+      '..\\..\\windows.aac',
+      'a/b/../../c.aac',
+      '/etc/passwd',
+      '.hidden',
+      '<img src=x onerror=alert(1)>.jpg',
+      '',
+    ];
+    const parts = [
+      ...visitParts().filter((p) => !('data' in p)),
+      ...names.map((filename, i) => ({
+        name: `extra_${i}`,
+        filename,
+        type: 'audio/aac',
+        data: BORROWER,
+      })),
+    ];
+    const res = await upload(rawMultipart(parts));
+    expect(res.status).toBe(200);
+
+    const [visit] = await visits();
+    const folder = path.join('visits', `case-${CASE_ID}`, visit.visit_id);
+    const stored = filesUnder(server.dataDir).filter(
+      (f) => !['state.json', 'code.key'].includes(f),
+    );
+    expect(stored).toHaveLength(names.length);
+    for (const file of stored) {
+      expect(path.dirname(file)).toBe(folder);
+      expect(path.basename(file)).toMatch(/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/);
+    }
+    expect(fs.existsSync(path.join(server.dataDir, '..', 'escaped.jpg'))).toBe(false);
+    // The names as sent are kept for the record, and shown escaped.
+    expect(visit.parts.map((/** @type {any} */ p) => p.filename).filter(Boolean)).toEqual(
+      names.filter(Boolean),
+    );
+    const page = (await server.request('/visits')).body;
+    expect(page).not.toContain('<img src=x');
+    expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;.jpg');
+  });
+
+  /** @type {{ label: string, change: Parameters<typeof visitParts>[0], anonymous?: boolean, status: number }[]} */
+  const refusals = [
+    { label: 'no token', change: {}, anonymous: true, status: 401 },
+    { label: 'a userId of another agent', change: { userId: String(OTHER_AGENT.id) }, status: 403 },
+    { label: 'a case that is not the agent’s', change: { caseId: '951' }, status: 404 },
+    { label: 'a case that does not exist', change: { caseId: '424242' }, status: 404 },
+    { label: 'no caseId', change: { caseId: '' }, status: 400 },
+  ];
+  test.each(refusals)(
+    'an upload with $label answers $status with a message and stores nothing',
+    async ({ change, anonymous, status }) => {
+      const { server, upload, visits } = await signedIn();
+      const parts = visitParts(change).filter((p) => !('value' in p) || p.value !== '');
+      const res = await upload(formOf(parts), anonymous ? '' : undefined);
+      expect(res.status).toBe(status);
+      expect(res.body.message).toEqual(expect.any(String));
+      expect(await visits()).toEqual([]);
+      expect(fs.readdirSync(path.join(server.dataDir, 'incoming'))).toEqual([]);
+    },
+  );
+
+  test('a 404 names the case, which the app takes as gone', async () => {
+    const { upload } = await signedIn();
+    const res = await upload(formOf(visitParts({ caseId: '424242' })));
+    expect(res.body).toEqual({ message: 'Case 424242 is not allocated to this agent' });
+  });
+
+  test.each([
+    [
+      'a file over the size limit',
+      { fileSize: 1500 },
+      visitParts(),
+      /"borrowerAudioFile" is larger than the limit of 1.5 KB/,
+    ],
+    ['too many files', { files: 2 }, visitParts(), /Too many files: at most 2/],
+    [
+      'a text part over its limit',
+      { fieldSize: 64 },
+      visitParts(),
+      /"imageDetails" is larger than the limit of 64 bytes/,
+    ],
+  ])('%s answers 413 with a message', async (_label, limits, parts, message) => {
+    const { server, upload, visits } = await signedIn({ limits });
+    const res = await upload(formOf(parts));
+    expect(res.status).toBe(413);
+    expect(res.body.message).toMatch(message);
+    expect(await visits()).toEqual([]);
+    expect(fs.readdirSync(path.join(server.dataDir, 'incoming'))).toEqual([]);
+  });
+
+  const cutOff = rawMultipart(visitParts());
+  test.each([
+    {
+      label: 'JSON',
+      headers: { 'content-type': 'application/json' },
+      body: '{"caseId":"906"}',
+      status: 415,
+    },
+    {
+      label: 'multipart without a boundary',
+      headers: { 'content-type': 'multipart/form-data' },
+      body: 'caseId=906',
+      status: 400,
+    },
+    {
+      label: 'a cut-off multipart body',
+      headers: cutOff.headers,
+      body: cutOff.body.subarray(0, 900),
+      status: 400,
+    },
+  ])(
+    'an upload sent as $label answers $status with a message',
+    async ({ headers, body, status }) => {
+      const { server, token } = await signedIn();
+      const res = await server.request(UPLOAD, { method: 'POST', token, headers, body });
+      expect(res.status).toBe(status);
+      expect(res.body.message).toEqual(expect.any(String));
+    },
+  );
+
+  test('received visits survive a restart, and so does recognising them', async () => {
+    const dataDir = tempDir();
+    const first = await start({ dataDir });
+    const token = await first.signIn();
+    const sent = await first.request(UPLOAD, { method: 'POST', token, body: formOf(visitParts()) });
+    await first.close();
+
+    const second = await start({ dataDir });
+    const listed = (await second.request('/visits?format=json')).body.visits;
+    expect(listed.map((/** @type {any} */ v) => v.visit_id)).toEqual([sent.body.data.visit_id]);
+    const file = await fetch(second.url + listed[0].parts[4].url);
+    expect(Buffer.from(await file.arrayBuffer()).equals(PHOTO)).toBe(true);
+    const again = await second.request(UPLOAD, {
+      method: 'POST',
+      token,
+      body: formOf(visitParts()),
+    });
+    expect(again.body).toEqual(sent.body);
+    const cases = flattenTask((await second.request(TASKS, { token })).body.task);
+    expect(cases.find((c) => String(c.id) === CASE_ID)?.visit_status).toBe('Completed');
+  });
+
+  test('outside development mode there is no visits page, the upload still works', async () => {
+    const dataDir = tempDir();
+    const dev = await start({ dataDir });
+    const token = await dev.signIn();
+    await dev.close();
+    const server = await start({ dataDir, dev: false });
+    const res = await server.request(UPLOAD, { method: 'POST', token, body: formOf(visitParts()) });
+    expect(res.status).toBe(200);
+    expect((await server.request('/visits')).status).toBe(404);
+    expect(
+      (await server.request(`/visits/${res.body.data.visit_id}/${CASE_ID}_photo-1.jpg`)).status,
+    ).toBe(404);
+  });
+});
+
+test.each([
+  ['906_abc.jpg', '906_abc.jpg'],
+  ['../../x.jpg', 'x.jpg'],
+  ['..', 'file'],
+  ['...', 'file'],
+  ['a\\b\\..\\c.aac', 'c.aac'],
+  ['.env', 'env'],
+  ['my photo (1).jpg', 'my_photo__1_.jpg'],
+  ['file..name.aac', 'file.name.aac'],
+  ['नमूना.aac', '_____.aac'],
+  ['\u0000\u0001', 'file'],
+  [`${'a'.repeat(200)}.aac`, `${'a'.repeat(96)}.aac`],
+])('the file name %p is stored as %p', (raw, safe) => {
+  expect(safeFileName(raw)).toBe(safe);
+});
+
+test.each([
+  ['photo.jpg', 'image/jpeg'],
+  ['borrower.aac', 'audio/aac'],
+  ['summary.m4a', 'audio/mp4'],
+])('%s is recognised as %s whatever it was declared as', (file, type) => {
+  const head = fs.readFileSync(path.join(MEDIA, file)).subarray(0, 16);
+  expect(sniffType(head, 'text/html')).toBe(type);
+});
+
+test('an unknown file declared as HTML is served as a download, not as a page', () => {
+  expect(sniffType(Buffer.from('<html><script>'), 'text/html')).toBe('application/octet-stream');
+});
