@@ -7,6 +7,7 @@ const { StateStore } = require('./store');
 const { registerAuth } = require('./auth');
 const { loadCases, registerTasks, utcDay } = require('./cases');
 const { registerVisits } = require('./visits');
+const { registerDirections } = require('./directions');
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data');
 
@@ -65,6 +66,7 @@ function loggerOptions(logger) {
  *   cases?: number | Record<string, any>[],
  *   taskShape?: string,
  *   limits?: Partial<typeof import('./visits').DEFAULT_LIMITS>,
+ *   directionsKey?: string,
  * }} ServerOptions
  */
 
@@ -73,7 +75,8 @@ function loggerOptions(logger) {
  *
  * - `webRoot`: the web build to serve (single-page fallback for unknown GET paths).
  * - `dataDir`: where the state and the received visits live (default `.data/`).
- * - `dev`: development mode: sign-in codes are printed and kept in the loopback-only outbox.
+ * - `dev`: development mode: sign-in codes are printed and kept in the loopback-only outbox, and
+ *   /visits and the directions service at /maps/api/directions/json are served.
  * - `now`: the clock, in milliseconds since 1970.
  * - `print`: where the development outbox line goes (default: the server's log).
  * - `deliverCode(agent, identifier, code)`: hands a sign-in code to a mail or SMS gateway.
@@ -82,6 +85,7 @@ function loggerOptions(logger) {
  *   [cases]}}}`), "task-list", "data", "data.tasks", "list", "keyed" (a list under other keys),
  *   "no-list" (a body without any list) or "empty" (no body).
  * - `limits`: upload limits (`fileSize`, `files`, `fields`, `parts`, `fieldSize`; bytes and counts).
+ * - `directionsKey`: the key the development directions service asks for (default: any).
  * @param {ServerOptions} [options]
  */
 async function buildServer(options = {}) {
@@ -144,6 +148,7 @@ async function buildServer(options = {}) {
     requireAgent,
     limits: options.limits,
   });
+  if (dev) registerDirections(app, { key: options.directionsKey });
 
   // The web build's connectivity check asks HEAD / (any answer below 500 counts as reachable);
   // Fastify answers HEAD for every GET route, "/" included.
