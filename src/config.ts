@@ -25,8 +25,14 @@ export function parseApiBaseUrl(raw: string | undefined | null, fallbackOrigin?:
   } catch {
     throw new ConfigError(`API_BASE_URL is not a valid URL: "${value}"`);
   }
+  // Compared by parts, not as text: the URL parser lower-cases the host and drops a default port.
   const bareOrigin = `${url.protocol}//${url.host}`;
-  if (value !== bareOrigin || url.username || url.password) {
+  const extra = url.pathname !== '/' || value.endsWith('/') || /[?#]/.test(value);
+  if (url.username || url.password) {
+    // Not echoed: the value holds a password.
+    throw new ConfigError('API_BASE_URL must not carry a user name or password');
+  }
+  if (extra || !url.hostname) {
     throw new ConfigError(
       `API_BASE_URL must be an origin only (scheme and host, no path or trailing slash): "${value}"`,
     );

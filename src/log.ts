@@ -12,12 +12,17 @@ const MAX_LINES = 500;
 const lines: LogLine[] = [];
 const secrets = new Set<string>();
 
+// The forms in which a secret can reach a line: as it is, and escaped inside JSON text.
+function forms(value: string): string[] {
+  return [value, JSON.stringify(value).slice(1, -1)];
+}
+
 export function registerSecret(value: string | null | undefined): void {
-  if (value && value.length >= 4) secrets.add(value);
+  if (value && value.length >= 4) for (const form of forms(value)) secrets.add(form);
 }
 
 export function forgetSecret(value: string | null | undefined): void {
-  if (value) secrets.delete(value);
+  if (value) for (const form of forms(value)) secrets.delete(form);
 }
 
 function describe(value: unknown): string {
@@ -31,9 +36,13 @@ function describe(value: unknown): string {
 }
 
 export function redact(text: string): string {
-  let out = text.replace(/(Bearer\s+)[^\s"',}]+/gi, '$1[redacted]');
-  for (const secret of secrets) out = out.split(secret).join('[redacted]');
-  return out;
+  // Known secrets first and longest first: masking a bearer header or a shorter secret first could
+  // cut a known secret apart and leave its tail in the line.
+  let out = text;
+  for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
+    out = out.split(secret).join('[redacted]');
+  }
+  return out.replace(/(Bearer\s+)(?!\[redacted\])[^\s"',}]+/gi, '$1[redacted]');
 }
 
 function write(level: LogLevel, parts: unknown[]): void {

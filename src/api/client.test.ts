@@ -1,0 +1,229 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { clearToken, setToken } from '../auth/session';
+import { failNetworkQuery, resetNetworkState, setNetworkState } from '../platform/testing/netInfo';
+import { api, getNetworkStatus } from './client';
+
+// Under jest-expo the global fetch is a stub; Node's own is kept as originalfetch.
+const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
+const stubFetch = globalThis.fetch;
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+let seen: Seen[] = [];
+let answer: (req: Seen) => { status: number; type?: string; body?: string } = () => ({
+  status: 200,
+});
+const server = http.createServer((req, res) => {
+  let body = '';
+  req.on('data', (chunk) => (body += chunk));
+  req.on('end', () => {
+    const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+    seen.push(request);
+    const out = answer(request);
+    res.writeHead(out.status, out.type ? { 'Content-Type': out.type } : {});
+    res.end(out.body ?? '');
+  });
+});
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.env.EXPO_PUBLIC_API_BASE_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+beforeEach(async () => {
+  seen = [];
+  globalThis.fetch = nodeFetch;
+  await clearToken();
+});
+afterEach(() => {
+  globalThis.fetch = stubFetch;
+  jest.useRealTimers();
+});
+
+const json = (status: number, value: unknown) => () => ({
+  status,
+  type: 'application/json',
+  body: JSON.stringify(value),
+});
+
+describe('api on the wire', () => {
+  it('joins origin and path, sends the bearer token and JSON content type, and answers the JSON body', async () => {
+    await setToken('tok-wire-0001');
+    answer = json(200, { data: [1, 2] });
+    const result = await api('/api/tasks/agent/basic-info?date=2025-06-01&priority=all');
+    expect(result).toEqual({ data: [1, 2] });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({
+      method: 'GET',
+      url: '/api/tasks/agent/basic-info?date=2025-06-01&priority=all',
+    });
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].headers.authorization).toBe('Bearer tok-wire-0001');
+  });
+
+  it('sends no Authorization without a token, and replaces the caller content type on JSON requests', async () => {
+    answer = json(200, { ok: true });
+    await api('/api/auth/otp/send', {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain', 'X-Device': 'd1' },
+      body: JSON.stringify({ identifier: 'a@b.c' }),
+    });
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].headers['x-device']).toBe('d1');
+    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(JSON.parse(seen[0].body)).toEqual({ identifier: 'a@b.c' });
+  });
+
+  it.each([
+    ['an empty 204', () => ({ status: 204 })],
+    ['a 200 that is not JSON', () => ({ status: 200, type: 'text/html', body: '<p>ok</p>' })],
+  ])('answers null for %s', async (_name, reply) => {
+    answer = reply;
+    await expect(api('/api/x')).resolves.toBeNull();
+  });
+
+  it.each([
+    [
+      'a JSON error body',
+      json(404, { message: 'Case not found', error: 'NOT_FOUND' }),
+      { status: 404, message: 'Case not found', error: 'NOT_FOUND' },
+    ],
+    [
+      'a body with its own false status',
+      json(404, { status: false, message: 'gone' }),
+      { status: false, message: 'gone' },
+    ],
+    ['a body with its own text status', json(422, { status: 'error' }), { status: 'error' }],
+    [
+      'an error body that is not JSON',
+      () => ({ status: 502, type: 'text/html', body: '<h1>Bad gateway</h1>' }),
+      { status: 502 },
+    ],
+    ['an empty error body', () => ({ status: 401 }), { status: 401 }],
+    ['a JSON error body that is a list', json(400, ['bad']), { status: 400 }],
+  ])('throws a plain record for %s', async (_name, reply, expected) => {
+    answer = reply;
+    const failure = await api('/api/x').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toEqual(expected);
+    expect(failure).not.toBeInstanceOf(Error);
+    expect(Object.keys(failure as object)[0]).toBe('status');
+  });
+});
+
+describe('api on a stale connection', () => {
+  function scriptedFetch(...steps: ('fail' | Error | 'ok')[]) {
+    const calls: RequestInit[] = [];
+    globalThis.fetch = (async (_url: RequestInfo | URL, init: RequestInit = {}) => {
+      calls.push(init);
+      const step = steps.shift() ?? 'ok';
+      if (step === 'fail') throw new TypeError('Network request failed');
+      if (step instanceof Error) throw step;
+      return new Response(JSON.stringify({ ok: true }), { status: 200 });
+    }) as typeof fetch;
+    return calls;
+  }
+
+  it('retries once, 500 ms after "Network request failed", with the token read afresh', async () => {
+    jest.useFakeTimers();
+    await setToken('tok-before');
+    const calls = scriptedFetch('fail', 'ok');
+    const result = api('/api/x', { method: 'POST', body: '{}' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(1);
+    await setToken('tok-after');
+    await jest.advanceTimersByTimeAsync(499);
+    expect(calls).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ ok: true });
+    expect(calls).toHaveLength(2);
+    expect((calls[0].headers as Record<string, string>).Authorization).toBe('Bearer tok-before');
+    expect((calls[1].headers as Record<string, string>).Authorization).toBe('Bearer tok-after');
+    expect(calls[1].method).toBe('POST');
+  });
+
+  it('drops the token on the retry when the agent signed out in between', async () => {
+    jest.useFakeTimers();
+    await setToken('tok-leaving');
+    const calls = scriptedFetch('fail', 'ok');
+    const result = api('/api/x');
+    await jest.advanceTimersByTimeAsync(0);
+    await clearToken();
+    await jest.advanceTimersByTimeAsync(500);
+    await result;
+    expect((calls[1].headers as Record<string, string>).Authorization).toBeUndefined();
+  });
+
+  it('passes the second failure on to the caller', async () => {
+    jest.useFakeTimers();
+    const calls = scriptedFetch('fail', 'fail', 'ok');
+    const result = api('/api/x').catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(await result).toMatchObject({ message: 'Network request failed' });
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['another transport message', new TypeError('Failed to fetch')],
+    ['a time-out', new Error('Network request timed out')],
+  ])('does not retry %s', async (_name, error) => {
+    const calls = scriptedFetch(error, 'ok');
+    await expect(api('/api/x')).rejects.toBe(error);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('does not retry a request already marked as the retry', async () => {
+    const calls = scriptedFetch('fail', 'ok');
+    await expect(api('/api/x', { _retried: true })).rejects.toMatchObject({
+      message: 'Network request failed',
+    });
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('multipart requests', () => {
+  it('keep the caller headers and get no JSON content type', async () => {
+    await setToken('tok-upload');
+    const calls: RequestInit[] = [];
+    globalThis.fetch = (async (_url: RequestInfo | URL, init: RequestInit = {}) => {
+      calls.push(init);
+      return new Response(null, { status: 200 });
+    }) as typeof fetch;
+    const form = new FormData();
+    form.append('case_id', '7');
+    await api('/api/fieldvisit-summary', {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data' },
+      body: form,
+    });
+    expect(calls[0].headers).toEqual({
+      'Content-Type': 'multipart/form-data',
+      Authorization: 'Bearer tok-upload',
+    });
+    expect(calls[0].body).toBe(form);
+  });
+});
+
+describe('getNetworkStatus', () => {
+  afterEach(() => resetNetworkState());
+
+  it.each([true, false, null])('answers the connected flag %s', async (isConnected) => {
+    setNetworkState({ isConnected });
+    expect(await getNetworkStatus()).toBe(isConnected);
+  });
+
+  it('passes a failing network service on', async () => {
+    failNetworkQuery(new Error('no service'));
+    await expect(getNetworkStatus()).rejects.toThrow('no service');
+  });
+});

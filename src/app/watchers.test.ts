@@ -1,0 +1,210 @@
+import { clearLog, getLogLines } from '../log';
+import * as appInfo from '../platform/appInfo';
+import { kv } from '../platform/kv';
+import { secureStore } from '../platform/secureStore';
+import {
+  getAlerts,
+  getOpenAlerts,
+  pressAlertButton,
+  resetAlerts,
+} from '../platform/testing/alerts';
+import { appStateListenerCount, resetAppState, setAppState } from '../platform/testing/appState';
+import { getLinkingCalls, resetLinking } from '../platform/testing/linking';
+import {
+  getPermissionChecks,
+  getPermissionRequests,
+  resetPermissions,
+  setPermission,
+} from '../platform/testing/permissions';
+import type { PermissionStatus } from '../platform/types';
+import { runLocationCheck, startAppStateWatchers, type StackHandle } from './watchers';
+
+const NOW = Date.UTC(2025, 5, 1, 9, 30);
+const DAY = 86400000;
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+let stopWatchers: (() => void) | null = null;
+let stack: StackHandle & { onSessionExpired: jest.Mock };
+
+async function storeSignIn(lastActivity: number) {
+  await secureStore.setItem('auth_token', 'tok-watch-0001');
+  await kv.setItem('last_activity_timestamp', String(lastActivity));
+}
+
+/** Starts the watchers as the root does, with the first location check out of the way. */
+async function start(initial: 'active' | 'inactive' | 'background' = 'active', ready = true) {
+  resetAppState(initial);
+  stack = { isReady: () => ready, onSessionExpired: jest.fn() };
+  stopWatchers = startAppStateWatchers(stack);
+  await settle();
+  resetPermissions();
+  setPermission('location', 'granted');
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate'] });
+  resetAlerts();
+  resetLinking();
+  resetPermissions();
+  setPermission('location', 'granted');
+  clearLog();
+  await secureStore.removeItem('auth_token');
+  await kv.removeItem('last_activity_timestamp');
+});
+afterEach(() => {
+  // The agent answers whatever alert a test left open (the location alert keeps one at a time).
+  while (getOpenAlerts().length > 0) pressAlertButton('Open Settings');
+  stopWatchers?.();
+  stopWatchers = null;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('app-state watchers', () => {
+  it('on inactive → active runs only the sign-in check', async () => {
+    await storeSignIn(NOW - 60000);
+    await start();
+    setAppState('inactive');
+    setAppState('active');
+    await settle();
+    expect(await kv.getItem('last_activity_timestamp')).toBe(String(NOW));
+    expect(getPermissionChecks()).toEqual([]);
+  });
+
+  it('on background → active runs the sign-in check and the location check', async () => {
+    await storeSignIn(NOW - DAY);
+    await start();
+    setAppState('background');
+    setAppState('active');
+    await settle();
+    expect(await secureStore.getItem('auth_token')).toBeNull();
+    expect(stack.onSessionExpired).toHaveBeenCalledTimes(1);
+    expect(getPermissionChecks()).toEqual(['location']);
+  });
+
+  it('on an active report that is no return records activity without a check', async () => {
+    await storeSignIn(NOW - DAY);
+    await start('active');
+    setAppState('active');
+    await settle();
+    // Activity is written, but the lapsed sign-in is not noticed (no check ran).
+    expect(await kv.getItem('last_activity_timestamp')).toBe(String(NOW));
+    expect(await secureStore.getItem('auth_token')).toBe('tok-watch-0001');
+  });
+
+  it('starts the location watcher as if coming from the background, the sign-in watcher from the state at start', async () => {
+    await storeSignIn(NOW - DAY);
+    await start('background');
+    setAppState('active');
+    await settle();
+    expect(getPermissionChecks()).toEqual(['location']);
+    expect(stack.onSessionExpired).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a valid sign-in on a return and does not leave the screen', async () => {
+    await storeSignIn(NOW - 1000);
+    await start();
+    setAppState('background');
+    setAppState('active');
+    await settle();
+    expect(await secureStore.getItem('auth_token')).toBe('tok-watch-0001');
+    expect(await kv.getItem('last_activity_timestamp')).toBe(String(NOW));
+    expect(stack.onSessionExpired).not.toHaveBeenCalled();
+  });
+
+  it('before the stack is ready still records activity after a lapsed check, and asks for Login', async () => {
+    await storeSignIn(NOW - DAY);
+    await start('active', false);
+    setAppState('background');
+    setAppState('active');
+    await settle();
+    expect(await secureStore.getItem('auth_token')).toBeNull();
+    expect(await kv.getItem('last_activity_timestamp')).toBe(String(NOW));
+    expect(stack.onSessionExpired).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed sign-in check instead of throwing', async () => {
+    await start();
+    jest.spyOn(secureStore, 'getItem').mockRejectedValueOnce(new Error('keystore locked'));
+    setAppState('background');
+    setAppState('active');
+    await settle();
+    expect(
+      getLogLines().some((l) => l.level === 'warn' && l.text.includes('keystore locked')),
+    ).toBe(true);
+    expect(stack.onSessionExpired).not.toHaveBeenCalled();
+  });
+
+  it('ends both subscriptions when stopped', async () => {
+    await start();
+    expect(appStateListenerCount()).toBe(2);
+    stopWatchers?.();
+    stopWatchers = null;
+    expect(appStateListenerCount()).toBe(0);
+  });
+});
+
+describe('location check', () => {
+  // [status, answer to the prompt, prompted, alert]
+  it.each<[PermissionStatus, PermissionStatus, boolean, boolean]>([
+    ['granted', 'granted', false, false],
+    ['denied', 'granted', true, false],
+    ['denied', 'denied', true, true],
+    ['denied', 'blocked', true, true],
+    ['blocked', 'blocked', false, true],
+    ['unavailable', 'unavailable', false, false],
+    ['limited', 'limited', false, false],
+  ])('status %s, answer %s: prompt %s, alert %s', async (status, answer, prompted, alerted) => {
+    setPermission('location', status, { answer });
+    await runLocationCheck();
+    expect(getPermissionRequests().map((r) => r.rationale?.title)).toEqual(
+      prompted ? ['Location Permission'] : [],
+    );
+    expect(getAlerts().map((a) => a.title)).toEqual(
+      alerted ? ['Location Permission Required'] : [],
+    );
+  });
+
+  it('ignores a failing permission service', async () => {
+    setPermission('location', 'denied', { error: new Error('service gone') });
+    await expect(runLocationCheck()).resolves.toBeUndefined();
+    expect(getAlerts()).toEqual([]);
+  });
+
+  it('shows the alert with its texts; Open Settings opens the settings page', async () => {
+    setPermission('location', 'blocked');
+    await runLocationCheck();
+    expect(getOpenAlerts()).toEqual([
+      expect.objectContaining({
+        title: 'Location Permission Required',
+        message: 'Please enable location access to continue using the app.',
+      }),
+    ]);
+    expect(getOpenAlerts()[0].buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Open Settings', undefined],
+    ]);
+    pressAlertButton('Open Settings');
+    await settle();
+    expect(getLinkingCalls()).toEqual([{ op: 'openSettings' }]);
+  });
+
+  it('Cancel closes the app on Android', async () => {
+    const exit = jest.spyOn(appInfo, 'exitApp').mockImplementation(() => {});
+    setPermission('location', 'blocked');
+    await runLocationCheck();
+    pressAlertButton('Cancel');
+    expect(exit).toHaveBeenCalledTimes(appInfo.isAndroid ? 1 : 0);
+    expect(appInfo.isAndroid).toBe(true);
+  });
+
+  it('shows one alert at a time, and again once it was answered', async () => {
+    setPermission('location', 'blocked');
+    await runLocationCheck();
+    await runLocationCheck();
+    expect(getOpenAlerts()).toHaveLength(1);
+    pressAlertButton('Open Settings');
+    await runLocationCheck();
+    expect(getAlerts()).toHaveLength(2);
+  });
+});
