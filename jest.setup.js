@@ -38,3 +38,4 @@ jest.mock('./src/platform/netInfo', () => require('./src/platform/testing/netInf
 jest.mock('./src/platform/datePicker', () => require('./src/platform/testing/datePicker'));
 jest.mock('./src/platform/files', () => require('./src/platform/testing/files'));
 jest.mock('./src/platform/background', () => require('./src/platform/testing/background'));
+jest.mock('./src/platform/firestore', () => require('./src/platform/testing/firestore'));

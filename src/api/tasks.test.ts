@@ -440,7 +440,9 @@ describe('getTasks', () => {
     [[1, null, 'low', 10], '/api/tasks/agent/basic-info?priority=low'],
     [[1, '2026-05-05 x&y', null, 10], '/api/tasks/agent/basic-info?date=2026-05-05+x%26y'],
   ] as const)('sends %j as GET %s and answers the body', async (args, path) => {
-    await expect(getTasks(...args)).resolves.toEqual({ task: [{ id: 1 }] });
+    await expect(getTasks(args[0], args[1], args[2], args[3])).resolves.toEqual({
+      task: [{ id: 1 }],
+    });
     expect(sent).toEqual([origin + path]);
     expect(requests).toEqual([`GET ${path.replace(/\?$/, '')}`]);
   });

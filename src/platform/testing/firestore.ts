@@ -1,6 +1,7 @@
-// Unit tests run the real firebase JS SDK on a memory cache with its network turned off: every write
-// stays pending in the local cache, as on a phone without network. A fresh module copy (jest's
-// resetModules / isolateModules) gets a fresh database.
+// Unit tests run the real firebase JS SDK on a memory cache with its network turned off: a
+// configured project whose server is out of reach. Every write stays pending in the local cache and
+// server reads fail, as on a phone without network. A fresh module copy (jest's resetModules /
+// isolateModules) gets a fresh database.
 import { initializeApp } from 'firebase/app';
 import {
   disableNetwork,
@@ -26,7 +27,7 @@ export function getDocumentDatabase(): Promise<DocumentDatabase> {
       ignoreUndefinedProperties: true,
     });
     setLogLevel('error');
-    ready = disableNetwork(db).then(() => createJsDatabase(db, false));
+    ready = disableNetwork(db).then(() => createJsDatabase(db, true));
   }
   return ready;
 }
