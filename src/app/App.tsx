@@ -14,6 +14,7 @@ import { AlertHost } from '../platform/alerts';
 import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
 import DashboardScreen from '../screens/DashboardScreen';
+import { enableOfflinePersistence } from '../store/caseStore';
 import { colors } from './colors';
 import { installE2eHooks } from './e2eHooks';
 import { FONT_FILES } from './Fonts';
@@ -49,6 +50,8 @@ function Root({ origin }: { origin: string }) {
   useEffect(() => {
     // The web build has no phone network service to ask; it checks reachability at our own server.
     if (isWeb) configureReachability(origin);
+    // The case store logs its own failure; the app goes on without the database.
+    void enableOfflinePersistence();
     return startAppStateWatchers({
       isReady: () => navigationRef.isReady(),
       onSessionExpired: leaveForLogin,
