@@ -68,17 +68,21 @@ async function main() {
     fs.readFileSync(path.join(__dirname, 'fixtures', 'agents.json'), 'utf8'),
   );
 
-  console.log(`Vistora reference server listening on ${origin}`);
-  console.log(`  data folder: ${dataDir}`);
-  console.log(`  web build:   ${fs.existsSync(webRoot) ? webRoot : `${webRoot} (not built)`}`);
+  // One write, so whoever waits for the first line gets the rest with it.
+  const lines = [
+    `Vistora reference server listening on ${origin}`,
+    `  data folder: ${dataDir}`,
+    `  web build:   ${fs.existsSync(webRoot) ? webRoot : `${webRoot} (not built)`}`,
+  ];
   if (dev) {
-    console.log('  Sign in with one of the sample agents:');
-    for (const agent of agents) console.log(`    ${agent.name}: ${agent.email} or ${agent.mobile}`);
-    console.log('  The sign-in code is printed here as "Sign-in code for <identifier>: <code>".');
-    console.log(`  Received visits: ${origin}/visits`);
+    lines.push('  Sign in with one of the sample agents:');
+    for (const agent of agents) lines.push(`    ${agent.name}: ${agent.email} or ${agent.mobile}`);
+    lines.push('  The sign-in code is printed here as "Sign-in code for <identifier>: <code>".');
+    lines.push(`  Received visits: ${origin}/visits`);
   } else {
-    console.log('  Development mode is off: sign-in codes are not printed (start with --dev).');
+    lines.push('  Development mode is off: sign-in codes are not printed (start with --dev).');
   }
+  console.log(lines.join('\n'));
 
   const stop = () => app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

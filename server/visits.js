@@ -352,8 +352,10 @@ async function registerVisits(app, ctx) {
 
   app.get('/visits', async (request, reply) => {
     const visits = newestFirst();
+    // A browser asks for HTML and gets the page; scripts and tests get JSON (or say ?format=).
     const { format } = /** @type {Record<string, string | undefined>} */ (request.query);
-    if (format === 'json') {
+    const wantsPage = format ? format === 'html' : /text\/html/.test(request.headers.accept ?? '');
+    if (!wantsPage) {
       return {
         visits: visits.map((v) => ({
           visit_id: v.visit_id,

@@ -135,7 +135,7 @@ async function signedIn(/** @type {Parameters<typeof startServer>[0]} */ options
     form instanceof FormData
       ? server.request(UPLOAD, { method: 'POST', token: as, body: form })
       : server.request(UPLOAD, { method: 'POST', token: as, ...form });
-  const visits = async () => (await server.request('/visits?format=json')).body.visits;
+  const visits = async () => (await server.request('/visits')).body.visits;
   return { server, token, upload, visits };
 }
 
@@ -192,7 +192,7 @@ describe('visit upload', () => {
       );
     }
 
-    const page = await server.request('/visits');
+    const page = await server.request('/visits', { headers: { accept: 'text/html,*/*;q=0.8' } });
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(page.body).toContain('Farida Shaikh');
     expect(page.body).toContain(`<img src="${files[0].url}"`);
@@ -286,7 +286,7 @@ describe('visit upload', () => {
     expect(visit.parts.map((/** @type {any} */ p) => p.filename).filter(Boolean)).toEqual(
       names.filter(Boolean),
     );
-    const page = (await server.request('/visits')).body;
+    const page = (await server.request('/visits?format=html')).body;
     expect(page).not.toContain('<img src=x');
     expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;.jpg');
   });

@@ -1,0 +1,103 @@
+// @ts-check
+const { spawn } = require('node:child_process');
+const path = require('node:path');
+const { tempDir, flattenTask, TASKS, AGENT } = require('./test-helpers');
+
+/** @type {import('node:child_process').ChildProcess[]} */
+const children = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGTERM');
+});
+
+/**
+ * Runs the CLI and collects its output; `ready` resolves with the origin it prints.
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
+function runCli(args, env = {}) {
+  const child = spawn(process.execPath, [path.join(__dirname, 'main.js'), ...args], {
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const output = { text: '' };
+  child.stdout?.on('data', (chunk) => (output.text += chunk));
+  child.stderr?.on('data', (chunk) => (output.text += chunk));
+  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  /** @type {Promise<string>} */
+  const ready = new Promise((resolve, reject) => {
+    child.stdout?.on('data', () => {
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output.text);
+      // The banner ends with the visits line or the note that development mode is off.
+      if (m && /(Received visits|Development mode is off)[^\n]*\n/.test(output.text)) resolve(m[1]);
+    });
+    exited.then((code) => reject(new Error(`exited with ${code}: ${output.text}`)));
+  });
+  ready.catch(() => {}); // a run that is meant to fail never becomes ready
+  /** @param {RegExp} pattern */
+  const waitFor = async (pattern) => {
+    for (let i = 0; i < 100 && !pattern.test(output.text); i += 1) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return pattern.exec(output.text);
+  };
+  return { child, output, ready, exited, waitFor };
+}
+
+/** @param {string} origin @param {string} route @param {unknown} [json] @param {string} [token] */
+async function call(origin, route, json, token) {
+  /** @type {Record<string, string>} */
+  const headers = {};
+  if (json !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(origin + route, {
+    method: json === undefined ? 'GET' : 'POST',
+    headers,
+    body: json === undefined ? undefined : JSON.stringify(json),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('server command', () => {
+  test('in development mode prints how to sign in, the code and where visits are', async () => {
+    const cli = runCli(['--dev', '--data', tempDir(), '--cases', '25']);
+    const origin = await cli.ready;
+    expect(cli.output.text).toContain(`${AGENT.email} or ${AGENT.mobile}`);
+    expect(cli.output.text).toContain('Sign-in code for <identifier>: <code>');
+    expect(cli.output.text).toContain(`Received visits: ${origin}/visits`);
+
+    await call(origin, '/api/auth/otp/send', { identifier: AGENT.mobile });
+    const printed = await cli.waitFor(/Sign-in code for 9876500101: (\d{6})/);
+    const verified = await call(origin, '/api/auth/otp/verify', {
+      identifier: AGENT.mobile,
+      otp: printed?.[1],
+      device_name: 'android 34',
+      device_token: 'x',
+    });
+    const tasks = await call(origin, TASKS, undefined, verified.body.data.token);
+    expect(flattenTask(tasks.body.task)).toHaveLength(25);
+
+    cli.child.kill('SIGTERM');
+    expect(await cli.exited).toBe(0);
+  });
+
+  test('takes its settings from the environment too, and prints no codes outside development mode', async () => {
+    const cli = runCli([], { VISTORA_DATA_DIR: tempDir(), VISTORA_CASES: '3' });
+    const origin = await cli.ready;
+    expect(cli.output.text).toContain('sign-in codes are not printed');
+    const sent = await call(origin, '/api/auth/otp/send', { identifier: AGENT.email });
+    expect(sent.status).toBe(503);
+    expect(cli.output.text).not.toMatch(/Sign-in code for/);
+  });
+
+  test.each([
+    [['--cases', 'many'], '--cases / VISTORA_CASES must be a whole number, not "many"'],
+    [['--colour'], '--colour needs a value'],
+    [['--colour', 'red'], 'Unknown option --colour'],
+    [['stray'], 'Unexpected argument: stray'],
+  ])('refuses %p with a message', async (args, message) => {
+    const cli = runCli(args);
+    expect(await cli.exited).toBe(1);
+    expect(cli.output.text).toContain(message);
+  });
+});
