@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: type check (web and native), lint and formatting, unit and server tests, browser
+// `npm test`: type check (web, native and the browser tests), lint and formatting, unit and server tests, browser
 // tests. Every step runs even when an earlier one failed, so one run shows everything; the exit code
 // is non-zero when any failed. Counts of passed and failed tests go to the file named by
 // VISTORA_TEST_SUMMARY (as JSON), for CI to add up.
@@ -67,6 +67,7 @@ async function step(label, cmd, args, counts, env) {
 
 await step('typecheck (web)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 await step('typecheck (native)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.native.json']);
+await step('typecheck (browser tests)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.e2e.json']);
 await step('lint', bin('eslint'), ['.']);
 await step('format', bin('prettier'), ['--check', '.']);
 await step('unit and server tests', bin('jest'), ['--json', `--outputFile=${jestJson}`], () =>
