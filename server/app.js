@@ -154,7 +154,8 @@ async function buildServer(options = {}) {
   // Fastify answers HEAD for every GET route, "/" included.
 
   app.setNotFoundHandler((req, reply) => {
-    if (/^\/(api|dev)(\/|\?|$)/.test(req.url)) {
+    // Server routes (some exist only in development mode) never fall back to the web app's page.
+    if (/^\/(api|dev|visits|maps)(\/|\?|$)/.test(req.url)) {
       return reply
         .code(404)
         .send({ message: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` });
