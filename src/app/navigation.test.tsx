@@ -35,7 +35,7 @@ describe('leaveForLogin', () => {
     await screen.findByText('dashboard');
     act(() => leaveForLogin());
     expect(currentRouteName()).toBe('Login');
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
   });
 
   it('leaves an agent on Login with what they typed', async () => {
