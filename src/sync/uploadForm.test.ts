@@ -39,7 +39,9 @@ async function fullRecord(overrides: Partial<UploadRecord> = {}): Promise<Upload
 
 async function parts(form: FormData) {
   const out: { name: string; text: string; file?: string; type?: string }[] = [];
-  for (const [name, value] of form.entries()) {
+  const entries: [string, FormDataEntryValue][] = [];
+  form.forEach((value, name) => entries.push([name, value]));
+  for (const [name, value] of entries) {
     if (typeof value === 'string') out.push({ name, text: value });
     else out.push({ name, text: await value.text(), file: value.name, type: value.type });
   }

@@ -34,6 +34,7 @@ interface RecordingLike {
   duration?: unknown;
   audioPath?: unknown;
   id?: unknown;
+  [field: string]: unknown;
 }
 
 const ANSWER_PREFIX = 'question_recording_';

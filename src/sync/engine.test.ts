@@ -1,0 +1,396 @@
+import { createHash } from 'node:crypto';
+
+import { installPhoneFetch } from './testing/phoneFetch';
+import {
+  AGENT_ID,
+  bytes,
+  makeCases,
+  pass,
+  startSyncWorld,
+  type SyncWorld,
+} from './testing/syncWorld';
+
+jest.setTimeout(30000);
+
+let phoneFetch: { restore(): void };
+beforeAll(() => {
+  phoneFetch = installPhoneFetch();
+});
+afterAll(() => phoneFetch.restore());
+
+let world: SyncWorld;
+afterEach(async () => {
+  await world?.close();
+});
+
+/** A world whose tasks have been pulled once, so that visits can be recorded against them. */
+async function pulledWorld(cases = makeCases(3), server: Record<string, unknown> = {}) {
+  world = await startSyncWorld({ server: { cases, taskShape: 'task-list', ...server } });
+  await expect(world.engine.syncPendingData('setup')).resolves.toBe('Sync Successfull.');
+  world.statuses.length = 0;
+  world.logModule.clearLog();
+  world.proxy.log.length = 0;
+  return world;
+}
+
+describe('syncPendingData: the lock and the results', () => {
+  it('starts one run for two calls in a row; the second returns at once with its log line', async () => {
+    await pulledWorld();
+    const first = world.engine.syncPendingData('dashboard refresh');
+    const second = world.engine.syncPendingData('dashboard interval');
+    await expect(second).resolves.toBe('Sync in progress');
+    // The second call sent nothing: only the first run's true so far.
+    expect(world.statuses).toEqual([true]);
+    await expect(first).resolves.toBe('Sync Successfull.');
+
+    expect(world.statuses).toEqual([true, false]);
+    expect(world.lockLines()).toEqual([
+      '[SyncLock] Lock acquired. Starting sync from: dashboard refresh',
+      '[SyncLock] Sync already in progress. Ignoring duplicate call from: dashboard interval',
+      '[SyncLock] Lock released (sync completed successfully)',
+    ]);
+    expect(world.taskListRequests()).toBe(1);
+    // The lock is free again.
+    await expect(world.engine.syncPendingData('again')).resolves.toBe('Sync Successfull.');
+  });
+
+  it('does nothing offline: true then false, and "No network connection."', async () => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    world.netInfo.setNetworkState({ isConnected: false });
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('No network connection.');
+    expect(world.statuses).toEqual([true, false]);
+    expect(world.lockLines()).toEqual([
+      '[SyncLock] Lock acquired. Starting sync from: x',
+      '[SyncLock] Lock released (no network connection)',
+    ]);
+    expect(world.proxy.log).toEqual([]);
+    expect(await world.hasRecord(501)).toBe(true);
+  });
+
+  it.each([
+    ['no user id stored', (w: SyncWorld) => w.kv.removeItem('user_id')],
+    ['an empty user id', (w: SyncWorld) => w.session.setUserId('')],
+  ])('rejects "User not logged in." with %s', async (_case, signOut) => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    await signOut(world);
+
+    await expect(world.engine.syncPendingData('x')).rejects.toThrow(/^User not logged in\.$/);
+    expect(world.statuses).toEqual([true, false]);
+    expect(world.lockLines()).toEqual([
+      '[SyncLock] Lock acquired. Starting sync from: x',
+      '[SyncLock] Lock released (user not logged in)',
+    ]);
+    expect(world.proxy.log).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the edited tasks cannot be queried',
+      // A stored user id that cannot name the agent's collection fails the query.
+      (w: SyncWorld) => w.session.setUserId('101/../102'),
+    ],
+    [
+      'the network state cannot be read',
+      (w: SyncWorld) => w.netInfo.failNetworkQuery(new Error('service gone')),
+    ],
+  ])('rejects "Sync Failed." when %s, uploading and pulling nothing', async (_case, breakIt) => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    await breakIt(world);
+
+    await expect(world.engine.syncPendingData('x')).rejects.toThrow(/^Sync Failed\.$/);
+    expect(world.statuses).toEqual([true, false]);
+    expect(world.lockLines().at(-1)).toBe('[SyncLock] Lock released (sync failed with error)');
+    expect(world.proxy.log).toEqual([]);
+    world.netInfo.resetNetworkState();
+    await world.session.setUserId(AGENT_ID);
+    expect(await world.hasRecord(501)).toBe(true);
+  });
+});
+
+describe('syncPendingData: the push', () => {
+  it('uploads each edited task in order, marks it uploaded and deletes its visit record', async () => {
+    await pulledWorld();
+    await world.recordVisit(503);
+    await world.recordVisit(501);
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    expect(world.acceptedUploads().sort()).toEqual(['501', '503']);
+    for (const id of [501, 503]) {
+      expect(await world.hasRecord(id)).toBe(false);
+      expect(await world.task(id)).toMatchObject({ synced: true, visit_status: 'Completed' });
+    }
+    expect((await world.server.visits()).map((v) => v.case_id).sort()).toEqual(['501', '503']);
+  });
+
+  it('skips an edited task without a visit record and goes on with the next', async () => {
+    await pulledWorld();
+    await world.store.setSyncedFalse(501, false);
+    await world.recordVisit(502);
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    expect(world.uploadAttempts()).toEqual(['502']);
+    expect((await world.server.visits()).map((v) => v.case_id)).toEqual(['502']);
+    expect(world.logModule.getLogLines().some((l) => /501.*skipped/.test(l.text))).toBe(true);
+  });
+
+  it('keeps a case queued after a 500 while the next case uploads', async () => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    await world.recordVisit(502);
+    world.setFaults((r) => (r.caseId === '501' ? { kind: 'status', status: 500 } : pass(r)));
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    expect(world.uploadAttempts().sort()).toEqual(['501', '502']);
+    expect(await world.hasRecord(501)).toBe(true);
+    // The pull that followed did not clear the queued mark of the failed case.
+    expect(await world.task(501)).toMatchObject({ synced: false });
+    expect(await world.hasRecord(502)).toBe(false);
+    expect((await world.server.visits()).map((v) => v.case_id)).toEqual(['502']);
+
+    world.setFaults(pass);
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    expect(await world.hasRecord(501)).toBe(false);
+    expect((await world.server.visits()).map((v) => v.case_id).sort()).toEqual(['501', '502']);
+  });
+
+  it('keeps the visit when the server confirms an upload with an empty body', async () => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    world.setFaults((r) => (r.caseId ? { kind: 'status', status: 200, raw: '' } : pass(r)));
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    expect(await world.hasRecord(501)).toBe(true);
+    expect(await world.task(501)).toMatchObject({ synced: false });
+  });
+
+  it.each([
+    ['still lists the case: the pull marks it uploaded', true],
+    ['no longer lists the case: the pull removes it', false],
+  ])('deletes the visit record on a 404; when the server %s', async (_case, listed) => {
+    await pulledWorld();
+    await world.recordVisit(502);
+    if (listed) {
+      world.setFaults((r) => (r.caseId === '502' ? { kind: 'status', status: 404 } : pass(r)));
+    } else {
+      // The reference server answers 404 itself for a case that is not the agent's.
+      await world.store.addUserCasesBatch([
+        {
+          id: 9999,
+          customerName: 'Gone',
+          taskType: 'Visit Date',
+          status: 'pending',
+          priority: 'low',
+          questions: [],
+        },
+      ]);
+      await world.recordVisit(9999);
+    }
+    const caseId = listed ? 502 : 9999;
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    expect(world.proxy.log.find((e) => e.caseId === String(caseId))?.status).toBe(404);
+    expect(await world.hasRecord(caseId)).toBe(false);
+    if (listed) expect(await world.task(caseId)).toMatchObject({ synced: true });
+    else expect(await world.task(caseId)).toBeNull();
+  });
+});
+
+describe('syncPendingData: the pull', () => {
+  it('still resolves "Sync Successfull." when the task list fails, keeping uploads and tasks', async () => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    world.setFaults((r) =>
+      r.url.startsWith('/api/tasks/') ? { kind: 'status', status: 503 } : pass(r),
+    );
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    expect(world.acceptedUploads()).toEqual(['501']);
+    expect(await world.hasRecord(501)).toBe(false);
+    expect(await world.task(503)).toMatchObject({ customerName: 'Customer 503' });
+  });
+
+  it.each([
+    ['holds no case list at all', '{"message":"No task list for this agent","total":3}'],
+    ['has no body', ''],
+  ])('leaves the store untouched when the task list answer %s', async (_case, raw) => {
+    await pulledWorld();
+    await world.store.saveAllocationDetails({
+      id: 502,
+      disposition: { code: 'DL', label: 'Door Lock (DL)' },
+    });
+    world.setFaults((r) =>
+      r.url.startsWith('/api/tasks/') ? { kind: 'status', status: 200, raw } : pass(r),
+    );
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    for (const id of [501, 502, 503]) expect(await world.task(id)).not.toBeNull();
+    expect(await world.hasRecord(502)).toBe(true);
+  });
+
+  it('takes an empty case list as the server dropping every case but a queued visit', async () => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    await world.store.saveAllocationDetails({
+      id: 502,
+      disposition: { code: 'DL', label: 'Door Lock (DL)' },
+    });
+    world.setFaults((r) =>
+      r.url.startsWith('/api/tasks/')
+        ? { kind: 'status', status: 200, raw: '{"task":[]}' }
+        : { kind: 'status', status: 500 },
+    );
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    expect(await world.task(502)).toBeNull();
+    expect(await world.hasRecord(502)).toBe(false);
+    expect(await world.task(503)).toBeNull();
+    // Its upload failed, so it waits for the next run.
+    expect(await world.task(501)).toMatchObject({ synced: false });
+    expect(await world.hasRecord(501)).toBe(true);
+  });
+
+  it('stores the fallback record for a case that cannot be mapped, by its position', async () => {
+    const cases = makeCases(4);
+    cases[0] = { ...cases[0], dpd_bucket: 30 };
+    cases[2] = { ...cases[2], dpd_bucket: 90 };
+    await pulledWorld(cases);
+
+    expect(await world.task(2)).toEqual({
+      id: 2,
+      customerName: 'Unknown',
+      taskType: 'Follow-up Visit',
+      status: 'pending',
+      priority: 'medium',
+      visit_status: 'pending',
+      questions: [],
+      synced: true,
+      updatedAt: expect.anything(),
+    });
+    // Position 0 gives id 0, which names no document: nothing is stored for it.
+    expect(await world.task(0)).toBeNull();
+    expect(await world.task(501)).toBeNull();
+    expect(await world.task(502)).toMatchObject({ customerName: 'Customer 502' });
+    expect(await world.task(503)).toBeNull();
+  });
+});
+
+describe('the upload form at the server', () => {
+  const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+  it('arrives in the server order with every file byte for byte', async () => {
+    await pulledWorld();
+    const media = {
+      photo: Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 256),
+      borrower: Uint8Array.from({ length: 5000 }, (_, i) => (i * 13) % 256),
+      summary: Uint8Array.from({ length: 4000 }, (_, i) => (i * 31) % 256),
+      answers: { '7': bytes('answer seven'), '12': Uint8Array.from([0, 255, 13, 10, 45, 45]) },
+    };
+    await world.recordVisit(501, {
+      ...media,
+      disposition: { code: 'PTP', label: 'Promise to Pay (PTP)' },
+      ptpDate: new Date('2026-04-05T10:20:30.456Z'),
+    });
+
+    await world.engine.syncPendingData('x');
+    const [visit] = (await world.server.visits()) as {
+      parts: {
+        name: string;
+        kind: string;
+        value?: string;
+        filename?: string;
+        sha256?: string;
+        mimetype?: string;
+      }[];
+    }[];
+    const names = visit.parts.map((p) => p.name);
+    expect(names.slice(0, 10)).toEqual([
+      'caseId',
+      'userId',
+      'updatedAt',
+      'imageDetails',
+      'imageFile',
+      'borrower_recording',
+      'borrowerAudioFile',
+      'summary_recording',
+      'summaryAudioFile',
+      'disposition',
+    ]);
+    // One JSON part and its file for each answer, in the record's own order, then the date.
+    expect(names.slice(10, 14).sort()).toEqual([
+      'question_recording_12',
+      'question_recording_12_file',
+      'question_recording_7',
+      'question_recording_7_file',
+    ]);
+    expect(names[11]).toBe(`${names[10]}_file`);
+    expect(names[13]).toBe(`${names[12]}_file`);
+    expect(names[14]).toBe('ptpDate');
+    expect(names).toHaveLength(15);
+
+    const part = (name: string) => visit.parts.find((p) => p.name === name)!;
+    expect(part('caseId').value).toBe('501');
+    expect(part('userId').value).toBe(AGENT_ID);
+    expect(part('ptpDate').value).toBe('2026-04-05T10:20:30.000Z');
+    expect(part('disposition').value).toBe('{"code":"PTP","label":"Promise to Pay (PTP)"}');
+    const files: [string, Uint8Array, string][] = [
+      ['imageFile', media.photo, 'image/jpeg'],
+      ['borrowerAudioFile', media.borrower, 'audio/aac'],
+      ['summaryAudioFile', media.summary, 'audio/aac'],
+      ['question_recording_7_file', media.answers['7'], 'audio/aac'],
+      ['question_recording_12_file', media.answers['12'], 'audio/aac'],
+    ];
+    for (const [name, data, type] of files) {
+      expect([name, part(name).sha256, part(name).mimetype]).toEqual([name, sha(data), type]);
+    }
+    const image = JSON.parse(part('imageDetails').value!);
+    expect(part('imageFile').filename).toBe(`501_${image.uuid}.jpg`);
+  });
+
+  it('sends no ptpDate when the disposition is not PTP', async () => {
+    await pulledWorld();
+    await world.recordVisit(501, {
+      summary: bytes('s'),
+      disposition: { code: 'PTP', label: 'Promise to Pay (PTP)' },
+      ptpDate: new Date('2026-04-05T00:00:00Z'),
+    });
+    await world.store.saveAllocationDetails({
+      id: 501,
+      disposition: { code: 'DL', label: 'Door Lock (DL)' },
+    });
+
+    await world.engine.syncPendingData('x');
+    const [visit] = (await world.server.visits()) as { parts: { name: string }[] }[];
+    expect(visit.parts.map((p) => p.name)).not.toContain('ptpDate');
+    expect(visit.parts.map((p) => p.name)).toContain('disposition');
+  });
+
+  it.each([
+    ['online: the server time as an instant of whole seconds', true],
+    ['offline: the stored text unchanged', false],
+  ])('sends updatedAt of a record saved %s', async (_case, online) => {
+    await pulledWorld();
+    world.netInfo.setNetworkState({ isConnected: online });
+    const before = Date.now();
+    await world.recordVisit(501);
+    world.netInfo.setNetworkState({ isConnected: true });
+    const stored = (await world.store.getCaseDetailsById(501))!.updatedAt;
+
+    await world.engine.syncPendingData('x');
+    const [visit] = (await world.server.visits()) as {
+      parts: { name: string; value?: string }[];
+    }[];
+    const sent = visit.parts.find((p) => p.name === 'updatedAt')!.value!;
+    if (online) {
+      expect(typeof stored).toBe('object');
+      expect(sent).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000Z$/);
+      expect(Math.abs(Date.parse(sent) - before)).toBeLessThan(60000);
+    } else {
+      expect(sent).toBe(stored);
+      expect(sent).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    }
+  });
+});

@@ -1,0 +1,216 @@
+// The sync run: upload every finished visit (the push), then fetch the task list and store it (the
+// pull). Runs are single-flight: the lock is tested and taken in one step, before anything waits.
+import { api, getNetworkStatus } from '../api/client';
+import { ENDPOINTS } from '../api/endpoints';
+import { findCaseList, getTasks, mapCaseToUITask } from '../api/tasks';
+import type { UITask } from '../api/taskTypes';
+import { SYNC_STATUS_EVENT, emit } from '../app/events';
+import { getUserId } from '../auth/session';
+import { log } from '../log';
+import { isWeb } from '../platform/appInfo';
+import {
+  addUserCasesBatch,
+  getCaseDetailsById,
+  getEditedAllocations,
+  removeCaseData,
+  removeMissingCases,
+  setSyncedFalse,
+} from '../store/caseStore';
+import { buildUploadFormData } from './uploadForm';
+
+export { buildUploadFormData } from './uploadForm';
+
+export const SYNC_IN_PROGRESS = 'Sync in progress';
+export const NO_NETWORK = 'No network connection.';
+export const NOT_LOGGED_IN = 'User not logged in.';
+export const SYNC_SUCCESS = 'Sync Successfull.';
+export const SYNC_FAILED = 'Sync Failed.';
+
+/** How a run ends normally; the other two endings reject with NOT_LOGGED_IN or SYNC_FAILED. */
+export type SyncResult = typeof SYNC_IN_PROGRESS | typeof NO_NETWORK | typeof SYNC_SUCCESS;
+
+/**
+ * The phone's HTTP client replaces this with the form's own type and boundary. A browser sends a
+ * given type as it is, without the boundary, and the server could not split the parts: there the
+ * browser must write the type itself.
+ */
+const UPLOAD_HEADERS: Record<string, string> = isWeb
+  ? {}
+  : { 'Content-Type': 'multipart/form-data' };
+
+let syncInProgress = false;
+
+function sayStatus(value: boolean): void {
+  try {
+    emit(SYNC_STATUS_EVENT, value);
+  } catch (e) {
+    log.error('[Sync] A sync_status listener failed:', e);
+  }
+}
+
+function release(why: string): void {
+  sayStatus(false);
+  syncInProgress = false;
+  log.debug(`[SyncLock] Lock released (${why})`);
+}
+
+/** Empty as the screens see it: absent, null, empty text or zero. */
+const isEmpty = (value: unknown) =>
+  value === undefined || value === null || value === '' || value === 0;
+
+function caseIdOf(task: { id?: unknown; taskId?: unknown }): string | null {
+  if (!isEmpty(task.id)) return String(task.id);
+  if (!isEmpty(task.taskId)) return String(task.taskId);
+  return null;
+}
+
+/** The server said the case does not exist: a permanent answer, unlike time-outs and 5xx. */
+function isNotFound(failure: unknown): boolean {
+  return (
+    typeof failure === 'object' &&
+    failure !== null &&
+    (failure as { status?: unknown }).status === 404
+  );
+}
+
+function describe(failure: unknown): unknown {
+  if (failure instanceof Error) return failure.message;
+  return failure;
+}
+
+/** Uploads one edited task's visit record. Never throws: each case stands on its own. */
+async function pushCase(task: UITask, userId: string): Promise<void> {
+  const caseId = caseIdOf(task);
+  if (caseId === null) {
+    log.warn('[Sync] An edited task without an id was skipped');
+    return;
+  }
+  try {
+    const record = await getCaseDetailsById(caseId);
+    if (!record) {
+      log.debug(`[Sync] Case ${caseId} has no visit record: skipped`);
+      return;
+    }
+    const form = await buildUploadFormData({ ...record, userId });
+    const answer = await api(ENDPOINTS.SAVE_USER_DATA, {
+      method: 'POST',
+      body: form,
+      headers: UPLOAD_HEADERS,
+    });
+    if (!answer) {
+      // The server took the request but confirmed nothing: keep the visit for the next run.
+      log.warn(`[Sync] Upload of case ${caseId} got no answer body: it stays queued`);
+      return;
+    }
+    await setSyncedFalse(caseId, true);
+    await removeCaseData(caseId);
+    log.debug(`[Sync] Case ${caseId} uploaded`);
+  } catch (failure) {
+    log.warn(`[Sync] Upload of case ${caseId} failed:`, describe(failure));
+    if (isNotFound(failure)) {
+      // The server does not know the case: drop the visit, leave the task for the pull to settle.
+      await removeCaseData(caseId);
+      log.debug(`[Sync] Case ${caseId} is unknown to the server: its visit record was removed`);
+    }
+  }
+}
+
+function fallbackTask(position: number): UITask {
+  return {
+    id: position,
+    customerName: 'Unknown',
+    taskType: 'Follow-up Visit',
+    status: 'pending',
+    priority: 'medium',
+    visit_status: 'pending',
+    questions: [],
+  };
+}
+
+/** Fetches the task list and stores it. Failures end here: the run still succeeds. */
+async function pull(): Promise<void> {
+  let body: unknown;
+  try {
+    body = await getTasks(1, undefined, undefined, 10);
+  } catch (failure) {
+    log.warn('[Sync] Fetching the task list failed:', describe(failure));
+    return;
+  }
+  if (!body) {
+    log.warn('[Sync] The task list came back empty: the stored tasks are left as they are');
+    return;
+  }
+  const cases = findCaseList(body);
+  if (cases === null) {
+    // Not an empty list but no list at all: taking it as empty would delete every task and visit.
+    log.warn(
+      '[Sync] The task list answer holds no case list: the stored tasks are left as they are',
+    );
+    return;
+  }
+  const tasks = cases.map((serverCase, position) => {
+    try {
+      return mapCaseToUITask(serverCase, position);
+    } catch (failure) {
+      log.warn(`[Sync] Case at position ${position} could not be read:`, describe(failure));
+      return fallbackTask(position);
+    }
+  });
+  if (tasks.length > 0) await addUserCasesBatch(tasks);
+  await removeMissingCases(tasks);
+  log.debug(`[Sync] Pulled ${tasks.length} tasks`);
+}
+
+type RunOutcome = 'offline' | 'no user' | 'done';
+
+async function run(): Promise<RunOutcome> {
+  if (!(await getNetworkStatus())) return 'offline';
+  const userId = await getUserId();
+  if (!userId) return 'no user';
+
+  const edited = await getEditedAllocations();
+  if (!Array.isArray(edited)) throw new Error('The tasks waiting for upload could not be read');
+  for (const task of edited) await pushCase(task, userId);
+
+  try {
+    await pull();
+  } catch (failure) {
+    log.warn('[Sync] Storing the task list failed:', describe(failure));
+  }
+  return 'done';
+}
+
+/**
+ * One sync run, started with a label naming its trigger (for the debug log only). Resolves with
+ * "Sync in progress", "No network connection." or "Sync Successfull."; rejects with an Error whose
+ * message is "User not logged in." or "Sync Failed.".
+ */
+export async function syncPendingData(caller = ''): Promise<SyncResult> {
+  if (syncInProgress) {
+    log.debug(`[SyncLock] Sync already in progress. Ignoring duplicate call from: ${caller}`);
+    return SYNC_IN_PROGRESS;
+  }
+  syncInProgress = true;
+  log.debug(`[SyncLock] Lock acquired. Starting sync from: ${caller}`);
+
+  let outcome: RunOutcome;
+  try {
+    sayStatus(true);
+    outcome = await run();
+  } catch (failure) {
+    log.error('[Sync] Sync failed:', describe(failure));
+    release('sync failed with error');
+    throw new Error(SYNC_FAILED);
+  }
+  switch (outcome) {
+    case 'offline':
+      release('no network connection');
+      return NO_NETWORK;
+    case 'no user':
+      release('user not logged in');
+      throw new Error(NOT_LOGGED_IN);
+    default:
+      release('sync completed successfully');
+      return SYNC_SUCCESS;
+  }
+}
