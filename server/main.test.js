@@ -5,8 +5,11 @@ const { tempDir, flattenTask, TASKS, AGENT } = require('./test-helpers');
 
 /** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGTERM');
+afterEach(async () => {
+  const live = children.splice(0).filter((child) => child.exitCode === null);
+  const gone = live.map((child) => new Promise((resolve) => child.once('exit', resolve)));
+  for (const child of live) child.kill('SIGTERM');
+  await Promise.all(gone);
 });
 
 /**

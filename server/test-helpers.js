@@ -23,8 +23,17 @@ function flattenTask(/** @type {any} */ value) {
   });
 }
 
+/** @type {string[]} */
+const madeDirs = [];
+// Data folders of a test file go when the file is done (servers are closed in afterEach).
+afterAll(() => {
+  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 function tempDir() {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-server-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-server-'));
+  madeDirs.push(dir);
+  return dir;
 }
 
 /** A clock the test moves by hand. */
