@@ -15,6 +15,7 @@ import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
 import DashboardScreen from '../screens/DashboardScreen';
 import { enableOfflinePersistence } from '../store/caseStore';
+import { initBackgroundTask } from '../sync/background';
 import { colors } from './colors';
 import { installE2eHooks } from './e2eHooks';
 import { FONT_FILES } from './Fonts';
@@ -52,6 +53,8 @@ function Root({ origin }: { origin: string }) {
     if (isWeb) configureReachability(origin);
     // The case store logs its own failure; the app goes on without the database.
     void enableOfflinePersistence();
+    // The hourly sync, also while the app is closed; it logs its own failures.
+    void initBackgroundTask();
     return startAppStateWatchers({
       isReady: () => navigationRef.isReady(),
       onSessionExpired: leaveForLogin,
