@@ -22,7 +22,28 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/Image/logo.png',
   },
-  plugins: ['expo-font', 'expo-secure-store'],
+  // The iOS texts repeat the rationales Android shows before its prompts.
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'This app needs access to your location to capture location data.',
+      },
+    ],
+    [
+      'expo-image-picker',
+      { cameraPermission: 'This app needs access to your camera to capture location images.' },
+    ],
+    [
+      'expo-audio',
+      { microphonePermission: 'This app needs access to your microphone to record audio.' },
+    ],
+    'expo-media-library',
+    'expo-background-task',
+  ],
   extra: {
     displayName: 'Vistora',
     API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? process.env.API_BASE_URL ?? '',
