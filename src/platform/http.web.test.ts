@@ -1,0 +1,38 @@
+// The web variant, loaded by its own name (the unit tests otherwise get the phone's).
+import { httpFetch } from './http.web';
+
+const stubFetch = globalThis.fetch;
+afterEach(() => {
+  globalThis.fetch = stubFetch;
+});
+
+function fetchThatThrows(error: unknown) {
+  globalThis.fetch = (async () => {
+    throw error;
+  }) as typeof fetch;
+}
+
+describe('httpFetch on the web', () => {
+  it.each([
+    ['Chromium', 'Failed to fetch'],
+    ['Firefox', 'NetworkError when attempting to fetch resource.'],
+  ])("reports %s's failed connection as the phone does", async (_browser, message) => {
+    const original = new TypeError(message);
+    fetchThatThrows(original);
+    const failure = await httpFetch('http://127.0.0.1:9/', {}).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).toMatchObject({ message: 'Network request failed', cause: original });
+  });
+
+  it('passes an abort on unchanged', async () => {
+    const abort = Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+    fetchThatThrows(abort);
+    await expect(httpFetch('http://127.0.0.1:9/', {})).rejects.toBe(abort);
+  });
+
+  it('answers the response of a request that reached the server', async () => {
+    const response = new Response('{}', { status: 503 });
+    globalThis.fetch = (async () => response) as typeof fetch;
+    await expect(httpFetch('http://127.0.0.1:9/', {})).resolves.toBe(response);
+  });
+});
