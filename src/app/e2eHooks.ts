@@ -3,7 +3,10 @@
 // Each area adds its module with one line in `hooks`.
 import * as session from '../auth/session';
 import { clearLog, getLogLines } from '../log';
+import * as files from '../platform/files';
 import { kv } from '../platform/kv';
+import * as caseStore from '../store/caseStore';
+import * as sync from '../sync/engine';
 import { currentRouteName } from './navigation';
 
 export function installE2eHooks(): void {
@@ -11,8 +14,11 @@ export function installE2eHooks(): void {
   const hooks = {
     kv,
     session,
+    caseStore,
     log: { getLogLines, clearLog },
     navigation: { currentRouteName },
+    files,
+    sync,
   };
   (globalThis as { __vistora?: unknown }).__vistora = hooks;
 }

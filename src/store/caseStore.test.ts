@@ -85,6 +85,8 @@ describe('storing the tasks of a pull', () => {
     ['holding "/"', 'a/b'],
     ['"."', '.'],
     ['".."', '..'],
+    ['reserved by the server', '__stats__'],
+    ['longer than the server takes', 'x'.repeat(1501)],
   ])('skips a task whose id is %s and stores the rest of the batch', async (_name, id) => {
     await store.addUserCasesBatch([task(id), task(3)]);
     expect(Object.keys(await stored('Allocation'))).toEqual(['3']);

@@ -41,14 +41,21 @@ export type ProfileInput = { id?: unknown; [field: string]: unknown };
 /** A task as read back: the `UITask` with the store's `synced` and `updatedAt`. */
 export type StoredTask = UITask & { synced?: boolean; updatedAt?: StoredTime };
 
+const RESERVED_NAME = /^__.*__$/;
+const MAX_NAME_BYTES = 1500;
+
 /**
- * The text that names a document, or null when the value cannot: empty, or one that would address
- * another path ("/" inside, "." or "..").
+ * The text that names a document, or null when the value cannot: empty, one that would address
+ * another path ("/" inside, "." or ".."), or one the server refuses (reserved "__…__", too long),
+ * which would fail the whole batch it came in.
  */
 export function documentName(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   const name = String(value);
   if (!name || name.includes('/') || name === '.' || name === '..') return null;
+  if (RESERVED_NAME.test(name) || new TextEncoder().encode(name).length > MAX_NAME_BYTES) {
+    return null;
+  }
   return name;
 }
 

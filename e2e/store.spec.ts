@@ -1,0 +1,113 @@
+// The case store on the web build: the firebase JS SDK keeps its cache in IndexedDB, so what the
+// agent recorded is still there after a reload, also when it was written offline.
+import type { Page } from '@playwright/test';
+
+import { inApp } from './support/app';
+import { expect, test } from './support/fixtures';
+
+const AGENT = 'agent-e2e';
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect
+    .poll(() => page.evaluate(() => Boolean((globalThis as { __vistora?: unknown }).__vistora)))
+    .toBe(true);
+}
+
+/** The visit record as plain data: timestamps as their whole seconds. */
+function readRecord(page: Page, caseId: string) {
+  return inApp(
+    page,
+    async (h, id) => {
+      const record = await h.caseStore.getCaseDetailsById(id);
+      if (!record) return null;
+      const seconds = (value: { seconds?: number } | string | undefined) =>
+        typeof value === 'object' && value !== null ? { seconds: value.seconds } : value;
+      return { ...record, updatedAt: seconds(record.updatedAt), ptpDate: seconds(record.ptpDate) };
+    },
+    caseId,
+  );
+}
+
+function caseStoreErrors(page: Page) {
+  return inApp(page, (h) =>
+    h.log
+      .getLogLines()
+      .filter((line: { text: string }) => line.text.startsWith('[CaseStore]'))
+      .map((line: { text: string }) => line.text),
+  );
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['geolocation', 'camera', 'microphone']);
+  await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+});
+
+test('a visit record written on the web build is read back after a reload', async ({ page }) => {
+  await openApp(page);
+  await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
+
+  const promised = Date.parse('2026-06-15T00:00:00Z');
+  await inApp(
+    page,
+    (h, ptp) =>
+      h.caseStore.saveAllocationDetails({
+        id: 'case-1',
+        disposition: { code: 'PTP', label: 'Promise to Pay (PTP)' },
+        ptpDate: new Date(ptp),
+        imageDetails: { uuid: 'u-1', savedPath: '/images/1.jpg', previewUri: '/images/1.jpg' },
+      }),
+    promised,
+  );
+  // Written online: the server's time, read as the local estimate until the server confirms it.
+  const before = await readRecord(page, 'case-1');
+  expect(before?.updatedAt).toEqual({ seconds: expect.any(Number) });
+
+  await page.reload();
+  await openApp(page);
+  expect(await readRecord(page, 'case-1')).toEqual({
+    ...before,
+    id: 'case-1',
+    ptpDate: { seconds: promised / 1000 },
+  });
+  expect(await caseStoreErrors(page)).toEqual([]);
+});
+
+test('writes made offline survive a reload with their ISO time, and reach a second tab', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
+  await inApp(page, (h) =>
+    h.caseStore.addUserCasesBatch([{ id: 77, customerName: 'Ravi', agentVisitDate: '2026-05-05' }]),
+  );
+
+  await context.setOffline(true);
+  await inApp(page, async (h) => {
+    await h.caseStore.saveAllocationDetails({
+      id: 77,
+      summary_recording: { uuid: 's', audioPath: '/audio/s.m4a', isSync: false, audioDuration: 9 },
+    });
+    await h.caseStore.setSyncedFalse(77);
+  });
+  await context.setOffline(false);
+
+  await page.reload();
+  await openApp(page);
+  const record = await readRecord(page, '77');
+  expect(record).toMatchObject({ id: 77, summary_recording: { uuid: 's', audioDuration: 9 } });
+  expect(record?.updatedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  expect(
+    await inApp(page, async (h) =>
+      (await h.caseStore.getEditedAllocations()).map((t: { id: unknown }) => t.id),
+    ),
+  ).toEqual([77]);
+
+  // Another tab of the app shares the same database.
+  const other = await context.newPage();
+  await openApp(other);
+  expect(await readRecord(other, '77')).toEqual(record);
+  expect(await caseStoreErrors(page)).toEqual([]);
+  expect(await caseStoreErrors(other)).toEqual([]);
+});
