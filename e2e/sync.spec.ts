@@ -1,0 +1,225 @@
+// Sync on the web build: media files kept in the browser's private file system survive a reload
+// and reach the reference server byte for byte in the multipart upload that the browser writes.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+
+import { inApp } from './support/app';
+import { expect, test } from './support/fixtures';
+
+const AGENT = { id: '101', email: 'asha.kulkarni@example.com' };
+const CASES = [501, 502].map((id) => ({
+  id,
+  customer_name: `Customer ${id}`,
+  portfolio_file_name: 'Portfolio A',
+  product_name: 'Two-wheeler',
+}));
+
+test.use({ serverOptions: { cases: CASES, taskShape: 'task-list' } });
+
+/** The same bytes on both sides: the page writes them, the test checks the server's copy. */
+const pattern = (length: number, k: number) =>
+  Uint8Array.from({ length }, (_, i) => (i * k + (i >> 9)) & 255);
+const PATTERN_SOURCE =
+  '(length, k) => Uint8Array.from({ length }, (_, i) => (i * k + (i >> 9)) & 255)';
+const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+const MEDIA = {
+  photo: { path: 'images/photo_501.jpg', length: 180_000, k: 7 },
+  borrower: { path: 'audio/borrower_501.m4a', length: 3_000_000, k: 13 },
+  summary: { path: 'audio/summary_501.m4a', length: 700_000, k: 31 },
+  answer: { path: 'audio/q4_501.m4a', length: 50_000, k: 3 },
+};
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect
+    .poll(() => page.evaluate(() => Boolean((globalThis as { __vistora?: unknown }).__vistora)))
+    .toBe(true);
+}
+
+async function signIn(page: Page, request: APIRequestContext) {
+  expect(
+    (await request.post('/api/auth/otp/send', { data: { identifier: AGENT.email } })).ok(),
+  ).toBe(true);
+  const { code } = await (
+    await request.get(`/dev/outbox?identifier=${encodeURIComponent(AGENT.email)}`)
+  ).json();
+  const verified = await request.post('/api/auth/otp/verify', {
+    data: { identifier: AGENT.email, otp: code, device_name: 'web', device_token: 'e2e' },
+  });
+  const token = (await verified.json()).data.token;
+  await inApp(
+    page,
+    async (h, { token, id }) => {
+      await h.session.setToken(token);
+      await h.session.setUserId(id);
+    },
+    { token, id: AGENT.id },
+  );
+}
+
+const sync = (page: Page) =>
+  inApp(page, (h) => h.sync.syncPendingData('e2e').catch((e: Error) => `rejected ${e.message}`));
+
+async function receivedVisits(request: APIRequestContext) {
+  const { visits } = await (await request.get('/visits?format=json')).json();
+  return visits as {
+    case_id: string;
+    parts: {
+      name: string;
+      kind: string;
+      value?: string;
+      filename?: string;
+      sha256?: string;
+      mimetype?: string;
+      size?: number;
+    }[];
+  }[];
+}
+
+/** Writes the media into the file store and records the finished visit as the case screens do. */
+async function recordVisit(page: Page) {
+  return inApp(
+    page,
+    async (h, { media, source }) => {
+      const make = new Function(`return ${source}`)();
+      const write = (m: { path: string; length: number; k: number }) =>
+        h.files.writeFile(m.path, make(m.length, m.k));
+      const [photo, borrower, summary, answer] = await Promise.all([
+        write(media.photo),
+        write(media.borrower),
+        write(media.summary),
+        write(media.answer),
+      ]);
+      const id = 501;
+      await h.caseStore.saveAllocationDetails({
+        id,
+        borrower_recording: {
+          uuid: 'b-1',
+          audioPath: borrower,
+          audioDuration: 40,
+          url: null,
+          isSync: false,
+          type: 'borrower',
+        },
+        disposition: { code: 'PTP', label: 'Promise to Pay (PTP)' },
+        ptpDate: new Date('2026-07-01T09:30:15.250Z'),
+        imageDetails: {
+          uuid: 'p-1',
+          savedPath: photo,
+          previewUri: photo,
+          latitude: 18.52,
+          longitude: 73.85,
+        },
+        question_recording_4: { id: 4, uuid: 'q-4', audioPath: answer, isSync: false, duration: 6 },
+        summary_recording: { uuid: 's-1', audioPath: summary, isSync: false, audioDuration: 25 },
+      });
+      await h.caseStore.setSyncedFalse(id, false);
+      await h.caseStore.changeStatus({ id, status: 'Completed' });
+      return { photo, borrower, summary, answer };
+    },
+    { media: MEDIA, source: PATTERN_SOURCE },
+  );
+}
+
+test('a visit recorded in the browser reaches the server with its files byte for byte', async ({
+  page,
+  request,
+}) => {
+  await openApp(page);
+  await signIn(page, request);
+  expect(await sync(page)).toBe('Sync Successfull.');
+
+  const locations = await recordVisit(page);
+  expect(locations.borrower).toBe('opfs:/audio/borrower_501.m4a');
+
+  // The recording's bytes live in the browser's file system, not in the page: a reload keeps them.
+  await page.reload();
+  await openApp(page);
+  expect(
+    await inApp(
+      page,
+      (h, where: string[]) => Promise.all(where.map((l) => h.files.fileExists(l))),
+      Object.values(locations),
+    ),
+  ).toEqual([true, true, true, true]);
+
+  expect(await sync(page)).toBe('Sync Successfull.');
+  const [visit] = await receivedVisits(request);
+  expect(visit.case_id).toBe('501');
+  expect(visit.parts.map((p) => p.name)).toEqual([
+    'caseId',
+    'userId',
+    'updatedAt',
+    'imageDetails',
+    'imageFile',
+    'borrower_recording',
+    'borrowerAudioFile',
+    'summary_recording',
+    'summaryAudioFile',
+    'disposition',
+    'question_recording_4',
+    'question_recording_4_file',
+    'ptpDate',
+  ]);
+  const part = (name: string) => visit.parts.find((p) => p.name === name)!;
+  const expected: [string, keyof typeof MEDIA, string, string][] = [
+    ['imageFile', 'photo', 'image/jpeg', '501_p-1.jpg'],
+    ['borrowerAudioFile', 'borrower', 'audio/aac', '501_b-1.aac'],
+    ['summaryAudioFile', 'summary', 'audio/aac', '501_s-1.aac'],
+    ['question_recording_4_file', 'answer', 'audio/aac', '501_q-4.aac'],
+  ];
+  for (const [name, which, type, filename] of expected) {
+    const m = MEDIA[which];
+    expect({
+      name,
+      sha256: part(name).sha256,
+      mimetype: part(name).mimetype,
+      filename: part(name).filename,
+    }).toEqual({
+      name,
+      sha256: sha(pattern(m.length, m.k)),
+      mimetype: type,
+      filename,
+    });
+  }
+  expect(part('ptpDate').value).toBe('2026-07-01T09:30:15.000Z');
+  expect(JSON.parse(part('imageDetails').value!)).toEqual({
+    uuid: 'p-1',
+    latitude: 18.52,
+    longitude: 73.85,
+    savedPath: locations.photo,
+    onlineUrl: null,
+  });
+
+  // Uploaded: the task is marked and its visit record is gone.
+  expect(await inApp(page, (h) => h.caseStore.getCaseDetailsById(501))).toBeNull();
+  expect(await inApp(page, (h) => h.caseStore.getEditedAllocations())).toEqual([]);
+});
+
+test('offline the run does nothing; back online it uploads what was queued', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openApp(page);
+  await signIn(page, request);
+  expect(await sync(page)).toBe('Sync Successfull.');
+  await recordVisit(page);
+
+  await context.setOffline(true);
+  expect(await sync(page)).toBe('No network connection.');
+  await context.setOffline(false);
+  expect(await receivedVisits(request)).toEqual([]);
+
+  await expect.poll(() => sync(page)).toBe('Sync Successfull.');
+  expect((await receivedVisits(request)).map((v) => v.case_id)).toEqual(['501']);
+});
+
+test('says once in the debug log that the web build has no background task', async ({ page }) => {
+  await openApp(page);
+  const lines = await inApp(page, (h) => h.log.getLogLines().map((l: { text: string }) => l.text));
+  expect(
+    lines.filter((t: string) => t.includes('No background task on the web build')),
+  ).toHaveLength(1);
+});
