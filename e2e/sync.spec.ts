@@ -216,6 +216,38 @@ test('offline the run does nothing; back online it uploads what was queued', asy
   expect((await receivedVisits(request)).map((v) => v.case_id)).toEqual(['501']);
 });
 
+test('a visit whose recording was removed from the browser stays queued, its record kept', async ({
+  page,
+  request,
+}) => {
+  await openApp(page);
+  await signIn(page, request);
+  expect(await sync(page)).toBe('Sync Successfull.');
+  const { summary } = await recordVisit(page);
+  expect(
+    await inApp(
+      page,
+      async (h, where) => {
+        await h.files.deleteFile(where);
+        await h.files.deleteFile(where); // already gone: not an error
+        return h.files.fileExists(where);
+      },
+      summary,
+    ),
+  ).toBe(false);
+
+  expect(await sync(page)).toBe('Sync Successfull.');
+  expect(await receivedVisits(request)).toEqual([]);
+  expect(await inApp(page, (h) => h.caseStore.getCaseDetailsById(501))).not.toBeNull();
+  expect(
+    (await inApp(page, (h) => h.caseStore.getEditedAllocations())).map(
+      (t: { id: unknown }) => t.id,
+    ),
+  ).toEqual([501]);
+  const lines = await inApp(page, (h) => h.log.getLogLines().map((l: { text: string }) => l.text));
+  expect(lines.some((t: string) => t.includes(`File not found: ${summary}`))).toBe(true);
+});
+
 test('says once in the debug log that the web build has no background task', async ({ page }) => {
   await openApp(page);
   const lines = await inApp(page, (h) => h.log.getLogLines().map((l: { text: string }) => l.text));
