@@ -53,7 +53,8 @@ export async function writeFile(relativePath: string, data: Uint8Array | Blob): 
 export async function readUploadPart(
   location: string,
   type: string,
-  name: string,
+  // The form names the part; a Blob carries no name of its own.
+  _name: string,
 ): Promise<FilePart> {
   let file: File;
   try {
@@ -63,7 +64,6 @@ export async function readUploadPart(
     throw e;
   }
   // slice() only relabels the content type; the Blob still reads from the stored file.
-  void name;
   return file.slice(0, file.size, type);
 }
 

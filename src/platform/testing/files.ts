@@ -25,11 +25,11 @@ export async function writeFile(relativePath: string, data: Uint8Array | Blob): 
 export async function readUploadPart(
   location: string,
   type: string,
-  name: string,
+  // The form names the part; a Blob carries no name of its own.
+  _name: string,
 ): Promise<FilePart> {
   const bytes = files.get(location);
   if (!bytes) throw new Error(`File not found: ${location}`);
-  void name;
   return new Blob([bytes as BlobPart], { type });
 }
 
