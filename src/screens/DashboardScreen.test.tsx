@@ -1,0 +1,496 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { UITask } from '../api/taskTypes';
+import { emit, SYNC_STATUS_EVENT } from '../app/events';
+import type { RootStackParamList } from '../app/routes';
+import { LAST_ACTIVITY_KEY, setUserId } from '../auth/session';
+import { appVersion } from '../platform/appInfo';
+import { kv } from '../platform/kv';
+import { getAlerts, resetAlerts } from '../platform/testing/alerts';
+import { datePickerValue, dismissDatePicker, pickDate } from '../platform/testing/datePicker';
+import { networkListenerCount } from '../platform/testing/netInfo';
+import DashboardScreen from './DashboardScreen';
+
+jest.mock('../store/caseStore', () => ({
+  subscribeToUserCases: jest.fn(),
+  getUserById: jest.fn(),
+}));
+jest.mock('../sync/engine', () => ({ syncPendingData: jest.fn() }));
+
+const store = jest.requireMock('../store/caseStore') as {
+  subscribeToUserCases: jest.Mock;
+  getUserById: jest.Mock;
+};
+const engine = jest.requireMock('../sync/engine') as { syncPendingData: jest.Mock };
+
+/** One call of subscribeToUserCases: the test delivers lists and decides when set-up finishes. */
+interface Subscription {
+  day: Date | null | undefined;
+  deliver(tasks: UITask[]): void;
+  finishSetUp(): Promise<void>;
+  cancel: jest.Mock;
+}
+
+let subscriptions: Subscription[] = [];
+let setUp: 'at once' | 'when told' | 'fails' = 'at once';
+
+beforeEach(async () => {
+  await kv.multiRemove(['persistedDashboardDate', LAST_ACTIVITY_KEY]);
+  await setUserId('agent-7');
+  resetAlerts();
+  subscriptions = [];
+  setUp = 'at once';
+  store.getUserById.mockResolvedValue({ id: 'agent-7', name: 'Asha' });
+  engine.syncPendingData.mockReset().mockResolvedValue('Sync Successfull.');
+  store.subscribeToUserCases.mockReset().mockImplementation((day, receiver) => {
+    const cancel = jest.fn();
+    let finish!: (value: (() => void) | null) => void;
+    const result = new Promise<(() => void) | null>((resolve) => (finish = resolve));
+    subscriptions.push({
+      day,
+      cancel,
+      deliver: (tasks) => act(() => receiver(tasks)),
+      finishSetUp: () => act(async () => finish(cancel)),
+    });
+    if (setUp === 'at once') finish(cancel);
+    if (setUp === 'fails') finish(null);
+    return result;
+  });
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+function TaskDetailsStandIn({ route }: { route: { params: { task: UITask } } }) {
+  return <Text>Details of {String(route.params.task.customerName)}</Text>;
+}
+function RouteMapStandIn() {
+  return <Text>Route map</Text>;
+}
+
+async function renderDashboard() {
+  const view = render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Dashboard" component={DashboardScreen} />
+        <Stack.Screen name="TaskDetails" component={TaskDetailsStandIn as never} />
+        <Stack.Screen name="RouteMap" component={RouteMapStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  // Let the first-show reads (stored day, profile, version) settle.
+  await act(async () => {});
+  return view;
+}
+
+const last = () => subscriptions[subscriptions.length - 1];
+const cardNames = () =>
+  screen
+    .queryAllByTestId('task-card')
+    .map((card) => within(card).getAllByText(/\(/)[0].props.children);
+const dayButton = (label: string) => screen.getByLabelText(label);
+const overlayShown = () => screen.queryByTestId('loading-overlay') !== null;
+
+function utcToday(offsetDays = 0) {
+  const d = new Date();
+  d.setUTCDate(d.getUTCDate() + offsetDays);
+  return d.toISOString().slice(0, 10);
+}
+
+const TASKS: UITask[] = [
+  {
+    id: 1,
+    customerName: 'Asha',
+    lenderName: 'Kite Finance',
+    loanAccountNumber: 'XABC12',
+    visit_status: 'Completed',
+    taskType: 'Visit Date',
+    agentVisitDate: '2025-05-07',
+  },
+  { id: 2, customerName: 'Ravi', loanAccountNumber: 'LN-2', agentVisitDate: utcToday() },
+  {
+    id: 3,
+    customerName: 'Meena',
+    lenderName: 'Kite Finance',
+    loanAccountNumber: 'LN-3',
+    visit_status: 'pending',
+    agentVisitDate: '2025-05-05',
+  },
+];
+
+describe('first show', () => {
+  it('follows all tasks, greets the agent and counts the tasks', async () => {
+    await renderDashboard();
+    expect(subscriptions).toHaveLength(1);
+    expect(subscriptions[0].day).toBeNull();
+    expect(overlayShown()).toBe(true);
+
+    subscriptions[0].deliver(TASKS);
+    expect(overlayShown()).toBe(false);
+    expect(screen.getByText('Welcome, Asha')).toBeTruthy();
+    expect(screen.getByText(`Version ${appVersion()}`)).toBeTruthy();
+    expect(screen.getByText('Case Listing')).toBeTruthy();
+    expect(screen.getByText('Tasks (3)')).toBeTruthy();
+    for (const [label, count] of [
+      ['Total Tasks', 3],
+      ['Completed', 1],
+      ['Pending', 1],
+      ['Today', 1],
+    ] as const) {
+      expect(screen.getByLabelText(`${label}: ${count}`)).toBeTruthy();
+    }
+    // Sorted by visit day; the task without a status is pending to the list but not counted.
+    expect(cardNames()).toEqual(['Meena  (Kite Finance)', 'Asha  (Kite Finance)', 'Ravi  (N/A)']);
+  });
+
+  it('carries on with "user" when there is no profile, and says when there are no tasks', async () => {
+    store.getUserById.mockResolvedValue(null);
+    await renderDashboard();
+    subscriptions[0].deliver([]);
+    expect(screen.getByText('Welcome, user')).toBeTruthy();
+    expect(screen.getByText('No Tasks available.')).toBeTruthy();
+  });
+
+  it('follows the stored day once it is read, ignoring what the replaced subscription sends', async () => {
+    const may5 = new Date(2025, 4, 5);
+    await kv.setItem('persistedDashboardDate', may5.toISOString());
+    await renderDashboard();
+
+    expect(subscriptions.map((s) => s.day?.getTime() ?? null)).toEqual([null, may5.getTime()]);
+    expect(subscriptions[0].cancel).toHaveBeenCalled();
+    subscriptions[1].deliver([TASKS[2]]);
+    subscriptions[0].deliver(TASKS);
+    expect(cardNames()).toEqual(['Meena  (Kite Finance)']);
+    expect(dayButton('May 5, 2025')).toBeTruthy();
+  });
+
+  it('ignores a stored day that is not a date', async () => {
+    await kv.setItem('persistedDashboardDate', 'yesterday-ish');
+    await renderDashboard();
+    expect(subscriptions).toHaveLength(1);
+    expect(screen.getByText('Select Date')).toBeTruthy();
+  });
+});
+
+describe('day filter', () => {
+  it('starts the picker at tomorrow, stores the picked day and follows it; "Clear" goes back to all', async () => {
+    await renderDashboard();
+    subscriptions[0].deliver(TASKS);
+
+    fireEvent.press(screen.getByText('Select Date'));
+    const tomorrow = new Date();
+    tomorrow.setHours(0, 0, 0, 0);
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    expect(datePickerValue().getTime()).toBe(tomorrow.getTime());
+    await act(async () => dismissDatePicker());
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+    expect(subscriptions).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Select Date'));
+    await act(async () => pickDate(new Date(2025, 4, 5, 15, 30)));
+    const may5 = new Date(2025, 4, 5);
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+    expect(last().day?.getTime()).toBe(may5.getTime());
+    expect(await kv.getItem('persistedDashboardDate')).toBe(may5.toISOString());
+    expect(overlayShown()).toBe(true);
+    last().deliver([TASKS[2]]);
+    expect(cardNames()).toEqual(['Meena  (Kite Finance)']);
+
+    // The picker opens again at the selected day.
+    fireEvent.press(dayButton('May 5, 2025'));
+    expect(datePickerValue().getTime()).toBe(may5.getTime());
+    await act(async () => dismissDatePicker());
+
+    await act(async () => fireEvent.press(screen.getByText('Clear')));
+    expect(screen.queryAllByTestId('task-card')).toHaveLength(0);
+    expect(last().day).toBeNull();
+    expect(await kv.getItem('persistedDashboardDate')).toBeNull();
+    expect(screen.getByText('Select Date')).toBeTruthy();
+  });
+
+  it('hides the day row on the "Today" tab but keeps the day', async () => {
+    await kv.setItem('persistedDashboardDate', new Date(2025, 4, 5).toISOString());
+    await renderDashboard();
+    last().deliver([TASKS[2]]);
+    fireEvent.press(screen.getByLabelText('Today: 0'));
+    expect(screen.queryByLabelText('May 5, 2025')).toBeNull();
+    expect(screen.getByText('Tasks (0)')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Total Tasks: 1'));
+    expect(dayButton('May 5, 2025')).toBeTruthy();
+    expect(subscriptions).toHaveLength(2);
+  });
+});
+
+describe('search and tabs', () => {
+  it('narrow the list and the "Tasks (N)" row, and the clear icon empties the search', async () => {
+    await renderDashboard();
+    subscriptions[0].deliver([...TASKS, { id: 4, customerName: 'No account' }]);
+
+    fireEvent.changeText(screen.getByPlaceholderText('Search by Loan Account Number...'), 'abc');
+    expect(cardNames()).toEqual(['Asha  (Kite Finance)']);
+    expect(screen.getByText('Tasks (1)')).toBeTruthy();
+    // Counts ignore the search.
+    expect(screen.getByLabelText('Total Tasks: 4')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(screen.getByText('Tasks (4)')).toBeTruthy();
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Pending: 1'));
+    expect(cardNames()).toEqual(['Meena  (Kite Finance)', 'Ravi  (N/A)', 'No account  (N/A)']);
+    fireEvent.press(screen.getByLabelText('Completed: 1'));
+    expect(cardNames()).toEqual(['Asha  (Kite Finance)']);
+    fireEvent.press(screen.getByLabelText('Today: 1'));
+    expect(cardNames()).toEqual(['Ravi  (N/A)']);
+  });
+
+  it('fills the active count card with its colour and shows the others in theirs', async () => {
+    await renderDashboard();
+    subscriptions[0].deliver(TASKS);
+    const colours = (tab: string) => {
+      const card = screen.getByTestId(`count-card-${tab}`);
+      const [label, count] = String(card.props.accessibilityLabel).split(': ');
+      const texts = [within(card).getByText(count), within(card).getByText(label)];
+      const icon = within(card).UNSAFE_getByType(MaterialIcons);
+      const flat = (style: unknown) => Object.assign({}, ...[style].flat(3).filter(Boolean));
+      return {
+        fill: flat(card.props.style).backgroundColor,
+        icon: icon.props.color,
+        count: flat(texts[0].props.style).color,
+        label: flat(texts[1].props.style).color,
+      };
+    };
+    expect(colours('All')).toEqual({
+      fill: '#2196F3',
+      icon: '#FFFFFF',
+      count: '#FFFFFF',
+      label: '#FFFFFF',
+    });
+    expect(colours('Complete')).toEqual({
+      fill: '#FFFFFF',
+      icon: '#4CAF50',
+      count: '#4CAF50',
+      label: '#4CAF50',
+    });
+    expect(colours('Today')).toMatchObject({ icon: '#fee900ff', count: '#fee900ff' });
+    fireEvent.press(screen.getByLabelText('Pending: 1'));
+    expect(colours('Pending').fill).toBe('#FF9800');
+    expect(colours('All')).toEqual({
+      fill: '#FFFFFF',
+      icon: '#2196F3',
+      count: '#111111',
+      label: '#111111',
+    });
+  });
+});
+
+describe('task cards', () => {
+  it('show "N/A" for missing texts and the status in green with a check or orange with a clock', async () => {
+    await renderDashboard();
+    subscriptions[0].deliver([
+      {
+        id: 'c',
+        customerName: 'Asha',
+        lenderName: 'Kite',
+        taskType: 'Visit Date',
+        agentVisitDate: '2025-05-05',
+        visit_status: 'Completed',
+      },
+      { id: 'p', customerName: 'Ravi', agentVisitDate: 'not a day' },
+    ]);
+    const [done, open] = screen.getAllByTestId('task-card');
+    const statusOf = (card: typeof done) => {
+      const icon = within(card)
+        .UNSAFE_getAllByType(MaterialIcons)
+        .find((i) => i.props.testID === 'status-icon')!;
+      return { icon: icon.props.name, color: icon.props.color };
+    };
+
+    expect(within(done).getByText('Asha  (Kite)')).toBeTruthy();
+    expect(within(done).getByText('Visit Date')).toBeTruthy();
+    expect(within(done).getByText('May 5, 2025')).toBeTruthy();
+    expect(within(done).getByText('Completed').props.style).toContainEqual({ color: '#2E7D32' });
+    expect(statusOf(done)).toEqual({ icon: 'check-circle', color: '#2E7D32' });
+
+    expect(within(open).getByText('Ravi  (N/A)')).toBeTruthy();
+    expect(within(open).getAllByText('N/A')).toHaveLength(3); // task type, visit day, status
+    expect(statusOf(open)).toEqual({ icon: 'schedule', color: '#F57C00' });
+  });
+});
+
+describe('selection and route', () => {
+  const many = Array.from({ length: 11 }, (_, i) => ({
+    id: `k${i}`,
+    customerName: `Customer ${i}`,
+    agentVisitDate: '2025-05-05',
+    lat: 18.5 + i / 100,
+    lng: i === 1 ? null : 73.8,
+    customerAddress: `Street ${i}`,
+  }));
+  const card = (i: number) => screen.getAllByTestId('task-card')[i];
+
+  it('a tap opens the case while nothing is selected', async () => {
+    await renderDashboard();
+    subscriptions[0].deliver(many);
+    await act(async () => fireEvent.press(card(0)));
+    expect(screen.getByText('Details of Customer 0')).toBeTruthy();
+  });
+
+  it('a long press selects, then taps toggle; the eleventh is refused; "Deselect All" empties it', async () => {
+    await renderDashboard();
+    subscriptions[0].deliver(many);
+
+    fireEvent(card(0), 'longPress');
+    expect(card(0).props.accessibilityState).toMatchObject({ selected: true });
+    expect(within(card(0)).getByTestId('selected-check')).toBeTruthy();
+    expect(screen.getByText('View Route (1)')).toBeTruthy();
+    fireEvent.press(card(0));
+    expect(screen.queryByText('Deselect All')).toBeNull();
+
+    fireEvent(card(0), 'longPress');
+    for (let i = 1; i < 10; i++) fireEvent.press(card(i));
+    expect(screen.getByText('View Route (10)')).toBeTruthy();
+    fireEvent.press(card(10));
+    expect(getAlerts()).toEqual([
+      expect.objectContaining({
+        title: 'Selection Limit',
+        message: 'You can only select up to 10 cases.',
+      }),
+    ]);
+    expect(screen.getByText('View Route (10)')).toBeTruthy();
+    expect(card(10).props.accessibilityState).toMatchObject({ selected: false });
+
+    fireEvent.press(screen.getByText('Deselect All'));
+    expect(screen.queryByText(/View Route/)).toBeNull();
+  });
+
+  it('opens the route map with the stops that have coordinates, in selection order', async () => {
+    await renderDashboard();
+    subscriptions[0].deliver(many);
+    fireEvent(card(2), 'longPress');
+    fireEvent.press(card(1)); // no longitude
+    fireEvent.press(card(0));
+
+    await act(async () => fireEvent.press(screen.getByText('View Route (3)')));
+    expect(screen.getByText('Route map')).toBeTruthy();
+    const route = navigationRef.getCurrentRoute();
+    expect(route?.params).toEqual({
+      locations: [
+        { id: 'k2', latitude: 18.52, longitude: 73.8, name: 'Customer 2', address: 'Street 2' },
+        { id: 'k0', latitude: 18.5, longitude: 73.8, name: 'Customer 0', address: 'Street 0' },
+      ],
+    });
+  });
+
+  it('says "No Coordinates" when no selected case has them', async () => {
+    await renderDashboard();
+    subscriptions[0].deliver(many);
+    fireEvent(card(1), 'longPress');
+    fireEvent.press(screen.getByText('View Route (1)'));
+    expect(getAlerts()).toEqual([
+      expect.objectContaining({
+        title: 'No Coordinates',
+        message: 'Selected cases do not have latitude/longitude information.',
+      }),
+    ]);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Dashboard');
+  });
+});
+
+describe('sync and timers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('pull-to-refresh starts a sync and clears the indicator 500 ms later, whatever the run does', async () => {
+    jest.useFakeTimers();
+    engine.syncPendingData.mockReturnValue(new Promise(() => {}));
+    await renderDashboard();
+    subscriptions[0].deliver(TASKS);
+
+    const list = screen.getByTestId('task-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(engine.syncPendingData).toHaveBeenCalledWith('dashboard refresh');
+    expect(overlayShown()).toBe(true);
+    act(() => jest.advanceTimersByTime(499));
+    expect(overlayShown()).toBe(true);
+    act(() => jest.advanceTimersByTime(1));
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('syncs every 180000 ms, records activity every 300000 ms, and shows the sync indicator', async () => {
+    jest.useFakeTimers({ now: new Date('2025-05-06T08:00:00Z') });
+    await renderDashboard();
+    subscriptions[0].deliver(TASKS);
+    const activity = async () => Number(await kv.getItem(LAST_ACTIVITY_KEY));
+    const start = await activity();
+    expect(start).toBe(Date.parse('2025-05-06T08:00:00Z'));
+
+    await act(async () => jest.advanceTimersByTime(179999));
+    expect(engine.syncPendingData).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(engine.syncPendingData).toHaveBeenCalledWith('dashboard interval');
+    await act(async () => jest.advanceTimersByTime(120000));
+    expect(await activity()).toBe(start + 300000);
+    expect(engine.syncPendingData).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(60000));
+    expect(engine.syncPendingData).toHaveBeenCalledTimes(2);
+
+    expect(screen.queryByLabelText('Syncing')).toBeNull();
+    act(() => emit(SYNC_STATUS_EVENT, true));
+    expect(screen.getByLabelText('Syncing')).toBeTruthy();
+    act(() => emit(SYNC_STATUS_EVENT, false));
+    expect(screen.queryByLabelText('Syncing')).toBeNull();
+  });
+
+  it('records activity when the screen comes back into focus', async () => {
+    jest.useFakeTimers({ now: new Date('2025-05-06T08:00:00Z') });
+    await renderDashboard();
+    subscriptions[0].deliver(TASKS);
+    await act(async () => fireEvent.press(screen.getAllByTestId('task-card')[0]));
+    await act(async () => jest.advanceTimersByTime(60000));
+    await act(async () => navigationRef.goBack());
+    expect(Number(await kv.getItem(LAST_ACTIVITY_KEY))).toBe(Date.parse('2025-05-06T08:01:00Z'));
+  });
+
+  it('releases its timers, listener, subscription and network watcher when removed', async () => {
+    jest.useFakeTimers();
+    const { unmount } = await renderDashboard();
+    expect(networkListenerCount()).toBe(1);
+    unmount();
+    expect(subscriptions[0].cancel).toHaveBeenCalled();
+    expect(networkListenerCount()).toBe(0);
+    act(() => emit(SYNC_STATUS_EVENT, true));
+    await act(async () => jest.advanceTimersByTime(600000));
+    expect(engine.syncPendingData).not.toHaveBeenCalled();
+  });
+});
+
+describe('subscription set-up', () => {
+  it('ends a subscription whose set-up finishes after it was replaced', async () => {
+    setUp = 'when told';
+    await kv.setItem('persistedDashboardDate', new Date(2025, 4, 5).toISOString());
+    await renderDashboard();
+    expect(subscriptions).toHaveLength(2);
+    await subscriptions[1].finishSetUp();
+    await subscriptions[0].finishSetUp();
+    expect(subscriptions[0].cancel).toHaveBeenCalledTimes(1);
+    expect(subscriptions[1].cancel).not.toHaveBeenCalled();
+  });
+
+  it('offers a retry instead of loading for ever when the subscription cannot start', async () => {
+    setUp = 'fails';
+    await renderDashboard();
+    expect(overlayShown()).toBe(false);
+    expect(screen.getByText('Your cases could not be loaded.')).toBeTruthy();
+
+    setUp = 'at once';
+    await act(async () => fireEvent.press(screen.getByText('Retry')));
+    expect(subscriptions).toHaveLength(2);
+    last().deliver(TASKS);
+    expect(screen.queryByText('Your cases could not be loaded.')).toBeNull();
+    expect(screen.getByText('Tasks (3)')).toBeTruthy();
+  });
+});
