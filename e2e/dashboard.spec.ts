@@ -167,6 +167,19 @@ test.describe('with a handful of cases', () => {
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await expect(tasksRow(page, 5)).toBeVisible();
     expect(await inApp(page, (h) => h.kv.getItem('persistedDashboardDate'))).toBeNull();
+
+    // A long press selects the first case for the route; then a click toggles.
+    const first = cards(page).filter({ hasText: 'Anand Joshi' });
+    const box = (await first.boundingBox())!;
+    await page.mouse.move(box.x + 30, box.y + 30);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect(page.getByRole('button', { name: 'View Route (1)' })).toBeVisible();
+    await cards(page).filter({ hasText: 'Bhavna Rao' }).click();
+    await expect(page.getByRole('button', { name: 'View Route (2)' })).toBeVisible();
+    await page.getByRole('button', { name: 'Deselect All' }).click();
+    await expect(page.getByRole('button', { name: /View Route/ })).toBeHidden();
   });
 
   test('pull-to-refresh runs a sync, and so does the network coming back', async ({
@@ -208,6 +221,8 @@ test.describe('with a handful of cases', () => {
 
 test.describe('with 600 cases', () => {
   test.use({ serverOptions: { cases: 600 } });
+  // The first pull stores 600 cases in the browser's database before the list can show them.
+  test.setTimeout(90000);
 
   test('pages in 20 at a time and the thumb jumps near the end of the list', async ({
     page,
