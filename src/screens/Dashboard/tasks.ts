@@ -43,14 +43,22 @@ export function isCompleted(task: UITask): boolean {
   return lowerStatus(task) === 'completed';
 }
 
+// Each delivery of the subscription brings new task records, and every keystroke sorts them
+// again: the visit day is read once per record.
+const visitDayTimes = new WeakMap<UITask, number>();
+
 /**
  * The visit day as milliseconds, or NaN when the task has none (or one that is not a date).
  * A bare YYYY-MM-DD reads as that calendar day in UTC, as `Date` reads it.
  */
 function visitDayTime(task: UITask): number {
-  const day = task.agentVisitDate;
-  if (day === undefined || day === null || day === '') return NaN;
-  return new Date(day as string).getTime();
+  let time = visitDayTimes.get(task);
+  if (time === undefined) {
+    const day = task.agentVisitDate;
+    time = day === undefined || day === null || day === '' ? NaN : new Date(day).getTime();
+    visitDayTimes.set(task, time);
+  }
+  return time;
 }
 
 /**
