@@ -3,6 +3,9 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
+      // Loading a fresh copy of the database SDK per test is slow on a loaded machine: this is a hang
+      // guard, not a speed check.
+      testTimeout: 30000,
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.js'],
