@@ -70,6 +70,11 @@ export function PullToRefreshArea({ onRefresh, atTop, children }: PullToRefreshA
       if (e.touches.length === 1) move(e.touches[0].clientY);
     };
 
+    // A pull at the top would otherwise also reach the mobile browser's own pull-to-reload.
+    const root = document.documentElement;
+    const rootOverscroll = root.style.overscrollBehaviorY;
+    root.style.overscrollBehaviorY = 'contain';
+
     node.addEventListener('pointerdown', onPointerDown);
     window.addEventListener('pointermove', onPointerMove);
     window.addEventListener('pointerup', onPointerUp);
@@ -79,6 +84,7 @@ export function PullToRefreshArea({ onRefresh, atTop, children }: PullToRefreshA
     node.addEventListener('touchend', end);
     node.addEventListener('touchcancel', end);
     return () => {
+      root.style.overscrollBehaviorY = rootOverscroll;
       node.removeEventListener('pointerdown', onPointerDown);
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
