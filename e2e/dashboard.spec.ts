@@ -73,7 +73,7 @@ async function signIn(page: Page, request: APIRequestContext) {
 const cards = (page: Page) => page.getByTestId('task-card');
 const countCard = (page: Page, label: string, count: number) =>
   page.getByRole('tab', { name: `${label}: ${count}`, exact: true });
-const syncIndicator = (page: Page) => page.getByTestId('header-sync');
+const syncIndicator = (page: Page) => page.getByRole('img', { name: 'Syncing' });
 const tasksRow = (page: Page, n: number) => page.getByText(`Tasks (${n})`, { exact: true });
 
 /** The names on the cards shown, top to bottom. */
