@@ -31,7 +31,7 @@ import {
   toggleTaskSelection,
   type DashboardTab,
 } from './Dashboard/tasks';
-import { recordActivity, useTaskSubscription } from './Dashboard/useTaskSubscription';
+import { updateActivity, useTaskSubscription } from './Dashboard/useTaskSubscription';
 import { getLatestAppVersion } from './Dashboard/version';
 import Header from './Header';
 
@@ -116,8 +116,8 @@ export default function DashboardScreen() {
     void initDate();
     void loadUserName();
     void fetchVersion();
-    recordActivity();
-    const activityTimer = setInterval(recordActivity, ACTIVITY_INTERVAL_MS);
+    updateActivity();
+    const activityTimer = setInterval(updateActivity, ACTIVITY_INTERVAL_MS);
     const syncTimer = setInterval(() => startSync('dashboard interval'), SYNC_INTERVAL_MS);
 
     return () => {
@@ -129,7 +129,7 @@ export default function DashboardScreen() {
     };
   }, []);
 
-  useFocusEffect(useCallback(() => recordActivity(), []));
+  useFocusEffect(useCallback(() => updateActivity(), []));
 
   const filtered = useMemo(
     () => filterTasks(tasks, searchText, activeTab),
@@ -200,8 +200,10 @@ export default function DashboardScreen() {
     }, REFRESH_INDICATOR_MS);
   }, []);
 
-  const handlePickedDate = useCallback((date: Date) => {
+  // Every report of the picker hides it; a dismissal (null) changes nothing else.
+  const handleDateChange = useCallback((date: Date | null) => {
     setPickerShown(false);
+    if (!date) return;
     const day = localMidnight(date);
     dayChosen.current = true;
     setSelectedDay(day);
@@ -209,7 +211,7 @@ export default function DashboardScreen() {
       log.warn('[Dashboard] Storing the selected day failed:', failure),
     );
   }, []);
-  const handleDismissedDate = useCallback(() => setPickerShown(false), []);
+  const handleDateDismissed = useCallback(() => handleDateChange(null), [handleDateChange]);
 
   const handleClearFilter = () => {
     dayChosen.current = true;
@@ -267,8 +269,8 @@ export default function DashboardScreen() {
       {pickerShown && (
         <DatePickerDialog
           value={selectedDay ?? tomorrowMidnight()}
-          onPick={handlePickedDate}
-          onDismiss={handleDismissedDate}
+          onPick={handleDateChange}
+          onDismiss={handleDateDismissed}
         />
       )}
       <NetworkModule wasConnected={wasConnected} fetchCaseDetails={doNothing} />

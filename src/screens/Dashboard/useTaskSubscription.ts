@@ -14,7 +14,7 @@ interface Delivered {
   failed: boolean;
 }
 
-export function recordActivity(): void {
+export function updateActivity(): void {
   updateLastActivity().catch((failure: unknown) =>
     log.warn('[Dashboard] Recording activity failed:', failure),
   );
@@ -26,34 +26,37 @@ export function useTaskSubscription(day: Date | null) {
   const dayTime = day ? day.getTime() : null;
   const key = `${dayTime ?? 'all'}#${attempt}`;
 
-  useEffect(() => {
-    let replaced = false;
-    let cancel: (() => void) | null = null;
-    recordActivity();
+  useEffect(
+    function setupSync() {
+      let replaced = false;
+      let cancel: (() => void) | null = null;
+      updateActivity();
 
-    const receiver = (tasks: StoredTask[]) => {
-      if (!replaced) setDelivered({ key, tasks, failed: false });
-    };
-    subscribeToUserCases(dayTime === null ? null : new Date(dayTime), receiver)
-      .catch((failure: unknown) => {
-        log.error('[Dashboard] Following the tasks could not start:', failure);
-        return null;
-      })
-      .then((stop) => {
-        if (replaced) {
-          stop?.();
-        } else if (stop) {
-          cancel = stop;
-        } else {
-          setDelivered((d) => ({ ...d, key, failed: true }));
-        }
-      });
+      const receiver = (tasks: StoredTask[]) => {
+        if (!replaced) setDelivered({ key, tasks, failed: false });
+      };
+      subscribeToUserCases(dayTime === null ? null : new Date(dayTime), receiver)
+        .catch((failure: unknown) => {
+          log.error('[Dashboard] Following the tasks could not start:', failure);
+          return null;
+        })
+        .then((stop) => {
+          if (replaced) {
+            stop?.();
+          } else if (stop) {
+            cancel = stop;
+          } else {
+            setDelivered((d) => ({ ...d, key, failed: true }));
+          }
+        });
 
-    return () => {
-      replaced = true;
-      cancel?.();
-    };
-  }, [dayTime, key]);
+      return () => {
+        replaced = true;
+        cancel?.();
+      };
+    },
+    [dayTime, key],
+  );
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const clearTasks = useCallback(() => setDelivered((d) => ({ ...d, tasks: [] })), []);
