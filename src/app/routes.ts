@@ -1,13 +1,13 @@
 // The screen stack's routes and their parameters.
 import type { UITask } from '../api/taskTypes';
 
-/** A stop handed to the route map: one selected case with coordinates. */
+/** A stop handed to the route map: one selected case that has coordinates. */
 export interface RouteStop {
+  id: string;
   latitude: number;
   longitude: number;
-  title: string;
-  task: UITask;
-  [extra: string]: unknown;
+  name: string;
+  address: string | null;
 }
 
 export type RootStackParamList = {

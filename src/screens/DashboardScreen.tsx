@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UITask } from '../api/taskTypes';
 import { on, SYNC_STATUS_EVENT } from '../app/events';
 import { Fonts } from '../app/Fonts';
-import type { RootStackParamList, RouteStop } from '../app/routes';
+import type { RootStackParamList } from '../app/routes';
 import { getUserId } from '../auth/session';
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
@@ -187,7 +187,7 @@ export default function DashboardScreen() {
       return;
     }
     // The route map takes { id, latitude, longitude, name, address } for each stop.
-    navigation.navigate('RouteMap', { locations: stops as unknown as RouteStop[] });
+    navigation.navigate('RouteMap', { locations: stops });
   };
 
   const loadDashboardData = useCallback(() => {

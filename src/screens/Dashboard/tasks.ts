@@ -2,6 +2,7 @@
 // the card texts, the selection and the route stops. Plain functions, so the screen and the
 // benchmarks share them.
 import type { UITask } from '../../api/taskTypes';
+import type { RouteStop } from '../../app/routes';
 
 export type DashboardTab = 'All' | 'Complete' | 'Pending' | 'Today';
 
@@ -17,13 +18,7 @@ export interface TaskCounts {
 }
 
 /** A stop of the route map: one selected case that has coordinates. */
-export interface DashboardRouteStop {
-  id: string;
-  latitude: number;
-  longitude: number;
-  name: string;
-  address: string | null;
-}
+export type DashboardRouteStop = RouteStop;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
