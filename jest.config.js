@@ -1,11 +1,11 @@
 /** Two projects: the app's code under the React Native preset, and the reference server under plain Node. */
 module.exports = {
+  // Loading a fresh copy of the database SDK per test is slow on a loaded machine: this is a hang
+  // guard, not a speed check.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
-      // Loading a fresh copy of the database SDK per test is slow on a loaded machine: this is a hang
-      // guard, not a speed check.
-      testTimeout: 30000,
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.js'],
