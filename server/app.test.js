@@ -1,20 +1,10 @@
 // @ts-check
 const fs = require('node:fs');
 const path = require('node:path');
-const { startServer, tempDir } = require('./test-helpers');
+const { serversClosedAfterEach, tempDir } = require('./test-helpers');
 const { redactUrl } = require('./app');
 
-/** @type {Awaited<ReturnType<typeof startServer>>[]} */
-const running = [];
-/** @param {Parameters<typeof startServer>[0]} [options] */
-async function start(options) {
-  const server = await startServer(options);
-  running.push(server);
-  return server;
-}
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-});
+const start = serversClosedAfterEach();
 
 function webBuild() {
   const dir = tempDir();

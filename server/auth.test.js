@@ -2,6 +2,7 @@
 const os = require('node:os');
 const {
   startServer,
+  serversClosedAfterEach,
   manualClock,
   logCapture,
   tempDir,
@@ -12,17 +13,7 @@ const {
 } = require('./test-helpers');
 const { identifierKey, isLoopback } = require('./auth');
 
-/** @type {Awaited<ReturnType<typeof startServer>>[]} */
-const running = [];
-/** @param {Parameters<typeof startServer>[0]} [options] */
-async function start(options) {
-  const server = await startServer(options);
-  running.push(server);
-  return server;
-}
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-});
+const start = serversClosedAfterEach();
 
 /** @param {Awaited<ReturnType<typeof startServer>>} server */
 async function sendAndReadCode(server, identifier = AGENT.email) {

@@ -1,5 +1,5 @@
 // @ts-check
-const { startServer } = require('./test-helpers');
+const { serversClosedAfterEach } = require('./test-helpers');
 const {
   bestWaypointOrder,
   encodePolyline,
@@ -12,17 +12,7 @@ const { seededRandom } = require('./fixtures/generate');
 
 /** @typedef {{ lat: number, lng: number }} LatLng */
 
-/** @type {Awaited<ReturnType<typeof startServer>>[]} */
-const running = [];
-/** @param {Parameters<typeof startServer>[0]} [options] */
-async function start(options) {
-  const server = await startServer(options);
-  running.push(server);
-  return server;
-}
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-});
+const start = serversClosedAfterEach();
 
 const ROUTE = '/maps/api/directions/json';
 const text = (/** @type {LatLng} */ p) => `${p.lat},${p.lng}`;

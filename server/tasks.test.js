@@ -1,18 +1,14 @@
 // @ts-check
-const { startServer, manualClock, flattenTask, TASKS, OTHER_AGENT } = require('./test-helpers');
+const {
+  serversClosedAfterEach,
+  manualClock,
+  flattenTask,
+  TASKS,
+  OTHER_AGENT,
+} = require('./test-helpers');
 const { priorityOf } = require('./cases');
 
-/** @type {Awaited<ReturnType<typeof startServer>>[]} */
-const running = [];
-/** @param {Parameters<typeof startServer>[0]} [options] */
-async function start(options) {
-  const server = await startServer(options);
-  running.push(server);
-  return server;
-}
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-});
+const start = serversClosedAfterEach();
 
 const START = Date.parse('2026-03-10T20:00:00.000Z');
 
@@ -23,7 +19,7 @@ const customerOf = (c) => c.customer_basic_information ?? c.customer ?? c;
 /** @param {any} c */
 const appIdOf = (c) => String(c.id || c.task_id || c.portfolio_id);
 
-async function signedIn(/** @type {Parameters<typeof startServer>[0]} */ options = {}) {
+async function signedIn(/** @type {Parameters<typeof start>[0]} */ options = {}) {
   const server = await start({ now: manualClock(START).now, ...options });
   const token = await server.signIn();
   return { server, token };

@@ -113,8 +113,26 @@ async function startServer(options = {}) {
   return { app, url, port: address.port, dataDir, request, signIn, close: () => app.close() };
 }
 
+/**
+ * Servers started through the answered function are closed after each test of the calling file.
+ * @returns {(options?: Parameters<typeof startServer>[0]) => ReturnType<typeof startServer>}
+ */
+function serversClosedAfterEach() {
+  /** @type {Awaited<ReturnType<typeof startServer>>[]} */
+  const running = [];
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((s) => s.close()));
+  });
+  return async (options) => {
+    const server = await startServer(options);
+    running.push(server);
+    return server;
+  };
+}
+
 module.exports = {
   startServer,
+  serversClosedAfterEach,
   manualClock,
   logCapture,
   tempDir,

@@ -1,7 +1,14 @@
 // @ts-check
 const fs = require('node:fs');
 const path = require('node:path');
-const { startServer, tempDir, flattenTask, TASKS, AGENT, OTHER_AGENT } = require('./test-helpers');
+const {
+  serversClosedAfterEach,
+  tempDir,
+  flattenTask,
+  TASKS,
+  AGENT,
+  OTHER_AGENT,
+} = require('./test-helpers');
 const { safeFileName, sniffType } = require('./visits');
 
 const MEDIA = path.join(__dirname, 'fixtures', 'media');
@@ -12,17 +19,7 @@ const SUMMARY = fs.readFileSync(path.join(MEDIA, 'summary.m4a'));
 const UPLOAD = '/api/fieldvisit-summary';
 const CASE_ID = '906';
 
-/** @type {Awaited<ReturnType<typeof startServer>>[]} */
-const running = [];
-/** @param {Parameters<typeof startServer>[0]} [options] */
-async function start(options) {
-  const server = await startServer(options);
-  running.push(server);
-  return server;
-}
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-});
+const start = serversClosedAfterEach();
 
 /**
  * @typedef {{ name: string, value: string } | { name: string, filename: string, type: string, data: Buffer }} Part
@@ -127,7 +124,7 @@ function filesUnder(/** @type {string} */ dir) {
   return out.sort();
 }
 
-async function signedIn(/** @type {Parameters<typeof startServer>[0]} */ options = {}) {
+async function signedIn(/** @type {Parameters<typeof start>[0]} */ options = {}) {
   const server = await start(options);
   const token = await server.signIn();
   /** @param {FormData | ReturnType<typeof rawMultipart>} form */
