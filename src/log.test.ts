@@ -13,8 +13,9 @@ import {
 import { clearLog, getLogLines, log, redact } from './log';
 import { kv } from './platform/kv';
 import { secureStore } from './platform/secureStore';
+import { nodeFetch as ownFetch } from './platform/testing/nodeFetch';
 
-const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
+const nodeFetch = ownFetch();
 const stubFetch = globalThis.fetch;
 
 // A server that echoes the request's Authorization header back in its error body, as a careless

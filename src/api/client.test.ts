@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { clearToken, setToken } from '../auth/session';
 import { failNetworkQuery, resetNetworkState, setNetworkState } from '../platform/testing/netInfo';
 import { api, getNetworkStatus } from './client';
+import { nodeFetch as ownFetch } from '../platform/testing/nodeFetch';
 
-// Under jest-expo the global fetch is a stub; Node's own is kept as originalfetch.
-const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
+// Under jest-expo the global fetch is a stub; Node's own talks to the loopback server.
+const nodeFetch = ownFetch();
 const stubFetch = globalThis.fetch;
 
 interface Seen {

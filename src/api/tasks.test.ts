@@ -8,6 +8,7 @@ import {
   getTasks,
   mapCaseToUITask,
 } from './tasks';
+import { nodeFetch as ownFetch } from '../platform/testing/nodeFetch';
 
 describe('mapCaseToUITask', () => {
   it('builds the whole record in field order from a full case', () => {
@@ -408,7 +409,7 @@ describe('getTasks', () => {
   // own as originalfetch, which talks to the real server below. (Node's drops a bare "?" from the
   // request line, so the address as the app gave it is checked too.)
   const stubFetch = globalThis.fetch;
-  const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
+  const nodeFetch = ownFetch();
 
   beforeAll(async () => {
     globalThis.fetch = (url, init) => {

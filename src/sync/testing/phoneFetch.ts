@@ -5,6 +5,8 @@
 //   header, as OkHttp does on Android;
 // - a request that gets no answer fails with "Network request failed", the phone's message (the
 //   REST client retries that once).
+import { nodeFetch as ownFetch } from '../../platform/testing/nodeFetch';
+
 type Fetch = typeof fetch;
 
 function withoutBareMultipartType(headers: HeadersInit | undefined): Headers {
@@ -16,8 +18,7 @@ function withoutBareMultipartType(headers: HeadersInit | undefined): Headers {
 
 export function installPhoneFetch(): { restore(): void } {
   const previous = globalThis.fetch;
-  const nodeFetch = (globalThis as unknown as { originalfetch: Fetch }).originalfetch;
-  if (typeof nodeFetch !== 'function') throw new Error("Node's own fetch is not available");
+  const nodeFetch: Fetch = ownFetch();
 
   globalThis.fetch = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const next: RequestInit =

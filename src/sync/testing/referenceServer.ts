@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { nodeFetch as ownFetch } from '../../platform/testing/nodeFetch';
 
 type Fetch = typeof fetch;
-const nodeFetch = (): Fetch => (globalThis as unknown as { originalfetch: Fetch }).originalfetch;
+const nodeFetch = (): Fetch => ownFetch();
 
 /** A fixture agent of the reference server (server/fixtures/agents.json). */
 export const AGENT = { id: 101, email: 'asha.kulkarni@example.com' };
