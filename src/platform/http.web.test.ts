@@ -35,4 +35,30 @@ describe('httpFetch on the web', () => {
     globalThis.fetch = (async () => response) as typeof fetch;
     await expect(httpFetch('http://127.0.0.1:9/', {})).resolves.toBe(response);
   });
+
+  it('leaves the multipart type with its boundary to the browser, and other types alone', async () => {
+    const seen: (string | null)[] = [];
+    globalThis.fetch = (async (_url: RequestInfo | URL, init?: RequestInit) => {
+      seen.push(new Headers(init?.headers).get('content-type'));
+      return new Response(null, { status: 204 });
+    }) as typeof fetch;
+    const form = new FormData();
+    form.append('caseId', '7');
+    await httpFetch('http://127.0.0.1:9/', {
+      method: 'POST',
+      body: form,
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+    await httpFetch('http://127.0.0.1:9/', {
+      method: 'POST',
+      body: form,
+      headers: { 'Content-Type': 'multipart/form-data; boundary=abc' },
+    });
+    await httpFetch('http://127.0.0.1:9/', {
+      method: 'POST',
+      body: '{}',
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+    expect(seen).toEqual([null, 'multipart/form-data; boundary=abc', 'multipart/form-data']);
+  });
 });

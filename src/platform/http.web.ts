@@ -6,9 +6,22 @@ export type HttpResponse = Response;
 
 const TRANSPORT_FAILURE_MESSAGE = 'Network request failed';
 
+/**
+ * The phone's client replaces a bare "multipart/form-data" with the form's own type and boundary.
+ * A browser sends a given type as it is, and the server could not split the parts: drop it so the
+ * browser writes the full one.
+ */
+function withFormType(init: RequestInit): RequestInit {
+  if (!isFormData(init.body) || !init.headers) return init;
+  const headers = new Headers(init.headers);
+  if (!/^multipart\/form-data\s*$/i.test(headers.get('content-type') ?? '')) return init;
+  headers.delete('content-type');
+  return { ...init, headers };
+}
+
 export async function httpFetch(url: string, init: RequestInit): Promise<Response> {
   try {
-    return await fetch(url, init);
+    return await fetch(url, withFormType(init));
   } catch (error) {
     // An abort is the caller's own doing (a DOMException, not a TypeError): pass it on as it is.
     if (error instanceof TypeError) {

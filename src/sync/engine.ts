@@ -7,7 +7,6 @@ import type { UITask } from '../api/taskTypes';
 import { SYNC_STATUS_EVENT, emit } from '../app/events';
 import { getUserId } from '../auth/session';
 import { log } from '../log';
-import { isWeb } from '../platform/appInfo';
 import {
   addUserCasesBatch,
   getCaseDetailsById,
@@ -29,14 +28,8 @@ export const SYNC_FAILED = 'Sync Failed.';
 /** How a run ends normally; the other two endings reject with NOT_LOGGED_IN or SYNC_FAILED. */
 export type SyncResult = typeof SYNC_IN_PROGRESS | typeof NO_NETWORK | typeof SYNC_SUCCESS;
 
-/**
- * The phone's HTTP client replaces this with the form's own type and boundary. A browser sends a
- * given type as it is, without the boundary, and the server could not split the parts: there the
- * browser must write the type itself.
- */
-const UPLOAD_HEADERS: Record<string, string> = isWeb
-  ? {}
-  : { 'Content-Type': 'multipart/form-data' };
+/** The HTTP client puts in the form's boundary. */
+const UPLOAD_HEADERS: Record<string, string> = { 'Content-Type': 'multipart/form-data' };
 
 let syncInProgress = false;
 
