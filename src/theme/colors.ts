@@ -21,7 +21,7 @@ export const colors = {
   // Text.
   text: '#1A1A1A',
   textStrong: '#111111',
-  textMuted: '#6B7280',
+  textMuted: '#636A77',
 
   // Lines. `border` separates surfaces; `borderStrong` outlines controls, which must stand out
   // from the page (3:1).
