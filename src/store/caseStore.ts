@@ -11,6 +11,7 @@ import type { StoredTime, UITask } from '../api/taskTypes';
 import { getUserId } from '../auth/session';
 import { log } from '../log';
 import { getDocumentDatabase } from '../platform/firestore';
+import { markTime } from '../platform/timing';
 import type {
   DocData,
   DocPath,
@@ -254,18 +255,22 @@ export async function subscribeToUserCases(
     const filter = day ? { field: 'agentVisitDate', value: localDayText(day) } : null;
     const feed = createRecordFeed(
       (doc) => toRecord<StoredTask>({ id: doc.id, data: doc.read() }),
-      (tasks) => {
+      (tasks, read) => {
         try {
           receiver(tasks);
         } catch (failure) {
           log.error(`${TAG} A task list receiver failed:`, failure);
         }
+        markTime('tasks:delivered', { tasks: tasks.length, read });
       },
     );
     const stop = db.listen(
       await tasksPath(),
       filter,
-      (docs, changed) => feed.take(docs, changed),
+      (docs, changed) => {
+        markTime('tasks:snapshot', { docs: docs.length, changed: changed.size });
+        feed.take(docs, changed);
+      },
       (failure) => log.error(`${TAG} Following the tasks failed:`, failure),
     );
     return () => {

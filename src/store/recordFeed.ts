@@ -44,7 +44,8 @@ export interface RecordFeed {
  */
 export function createRecordFeed<T>(
   convert: (doc: ListedDoc) => T,
-  deliver: (records: T[]) => void,
+  /** Gets the list and how many of its records were made anew. */
+  deliver: (records: T[], converted: number) => void,
 ): RecordFeed {
   let known = new Map<string, T>();
   let last: T[] | null = null;
@@ -58,9 +59,15 @@ export function createRecordFeed<T>(
       if (!docs) return;
       pending = null;
       const next = new Map<string, T>();
+      let converted = 0;
       const records = docs.map((doc) => {
         const before = known.get(doc.id);
-        const record = before !== undefined && !dirty.has(doc.id) ? before : convert(doc);
+        let record: T;
+        if (before !== undefined && !dirty.has(doc.id)) record = before;
+        else {
+          record = convert(doc);
+          converted += 1;
+        }
         next.set(doc.id, record);
         return record;
       });
@@ -69,7 +76,7 @@ export function createRecordFeed<T>(
       const previous = last;
       last = records;
       if (previous && sameRecords(previous, records)) return;
-      deliver(records);
+      deliver(records, converted);
     },
   };
   feeds.add(feed);
