@@ -4,6 +4,7 @@
 import * as session from '../auth/session';
 import { clearLog, getLogLines } from '../log';
 import * as files from '../platform/files';
+import { getDocumentDatabase } from '../platform/firestore';
 import { kv } from '../platform/kv';
 import * as caseStore from '../store/caseStore';
 import * as sync from '../sync/engine';
@@ -18,6 +19,7 @@ export function installE2eHooks(): void {
     log: { getLogLines, clearLog },
     navigation: { currentRouteName },
     files,
+    firestore: { getDocumentDatabase },
     sync,
   };
   (globalThis as { __vistora?: unknown }).__vistora = hooks;
