@@ -177,3 +177,44 @@ test('a position from the browser is served from the cache on the second call', 
   );
   expect(lines).toContain('Using cached location');
 });
+
+test('the camera is guarded while its chooser is open, and cancelling it is "User cancelled image capture"', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(ALL, { origin: baseURL });
+  await openApp(page);
+  // While the test holds the chooser, the browser keeps it open as an agent would.
+  const chooser = page.waitForEvent('filechooser');
+  await inApp(page, (h) => {
+    const w = globalThis as { __capture?: Promise<string> };
+    w.__capture = h.device.camera.captureImage().then(
+      () => 'captured',
+      (e: Error) => e.message,
+    );
+  });
+  const input = (await chooser).element();
+  expect(await input.getAttribute('capture')).toBeTruthy();
+  const second = await inApp(page, (h) =>
+    h.device.camera.captureImage().then(
+      () => 'captured',
+      (e: Error) => e.message,
+    ),
+  );
+  expect(second).toBe('Camera is already in use. Please wait.');
+  // What the browser fires when the agent closes the chooser without a picture.
+  await input.dispatchEvent('cancel');
+  expect(await page.evaluate(() => (globalThis as { __capture?: Promise<string> }).__capture)).toBe(
+    'User cancelled image capture',
+  );
+});
+
+test('the clipboard takes the text put on it', async ({ page, context, baseURL }) => {
+  await context.grantPermissions([...ALL, 'clipboard-read', 'clipboard-write'], {
+    origin: baseURL,
+  });
+  await openApp(page);
+  await inApp(page, (h) => h.clipboard.setString('ACC-0042'));
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ACC-0042');
+});
