@@ -10,8 +10,6 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { buildServer } = require(path.join(ROOT, 'server/app.js'));
-const { ensureWebBuild } = await import(path.join(ROOT, 'scripts/webBuild.mjs'));
-
 export const EMAIL = 'asha.kulkarni@example.com';
 
 export function chromiumPath() {
@@ -22,13 +20,17 @@ export function chromiumPath() {
   throw new Error('No Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-/** Builds (when stale) and serves the web build with `cases` cases; `close` ends it all. */
-export async function startServer(cases) {
+/**
+ * Builds (when stale) and serves the web build of the checkout at `appDir` (this one by default)
+ * with `cases` cases; `close` ends it all.
+ */
+export async function startServer(cases, appDir = ROOT) {
   // The browser tests' build (a production bundle with their hooks), shared with them.
+  const { ensureWebBuild } = await import(path.join(appDir, 'scripts/webBuild.mjs'));
   await ensureWebBuild({ outDir: '.e2e-dist', env: { EXPO_PUBLIC_E2E_HOOKS: '1' } });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-bench-'));
   const server = await buildServer({
-    webRoot: path.join(ROOT, '.e2e-dist'),
+    webRoot: path.join(appDir, '.e2e-dist'),
     dataDir,
     dev: true,
     cases,

@@ -213,38 +213,57 @@ async function side(page, duringSync) {
   return out;
 }
 
-const server = await startServer(COUNT);
-const browser = await launchBrowser();
-try {
-  const page = await openPage(browser, server.origin, recorder);
-  await signIn(page, server.origin, COUNT);
-  await syncSettled(page);
+// BENCH_BASELINE: another checkout (say, the main branch before a change) whose web build runs
+// beside this one's in the same rounds, in a browser context of its own, taking turns.
+const apps = [{ name: 'this checkout', dir: undefined }];
+if (process.env.BENCH_BASELINE) apps.push({ name: 'baseline', dir: process.env.BENCH_BASELINE });
 
-  const results = { rest: [], sync: [] };
+const browser = await launchBrowser();
+const servers = [];
+try {
+  for (const app of apps) {
+    app.server = await startServer(COUNT, app.dir);
+    servers.push(app.server);
+    app.page = await openPage(browser, app.server.origin, recorder);
+    await signIn(app.page, app.server.origin, COUNT);
+    await syncSettled(app.page);
+    app.results = { rest: [], sync: [] };
+  }
+
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? [false, true] : [true, false];
-    for (const duringSync of order) {
-      results[duringSync ? 'sync' : 'rest'].push(await side(page, duringSync));
+    const turn = round % 2 === 0 ? apps : [...apps].reverse();
+    for (const app of turn) {
+      for (const duringSync of order) {
+        app.results[duringSync ? 'sync' : 'rest'].push(await side(app.page, duringSync));
+      }
     }
   }
-  if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(results, null, 1));
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      JSON.stringify(
+        apps.map((a) => a.results),
+        null,
+        1,
+      ),
+    );
 
-  const all = (key, pick) => results[key].flatMap(pick);
-  const col = (key) => {
-    const lists = all(key, (r) => r.deliveries);
+  const col = (results, key) => {
+    const all = results[key];
+    const lists = all.flatMap((r) => r.deliveries);
     const paint = lists.map((d) => d.toPaint).filter(Number.isFinite);
-    const perRun = results[key].map((r) => r.deliveries.length);
-    const typed = results[key].map((r) => r.typing);
-    const scrolled = results[key].map((r) => r.scrolling);
+    const perRun = all.map((r) => r.deliveries.length);
+    const typed = all.map((r) => r.typing);
+    const scrolled = all.map((r) => r.scrolling);
     const range = (xs, f = (x) => x.toFixed(1)) =>
       `${f(Math.min(...xs))}–${f(Math.max(...xs))}`.replace(/^(.+)–\1$/, '$1');
     return [
-      `${range(perRun, String)}`,
+      range(perRun, String),
       lists.length
-        ? `${range(
+        ? range(
             lists.map((d) => d.read),
             String,
-          )}`
+          )
         : '–',
       paint.length ? `median ${fmt(median(paint))}, max ${fmt(Math.max(...paint))}` : '–',
       lists.length ? `median ${fmt(median(lists.map((d) => d.inStore)))}` : '–',
@@ -252,14 +271,14 @@ try {
         typed.map((t) => t.over),
         String,
       )} of ${TYPED.length * 2}, longest ${fmt(Math.max(...typed.map((t) => t.longest)))}`,
-      `${fmt(Math.max(...results[key].map((r) => r.typingBlocked)))}`,
-      `${range(scrolled.map((s) => s.fps))} fps, longest ${fmt(
-        Math.max(...scrolled.map((s) => s.longest)),
+      fmt(Math.max(...all.map((r) => r.typingBlocked))),
+      `${range(scrolled.map((x) => x.fps))} fps, longest ${fmt(
+        Math.max(...scrolled.map((x) => x.longest)),
       )}, ${range(
-        scrolled.map((s) => s.over25),
+        scrolled.map((x) => x.over25),
         String,
       )} over 25 ms`,
-      `${fmt(Math.max(...results[key].map((r) => r.scrollBlocked)))}`,
+      fmt(Math.max(...all.map((r) => r.scrollBlocked))),
     ];
   };
   const labels = [
@@ -272,20 +291,27 @@ try {
     'scrolling',
     'long tasks while scrolling (most)',
   ];
-  const [rest, sync] = [col('rest'), col('sync')];
+  const columns = apps.flatMap((app) => [
+    [`${app.name}: at rest (one task changed)`, col(app.results, 'rest')],
+    [`${app.name}: during a sync`, col(app.results, 'sync')],
+  ]);
   console.log(
     `Dashboard with ${COUNT} tasks in Chromium, ${ROUNDS} rounds (frame ${fmt(FRAME_MS)})`,
   );
-  console.log(`| | at rest (one task changed) | during a sync |`);
-  console.log(`|---|---|---|`);
-  labels.forEach((label, i) => console.log(`| ${label} | ${rest[i]} | ${sync[i]} |`));
-  const lasted = results.sync.flatMap((r) => r.lasted.map((ms) => (ms / 1000).toFixed(1)));
-  const covered = results.sync.flatMap((r) => r.covered.slice(1));
-  console.log(
-    `sync runs lasted ${lasted.join(', ')} s; typing and scrolling began inside their run: ` +
-      covered.join(', '),
+  console.log(`| | ${columns.map(([name]) => name).join(' | ')} |`);
+  console.log(`|---|${columns.map(() => '---').join('|')}|`);
+  labels.forEach((label, i) =>
+    console.log(`| ${label} | ${columns.map(([, values]) => values[i]).join(' | ')} |`),
   );
+  for (const app of apps) {
+    const lasted = app.results.sync.flatMap((r) => r.lasted.map((ms) => (ms / 1000).toFixed(1)));
+    const covered = app.results.sync.flatMap((r) => r.covered.slice(1));
+    console.log(
+      `${app.name}: sync runs lasted ${lasted.join(', ')} s; typing and scrolling began inside ` +
+        `their run: ${covered.join(', ')}`,
+    );
+  }
 } finally {
   await browser.close();
-  await server.close();
+  for (const server of servers) await server.close();
 }
