@@ -49,6 +49,11 @@ const config: ExpoConfig = {
     API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? process.env.API_BASE_URL ?? '',
     DIRECTIONS_API_KEY:
       process.env.EXPO_PUBLIC_DIRECTIONS_API_KEY ?? process.env.DIRECTIONS_API_KEY ?? '',
+    DIRECTIONS_API_URL:
+      process.env.EXPO_PUBLIC_DIRECTIONS_API_URL ?? process.env.DIRECTIONS_API_URL ?? '',
+    MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL ?? process.env.MAP_TILE_URL ?? '',
+    MAP_TILE_ATTRIBUTION:
+      process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION ?? process.env.MAP_TILE_ATTRIBUTION ?? '',
   },
 };
 
