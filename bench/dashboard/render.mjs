@@ -106,7 +106,10 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 
 // The browser tests' build (a production bundle with their hooks), shared with them.
-await ensureWebBuild({ outDir: '.e2e-dist', env: { EXPO_PUBLIC_E2E_HOOKS: '1' } });
+await ensureWebBuild({
+  outDir: '.e2e-dist',
+  env: { EXPO_PUBLIC_E2E_HOOKS: '1', EXPO_PUBLIC_DIRECTIONS_API_URL: '/' },
+});
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-bench-'));
 const server = await buildServer({
   webRoot: path.join(ROOT, '.e2e-dist'),
