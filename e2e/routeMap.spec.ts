@@ -253,3 +253,29 @@ test('without the location permission: "Location Error", then only "Unable to fe
   await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => currentRoute(page)).toBe('Dashboard');
 });
+
+test.describe('when the directions service refuses', () => {
+  // The development service asks for another key than the one the app sends.
+  test.use({ serverOptions: { cases: CASES, directionsKey: 'a-key-the-app-does-not-have' } });
+
+  test('"Route Error", the markers stay, and "Start" lists the waypoints as selected', async ({
+    page,
+    request,
+    context,
+  }) => {
+    await signIn(page, request);
+    await openRouteMap(page);
+    const alert = page.getByRole('alertdialog', { name: 'Route Error' });
+    await expect(alert).toContainText('Could not fetch route directions.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(markerIcons(page)).toHaveCount(4);
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(0);
+
+    const opened = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Start' }).click();
+    expect((await opened).url()).toBe(
+      'https://www.google.com/maps/dir/?api=1&origin=18.5204,73.8567&destination=18.63,73.84' +
+        '&waypoints=18.6,73.9|18.55,73.82',
+    );
+  });
+});
