@@ -168,7 +168,11 @@ test('shows the position, the stops and the ordered route, and hands that order 
   context,
 }, testInfo) => {
   await signIn(page, request);
+  // Leaflet (which sets window.L) loads with the map, not with the app.
+  const leafletLoaded = () => page.evaluate(() => 'L' in window);
+  expect(await leafletLoaded()).toBe(false);
   await openRouteMap(page);
+  expect(await leafletLoaded()).toBe(true);
 
   // Four markers: the agent and the three stops, titled by name.
   await expect(markerIcons(page)).toHaveCount(4);

@@ -2,15 +2,23 @@
 // icon images are not found by the bundler), and the tiles come from the tile setting. Without tiles
 // (no network, or the setting "none") the markers and the route line still draw on the map's plain
 // background.
-import 'leaflet/dist/leaflet.css';
-
 import L from 'leaflet';
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Polyline, Popup, TileLayer, ZoomControl } from 'react-leaflet';
 
 import { getMapTiles } from '../config';
 import { log } from '../log';
+import { LEAFLET_CSS } from './leafletStyles.web';
 import type { MapMarker, MapViewModule, MapViewProps } from './mapViewTypes';
+
+// Leaflet's stylesheet goes in with this module, so that only opening the map loads it.
+const STYLE_ID = 'leaflet-styles';
+if (typeof document !== 'undefined' && !document.getElementById(STYLE_ID)) {
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = LEAFLET_CSS;
+  document.head.appendChild(style);
+}
 
 const PIN_WIDTH = 30;
 const PIN_HEIGHT = 42;
