@@ -159,7 +159,8 @@ export function RouteMapView({
       bounds={bounds}
       zoomControl={false}
       scrollWheelZoom
-      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}
+      // Its own stacking context: Leaflet's panes and controls stay under the screen's buttons.
+      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 }}
     >
       {tiles.url ? <TileLayer url={tiles.url} attribution={tiles.attribution} /> : null}
       <ZoomControl position="bottomright" />

@@ -74,9 +74,12 @@ export default function RouteMapScreen({ navigation, route }: Props) {
     setResetVisible(false);
   }, [markerPoints]);
 
+  const routeLineRef = useRef<LatLng[]>([]);
   const onMapReady = useCallback(() => {
     mapReady.current = true;
     fitToMarkers();
+    // A route that arrived before the map was ready still gets its view.
+    if (routeLineRef.current.length > 0) map.current?.fitTo(routeLineRef.current, FIT_MARGIN);
   }, [fitToMarkers]);
 
   useEffect(() => {
@@ -103,6 +106,7 @@ export default function RouteMapScreen({ navigation, route }: Props) {
 
   // The route, once it arrives, decides the view; a map that is not ready yet fits itself later.
   useEffect(() => {
+    routeLineRef.current = routeLine;
     if (routeLine.length > 0 && mapReady.current) map.current?.fitTo(routeLine, FIT_MARGIN);
   }, [routeLine]);
 
