@@ -9,7 +9,7 @@ import MapView, {
   type MapStyleElement,
 } from 'react-native-maps';
 
-import type { MapViewModule, MapViewProps } from './mapViewTypes';
+import type { MapViewApi, MapViewProps } from './mapViewTypes';
 
 const HIDDEN_POI = [
   'poi.business',
@@ -90,5 +90,5 @@ export function RouteMapView({
   );
 }
 
-// Checked against the shared interface: a drift from the web variant fails the native type check.
-export const mapViewModule = { RouteMapView } satisfies MapViewModule;
+// The service's one interface: a drifting signature fails the type check.
+({ RouteMapView }) satisfies MapViewApi;

@@ -3,9 +3,7 @@
 // crashes the web bundle at load, so it lives only there) and mapView.web.tsx (Leaflet with
 // react-leaflet). This file keeps the variants' extension: the bundler tries mapView.ts before
 // mapView.web.tsx.
-import type { ReactElement } from 'react';
-
-import type { MapViewProps } from './mapViewTypes';
+import type { MapViewApi } from './mapViewTypes';
 
 export type {
   MapLine,
@@ -15,4 +13,4 @@ export type {
   MapViewHandle,
   MapViewProps,
 } from './mapViewTypes';
-export declare function RouteMapView(props: MapViewProps): ReactElement | null;
+export declare const RouteMapView: MapViewApi['RouteMapView'];

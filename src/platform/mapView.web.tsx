@@ -9,7 +9,7 @@ import { MapContainer, Marker, Polyline, Popup, TileLayer, ZoomControl } from 'r
 import { getMapTiles } from '../config';
 import { log } from '../log';
 import { LEAFLET_CSS } from './leafletStyles.web';
-import type { MapMarker, MapViewModule, MapViewProps } from './mapViewTypes';
+import type { MapMarker, MapViewApi, MapViewProps } from './mapViewTypes';
 
 // Leaflet's stylesheet goes in with this module, so that only opening the map loads it.
 const STYLE_ID = 'leaflet-styles';
@@ -177,5 +177,5 @@ export function RouteMapView({
   );
 }
 
-// Checked against the shared interface: a drift from the phone's variant fails the type check.
-export const mapViewModule = { RouteMapView } satisfies MapViewModule;
+// The service's one interface: a drifting signature fails the type check.
+({ RouteMapView }) satisfies MapViewApi;

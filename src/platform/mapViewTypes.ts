@@ -46,6 +46,6 @@ export interface MapViewProps {
 }
 
 /** What each variant of the map view provides. */
-export interface MapViewModule {
+export interface MapViewApi {
   RouteMapView: ComponentType<MapViewProps>;
 }

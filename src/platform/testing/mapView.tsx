@@ -4,7 +4,7 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { Text, View } from 'react-native';
 
-import type { MapPoint, MapViewModule, MapViewProps } from '../mapViewTypes';
+import type { MapPoint, MapViewApi, MapViewProps } from '../mapViewTypes';
 
 export interface RecordedFit {
   points: MapPoint[];
@@ -43,7 +43,8 @@ export function RouteMapView({ markers, line, onReady, onGestureMoveEnd, ref }: 
   );
 }
 
-export const mapViewModule = { RouteMapView } satisfies MapViewModule;
+// The service's one interface: a drifting signature fails the type check.
+({ RouteMapView }) satisfies MapViewApi;
 
 /** The fits asked for since the last reset. */
 export function getFits(): readonly RecordedFit[] {
