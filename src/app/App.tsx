@@ -7,13 +7,13 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import LoginScreen from '../auth/LoginScreen';
+import LoginScreen from '../screens/Login/LoginScreen';
 import { getApiBaseUrl } from '../config';
 import { log } from '../log';
 import { AlertHost } from '../platform/alerts';
 import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
-import DashboardScreen from '../screens/DashboardScreen';
+import DashboardScreen from '../screens/Dashboard/DashboardScreen';
 import { enableOfflinePersistence } from '../store/caseStore';
 import { initBackgroundTask } from '../sync/background';
 import { colors } from './colors';
@@ -21,7 +21,7 @@ import { installE2eHooks } from './e2eHooks';
 import { FONT_FILES } from './Fonts';
 import { leaveForLogin, navigationRef, onNavigationReady } from './navigation';
 import type { RootStackParamList } from './routes';
-import SplashScreen from './SplashScreen';
+import SplashScreen from '../screens/Splash/SplashScreen';
 import { startAppStateWatchers } from './watchers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

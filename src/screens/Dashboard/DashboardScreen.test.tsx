@@ -4,22 +4,22 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { UITask } from '../api/taskTypes';
-import { emit, SYNC_STATUS_EVENT } from '../app/events';
-import type { RootStackParamList } from '../app/routes';
-import { LAST_ACTIVITY_KEY, setUserId } from '../auth/session';
-import { appVersion } from '../platform/appInfo';
-import { kv } from '../platform/kv';
-import { getAlerts, resetAlerts } from '../platform/testing/alerts';
-import { datePickerValue, dismissDatePicker, pickDate } from '../platform/testing/datePicker';
-import { networkListenerCount } from '../platform/testing/netInfo';
+import type { UITask } from '../../api/taskTypes';
+import { emit, SYNC_STATUS_EVENT } from '../../app/events';
+import type { RootStackParamList } from '../../app/routes';
+import { LAST_ACTIVITY_KEY, setUserId } from '../../auth/session';
+import { appVersion } from '../../platform/appInfo';
+import { kv } from '../../platform/kv';
+import { getAlerts, resetAlerts } from '../../platform/testing/alerts';
+import { datePickerValue, dismissDatePicker, pickDate } from '../../platform/testing/datePicker';
+import { networkListenerCount } from '../../platform/testing/netInfo';
 import DashboardScreen from './DashboardScreen';
 
-jest.mock('../store/caseStore', () => ({
+jest.mock('../../store/caseStore', () => ({
   subscribeToUserCases: jest.fn(),
   getUserById: jest.fn(),
 }));
-jest.mock('../sync/engine', () => ({ syncPendingData: jest.fn() }));
+jest.mock('../../sync/engine', () => ({ syncPendingData: jest.fn() }));
 
 const store = jest.requireMock('../store/caseStore') as {
   subscribeToUserCases: jest.Mock;

@@ -2,10 +2,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { colors } from './colors';
-import { LOGO } from './Images';
-import type { RootStackParamList } from './routes';
-import { chooseFirstRoute, SPLASH_DURATION_MS } from './startup';
+import { colors } from '../../app/colors';
+import { LOGO } from '../../app/Images';
+import type { RootStackParamList } from '../../app/routes';
+import { chooseFirstRoute, SPLASH_DURATION_MS } from '../../app/startup';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 

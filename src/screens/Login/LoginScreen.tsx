@@ -1,37 +1,34 @@
 // Sign-in with a one-time code: the agent gives an e-mail address or mobile number, the server sends
-// a code, and the code is exchanged for a bearer token. The countdown is always computed from the
-// stored send time, so time spent in the background (or with the timer held back) is counted.
+// a code, and the code is exchanged for a bearer token. What a sign-in stores is auth/signIn's; the
+// countdown is useCodeCountdown's.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../app/colors';
-import { Fonts } from '../app/Fonts';
-import { LOGO } from '../app/Images';
+import { colors } from '../../app/colors';
+import { Fonts } from '../../app/Fonts';
+import { LOGO } from '../../app/Images';
 import {
   areAllPermissionsGranted,
   checkAllPermissions,
   getMissingPermissions,
   openAppSettings,
-} from '../app/permissions';
-import type { RootStackParamList } from '../app/routes';
-import { log } from '../log';
-import { showAlert, showToast } from '../platform/alerts';
-import { currentAppState, subscribeAppState } from '../platform/appState';
-import type { AppStateStatus } from '../platform/types';
-import { setUserDataInDB } from '../store/caseStore';
-import { agentIdText, sendOtp, tokenOf, verifyOtp } from './authApi';
-import { generateRandomDeviceToken, getDeviceName } from './device';
+} from '../../app/permissions';
+import type { RootStackParamList } from '../../app/routes';
+import { log } from '../../log';
+import { showAlert, showToast } from '../../platform/alerts';
+import { isDeadCodeFailure as isDeadCode, sendOtp, verifyOtp } from '../../auth/authApi';
+import { generateRandomDeviceToken, getDeviceName } from '../../auth/device';
 import {
   calculateRemainingTime,
   clearOtpData,
   getOtpIdentifier,
   OTP_VALIDITY_DURATION,
   setOtpTimestamp,
-} from './pendingCode';
-import { setToken, setUserId, setUserName } from './session';
+} from '../../auth/pendingCode';
+import { completeSignIn } from '../../auth/signIn';
+import { formatRemaining, useCodeCountdown } from './useCodeCountdown';
 
-const COUNTDOWN_TICK_MS = 1000;
 const EMAIL_FORM = /^.+@.+\..+$/;
 
 type Props = { navigation: NativeStackNavigationProp<RootStackParamList, 'Login'> };
@@ -41,12 +38,6 @@ export function validateIdentifier(identifier: string): string | null {
   if (!identifier) return 'Please enter your Email ID or Mobile Number';
   if (identifier.includes('@') && !EMAIL_FORM.test(identifier)) return 'Enter a valid email';
   return null;
-}
-
-/** "m:ss", minutes without a leading zero. */
-export function formatRemaining(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
-  return `${minutes}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 /** The first of the named fields of a failure that holds a non-empty text. */
@@ -84,83 +75,32 @@ export default function LoginScreen({ navigation }: Props) {
   const [identifier, setIdentifier] = useState('');
   const [errorText, setErrorText] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [codeStep, setCodeStep] = useState(false);
   const [code, setCode] = useState('');
-  const [remaining, setRemaining] = useState(OTP_VALIDITY_DURATION);
   const [sentText, setSentText] = useState<string | null>(null);
 
-  // Mirrors for code that runs after a wait: a computation that finishes after the code step
-  // ended (expiry, sign-in, unmount) must do nothing, and a second press must not send twice.
-  const codeStepRef = useRef(false);
+  // A second press must not send twice; a restore read late must not undo what the agent typed.
   const inFlightRef = useRef(false);
   const touchedRef = useRef(false);
 
-  const leaveCodeStep = useCallback(() => {
-    codeStepRef.current = false;
-    setCodeStep(false);
+  const onExpired = useCallback(() => {
+    setCode('');
+    setSentText(null);
+    clearOtpData().catch((error: unknown) => log.warn('Could not clear the expired code:', error));
+    showAlert('OTP Expired', 'OTP has expired. Please try again.');
   }, []);
+  const { codeStep, remaining, enterCodeStep, leaveCodeStep } = useCodeCountdown(
+    navigation,
+    onExpired,
+  );
 
-  const expire = useCallback(() => {
+  /** Forgets the pending code and goes back to the identifier step, which keeps its text. */
+  const backToIdentifier = useCallback(() => {
+    touchedRef.current = true;
     leaveCodeStep();
     setCode('');
     setSentText(null);
-    setRemaining(0);
-    clearOtpData().catch((error: unknown) => log.warn('Could not clear the expired code:', error));
-    showAlert('OTP Expired', 'OTP has expired. Please try again.');
+    clearOtpData().catch((error: unknown) => log.warn('Could not clear the pending code:', error));
   }, [leaveCodeStep]);
-
-  const refreshRemaining = useCallback(async () => {
-    if (!codeStepRef.current) return;
-    let secondsLeft: number;
-    try {
-      secondsLeft = await calculateRemainingTime();
-    } catch (error) {
-      log.warn('Could not read the code send time:', error);
-      return;
-    }
-    if (!codeStepRef.current) return;
-    if (secondsLeft <= 0) expire();
-    else setRemaining(secondsLeft);
-  }, [expire]);
-
-  // The countdown: computed at once on entering the code step, then every second until it is left.
-  const enterCodeStep = useCallback(
-    (secondsLeft: number) => {
-      codeStepRef.current = true;
-      setRemaining(secondsLeft);
-      setCodeStep(true);
-      void refreshRemaining();
-    },
-    [refreshRemaining],
-  );
-
-  useEffect(() => {
-    if (!codeStep) return;
-    const timer = setInterval(() => void refreshRemaining(), COUNTDOWN_TICK_MS);
-    return () => clearInterval(timer);
-  }, [codeStep, refreshRemaining]);
-
-  useEffect(
-    () => navigation.addListener('focus', () => void refreshRemaining()),
-    [navigation, refreshRemaining],
-  );
-
-  useEffect(() => {
-    let previous: AppStateStatus = currentAppState();
-    return subscribeAppState((next) => {
-      if ((previous === 'inactive' || previous === 'background') && next === 'active') {
-        void refreshRemaining();
-      }
-      previous = next;
-    });
-  }, [refreshRemaining]);
-
-  useEffect(
-    () => () => {
-      codeStepRef.current = false;
-    },
-    [],
-  );
 
   // A code sent before the app was ended (the agent left it to read the code) can still be
   // entered: restore its identifier and the time it has left. A lapsed or partial one is removed.
@@ -241,23 +181,17 @@ export default function LoginScreen({ navigation }: Props) {
           deviceName: device.name,
           deviceToken: device.token,
         });
-        const token = tokenOf(answer);
-        if (!token) {
+        if ((await completeSignIn(answer)) === 'no token') {
           showAlert('Error', 'No token received from server');
           return;
         }
-        const user = answer.data?.user;
-        // The store logs its own failures; an answer without an agent record has nothing to write.
-        if (user && typeof user === 'object') await setUserDataInDB(user);
-        await setUserId(agentIdText(user));
-        await setToken(token);
-        if (user?.name !== undefined && user.name !== null) await setUserName(String(user.name));
-        await clearOtpData();
         leaveCodeStep();
         navigation.reset({ index: 0, routes: [{ name: 'Dashboard' }] });
         showToast('Login successfull.');
       } catch (failure) {
         showAlert('Error', failureText(failure, ['message', 'error']) ?? 'OTP verification failed');
+        // The server has no live code any more: another try cannot succeed, so ask for a new one.
+        if (isDeadCode(failure)) backToIdentifier();
       }
     } finally {
       inFlightRef.current = false;
@@ -333,6 +267,18 @@ export default function LoginScreen({ navigation }: Props) {
       >
         <Text style={styles.buttonText}>{buttonLabel}</Text>
       </Pressable>
+      {codeStep ? (
+        <Pressable
+          role="button"
+          accessibilityLabel="Change number / e-mail"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={backToIdentifier}
+          style={styles.changeButton}
+        >
+          <Text style={styles.changeText}>Change number / e-mail</Text>
+        </Pressable>
+      ) : null}
     </ScrollView>
   );
 }
@@ -373,4 +319,6 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { opacity: 0.6 },
   buttonText: { fontFamily: Fonts.SemiBold, fontSize: 16, color: colors.white },
+  changeButton: { marginTop: 8, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  changeText: { fontFamily: Fonts.SemiBold, fontSize: 15, color: colors.primary },
 });

@@ -7,33 +7,33 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { UITask } from '../api/taskTypes';
-import { on, SYNC_STATUS_EVENT } from '../app/events';
-import { Fonts } from '../app/Fonts';
-import type { RootStackParamList } from '../app/routes';
-import { getUserId } from '../auth/session';
-import { log } from '../log';
-import { showAlert } from '../platform/alerts';
-import { DatePickerDialog } from '../platform/datePicker';
-import { kv } from '../platform/kv';
-import { getUserById, type UserProfile } from '../store/caseStore';
-import { syncPendingData } from '../sync/engine';
-import { NetworkModule } from '../sync/NetworkModule';
-import { HeaderBlock } from './Dashboard/HeaderBlock';
-import { LoadingOverlay } from './Dashboard/LoadingOverlay';
-import { SearchBar } from './Dashboard/SearchBar';
-import { TaskCard } from './Dashboard/TaskCard';
-import { TaskList } from './Dashboard/TaskList';
+import type { UITask } from '../../api/taskTypes';
+import { on, SYNC_STATUS_EVENT } from '../../app/events';
+import { Fonts } from '../../app/Fonts';
+import type { RootStackParamList } from '../../app/routes';
+import { getUserId } from '../../auth/session';
+import { log } from '../../log';
+import { showAlert } from '../../platform/alerts';
+import { DatePickerDialog } from '../../platform/datePicker';
+import { kv } from '../../platform/kv';
+import { getUserById, type UserProfile } from '../../store/caseStore';
+import { syncPendingData } from '../../sync/engine';
+import { NetworkModule } from '../../sync/NetworkModule';
+import { HeaderBlock } from './HeaderBlock';
+import { LoadingOverlay } from './LoadingOverlay';
+import { SearchBar } from './SearchBar';
+import { TaskCard } from './TaskCard';
+import { TaskList } from './TaskList';
 import {
   buildRouteStops,
   countTasks,
   filterTasks,
   toggleTaskSelection,
   type DashboardTab,
-} from './Dashboard/tasks';
-import { updateActivity, useTaskSubscription } from './Dashboard/useTaskSubscription';
-import { getLatestAppVersion } from './Dashboard/version';
-import Header from './Header';
+} from './tasks';
+import { updateActivity, useTaskSubscription } from './useTaskSubscription';
+import { getLatestAppVersion } from './version';
+import Header from '../../components/Header';
 
 export const PERSISTED_DATE_KEY = 'persistedDashboardDate';
 export const ACTIVITY_INTERVAL_MS = 300000;

@@ -11,8 +11,7 @@ import { colors } from '../app/colors';
 import { Fonts } from '../app/Fonts';
 import { Images } from '../app/Images';
 import type { RootStackParamList } from '../app/routes';
-import { logout } from '../auth/authApi';
-import { clearAuth } from '../auth/session';
+import { countUnsentVisits, signOut, unsentVisitsText } from '../auth/signIn';
 import { log } from '../log';
 import { showAlert, showToast } from '../platform/alerts';
 
@@ -59,25 +58,31 @@ export default function Header({
   };
 
   const signingOut = useRef(false);
+  const signOutNow = async () => {
+    try {
+      await signOut();
+    } catch (failure) {
+      // The sign-in is still stored: showing "Login" now would pretend otherwise.
+      log.error('Could not clear the stored sign-in:', failure);
+      showAlert('Error', failure instanceof Error ? failure.message : 'Failed to sign out');
+      return;
+    }
+    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
   const onSignOut = async () => {
     if (signingOut.current) return;
     signingOut.current = true;
     try {
-      // The request needs the token, so it goes first; the server's answer does not matter.
-      try {
-        await logout();
-      } catch (failure) {
-        log.warn('Sign-out request failed; signing out on the phone all the same:', failure);
-      }
-      try {
-        await clearAuth();
-      } catch (failure) {
-        // The sign-in is still stored: showing "Login" now would pretend otherwise.
-        log.error('Could not clear the stored sign-in:', failure);
-        showAlert('Error', failure instanceof Error ? failure.message : 'Failed to sign out');
+      // Visits still waiting for upload stay on the phone, but the agent should know first.
+      const waiting = await countUnsentVisits();
+      if (waiting > 0) {
+        showAlert('Logout', unsentVisitsText(waiting), [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Logout', style: 'destructive', onPress: () => void signOutNow() },
+        ]);
         return;
       }
-      navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+      await signOutNow();
     } finally {
       signingOut.current = false;
     }
@@ -134,7 +139,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  iconButton: { padding: 4, marginRight: 8 },
+  iconButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   title: { fontFamily: Fonts.Bold, fontSize: 14, color: colors.white, flexShrink: 1 },
   sync: { width: 20, height: 20, marginLeft: 8 },
 });
