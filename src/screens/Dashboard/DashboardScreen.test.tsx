@@ -8,6 +8,7 @@ import type { UITask } from '../../api/taskTypes';
 import { emit, SYNC_STATUS_EVENT } from '../../app/events';
 import type { RootStackParamList } from '../../app/routes';
 import { LAST_ACTIVITY_KEY, setUserId } from '../../auth/session';
+import { completeSignIn } from '../../auth/signIn';
 import { appVersion } from '../../platform/appInfo';
 import { kv } from '../../platform/kv';
 import { getAlerts, resetAlerts } from '../../platform/testing/alerts';
@@ -21,11 +22,11 @@ jest.mock('../../store/caseStore', () => ({
 }));
 jest.mock('../../sync/engine', () => ({ syncPendingData: jest.fn() }));
 
-const store = jest.requireMock('../store/caseStore') as {
+const store = jest.requireMock('../../store/caseStore') as {
   subscribeToUserCases: jest.Mock;
   getUserById: jest.Mock;
 };
-const engine = jest.requireMock('../sync/engine') as { syncPendingData: jest.Mock };
+const engine = jest.requireMock('../../sync/engine') as { syncPendingData: jest.Mock };
 
 /** One call of subscribeToUserCases: the test delivers lists and decides when set-up finishes. */
 interface Subscription {
@@ -492,5 +493,34 @@ describe('subscription set-up', () => {
     last().deliver(TASKS);
     expect(screen.queryByText('Your cases could not be loaded.')).toBeNull();
     expect(screen.getByText('Tasks (3)')).toBeTruthy();
+  });
+});
+
+describe('after a fresh sign-in', () => {
+  it('shows the loading state over an empty list until the first pull has ended', async () => {
+    engine.syncPendingData.mockReturnValue(new Promise(() => {}));
+    await completeSignIn({ token: 'tok-first', data: { user: null } });
+    await renderDashboard();
+    subscriptions[0].deliver([]);
+    expect(engine.syncPendingData).toHaveBeenCalledWith('first pull after sign-in');
+    expect(overlayShown()).toBe(true);
+    expect(screen.queryByText('No Tasks available.')).toBeNull();
+
+    act(() => emit(SYNC_STATUS_EVENT, true));
+    subscriptions[0].deliver(TASKS.slice(0, 1));
+    expect(overlayShown()).toBe(true);
+    act(() => emit(SYNC_STATUS_EVENT, false));
+    expect(overlayShown()).toBe(false);
+    expect(cardNames()).toHaveLength(1);
+  });
+
+  it('ends the loading state when the first pull finds no network', async () => {
+    engine.syncPendingData.mockResolvedValue('No network connection.');
+    await completeSignIn({ token: 'tok-first' });
+    await renderDashboard();
+    subscriptions[0].deliver([]);
+    await act(async () => {});
+    expect(overlayShown()).toBe(false);
+    expect(screen.getByText('No Tasks available.')).toBeTruthy();
   });
 });

@@ -2,24 +2,28 @@
 // tabs, a search by loan account number, selection for the route map, pull-to-refresh and a sync
 // every three minutes. It also hosts the reconnection watcher, which lives exactly as long as it.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UITask } from '../../api/taskTypes';
-import { on, SYNC_STATUS_EVENT } from '../../app/events';
 import { Fonts } from '../../app/Fonts';
 import type { RootStackParamList } from '../../app/routes';
-import { getUserId } from '../../auth/session';
-import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { DatePickerDialog } from '../../platform/datePicker';
-import { kv } from '../../platform/kv';
-import { getUserById, type UserProfile } from '../../store/caseStore';
-import { syncPendingData } from '../../sync/engine';
 import { NetworkModule } from '../../sync/NetworkModule';
 import { HeaderBlock } from './HeaderBlock';
+import {
+  startSync,
+  useActivity,
+  useAppVersion,
+  useFirstPull,
+  usePeriodicSync,
+  useProfile,
+  useStoredDay,
+  useSyncStatus,
+} from './hooks';
 import { LoadingOverlay } from './LoadingOverlay';
 import { SearchBar } from './SearchBar';
 import { TaskCard } from './TaskCard';
@@ -31,105 +35,49 @@ import {
   toggleTaskSelection,
   type DashboardTab,
 } from './tasks';
-import { updateActivity, useTaskSubscription } from './useTaskSubscription';
-import { getLatestAppVersion } from './version';
+import { useTaskSubscription } from './useTaskSubscription';
 import Header from '../../components/Header';
 
-export const PERSISTED_DATE_KEY = 'persistedDashboardDate';
-export const ACTIVITY_INTERVAL_MS = 300000;
-export const SYNC_INTERVAL_MS = 180000;
+export { ACTIVITY_INTERVAL_MS, PERSISTED_DATE_KEY, SYNC_INTERVAL_MS } from './hooks';
 export const REFRESH_INDICATOR_MS = 500;
 
 const doNothing = () => {};
 
-function localMidnight(date: Date): Date {
-  const day = new Date(date.getTime());
-  day.setHours(0, 0, 0, 0);
-  return day;
-}
-
 function tomorrowMidnight(): Date {
-  const day = localMidnight(new Date());
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
   day.setDate(day.getDate() + 1);
   return day;
-}
-
-function startSync(caller: string): void {
-  // The run reports through "sync_status" and the store; its answer is of no use here.
-  syncPendingData(caller).catch((failure: unknown) =>
-    log.warn(`[Dashboard] Sync from "${caller}" failed:`, failure),
-  );
 }
 
 export default function DashboardScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Dashboard'>>();
 
-  const [selectedDay, setSelectedDay] = useState<Date | null>(null);
+  const { selectedDay, pickDay, clearDay } = useStoredDay();
   const [pickerShown, setPickerShown] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [activeTab, setActiveTab] = useState<DashboardTab>('All');
-  const [profile, setProfile] = useState<UserProfile | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const [version, setVersion] = useState('');
-  const [syncing, setSyncing] = useState(false);
   const [selection, setSelection] = useState<UITask[]>([]);
   const wasConnected = useRef(false);
-  const { tasks, loading, failed, retry, clearTasks } = useTaskSubscription(selectedDay);
+  const profile = useProfile();
+  const version = useAppVersion();
+  const syncing = useSyncStatus();
+  const firstPull = useFirstPull();
+  useActivity();
+  usePeriodicSync();
+  const subscription = useTaskSubscription(selectedDay);
+  const { tasks, failed, retry, clearTasks } = subscription;
+  // A fresh sign-in's list is empty only until its first pull has brought the cases.
+  const loading = subscription.loading || firstPull;
 
-  // Set when the agent picks or clears a day, so that a stored day read late does not undo it.
-  const dayChosen = useRef(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(() => {
-    let mounted = true;
-    const stopListening = on<boolean>(SYNC_STATUS_EVENT, (value) => setSyncing(value === true));
-
-    const initDate = async () => {
-      try {
-        const stored = await kv.getItem(PERSISTED_DATE_KEY);
-        if (stored === null || !mounted || dayChosen.current) return;
-        const day = new Date(stored);
-        if (Number.isNaN(day.getTime())) {
-          log.warn(`[Dashboard] Ignoring the stored day "${stored}": not a date`);
-          return;
-        }
-        setSelectedDay(day);
-      } catch (failure) {
-        log.warn('[Dashboard] Reading the stored day failed:', failure);
-      }
-    };
-    const loadUserName = async () => {
-      try {
-        const userId = await getUserId();
-        if (!userId) throw new Error('No user id is stored');
-        const user = await getUserById(userId);
-        if (mounted) setProfile(user);
-      } catch (failure) {
-        log.warn('[Dashboard] Loading the profile failed:', failure);
-      }
-    };
-    const fetchVersion = async () => {
-      const text = await getLatestAppVersion();
-      if (mounted) setVersion(text);
-    };
-
-    void initDate();
-    void loadUserName();
-    void fetchVersion();
-    updateActivity();
-    const activityTimer = setInterval(updateActivity, ACTIVITY_INTERVAL_MS);
-    const syncTimer = setInterval(() => startSync('dashboard interval'), SYNC_INTERVAL_MS);
-
-    return () => {
-      mounted = false;
-      stopListening();
-      clearInterval(activityTimer);
-      clearInterval(syncTimer);
+  useEffect(
+    () => () => {
       if (refreshTimer.current) clearTimeout(refreshTimer.current);
-    };
-  }, []);
-
-  useFocusEffect(useCallback(() => updateActivity(), []));
+    },
+    [],
+  );
 
   const filtered = useMemo(
     () => filterTasks(tasks, searchText, activeTab),
@@ -192,7 +140,7 @@ export default function DashboardScreen() {
 
   const loadDashboardData = useCallback(() => {
     setRefreshing(true);
-    startSync('dashboard refresh');
+    void startSync('dashboard refresh');
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
     refreshTimer.current = setTimeout(() => {
       refreshTimer.current = null;
@@ -201,25 +149,18 @@ export default function DashboardScreen() {
   }, []);
 
   // Every report of the picker hides it; a dismissal (null) changes nothing else.
-  const handleDateChange = useCallback((date: Date | null) => {
-    setPickerShown(false);
-    if (!date) return;
-    const day = localMidnight(date);
-    dayChosen.current = true;
-    setSelectedDay(day);
-    kv.setItem(PERSISTED_DATE_KEY, day.toISOString()).catch((failure: unknown) =>
-      log.warn('[Dashboard] Storing the selected day failed:', failure),
-    );
-  }, []);
+  const handleDateChange = useCallback(
+    (date: Date | null) => {
+      setPickerShown(false);
+      if (date) pickDay(date);
+    },
+    [pickDay],
+  );
   const handleDateDismissed = useCallback(() => handleDateChange(null), [handleDateChange]);
 
   const handleClearFilter = () => {
-    dayChosen.current = true;
     clearTasks();
-    setSelectedDay(null);
-    kv.removeItem(PERSISTED_DATE_KEY).catch((failure: unknown) =>
-      log.warn('[Dashboard] Removing the stored day failed:', failure),
-    );
+    clearDay();
   };
 
   const renderHeader = (
