@@ -60,6 +60,13 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import one icon family, e.g. '@expo/vector-icons/MaterialIcons': the package root bundles every icon font.",
+            },
+          ],
           patterns: [
             {
               group: PLATFORM_LIBS,

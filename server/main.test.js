@@ -58,7 +58,8 @@ async function call(origin, route, json, token) {
     headers,
     body: json === undefined ? undefined : JSON.stringify(json),
   });
-  return { status: res.status, body: await res.json() };
+  // The tests read whatever fields the route answers with.
+  return { status: res.status, body: /** @type {any} */ (await res.json()) };
 }
 
 describe('server command', () => {

@@ -1,7 +1,6 @@
-// The root: fonts, the safe area, the screen stack, the alert host and the app-state watchers.
+// The root: the font loading, the safe area, the screen stack, the alert host and the app-state watchers.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -18,7 +17,7 @@ import { enableOfflinePersistence } from '../store/caseStore';
 import { initBackgroundTask } from '../sync/background';
 import { colors } from './colors';
 import { installE2eHooks } from './e2eHooks';
-import { FONT_FILES } from './Fonts';
+import { fontsReady } from './fontLoading';
 import { leaveForLogin, navigationRef, onNavigationReady } from './navigation';
 import type { RootStackParamList } from './routes';
 import SplashScreen from '../screens/Splash/SplashScreen';
@@ -74,13 +73,8 @@ function Root({ origin }: { origin: string }) {
 
 export default function App() {
   const [settings] = useState(readSettings);
-  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
-
-  useEffect(() => {
-    if (fontError) log.warn('Fonts failed to load, using the system font:', fontError);
-  }, [fontError]);
-
-  if (!fontsLoaded && !fontError) return null;
+  // The splash needs no font: it is shown at once, and waits for the fonts before the first screen.
+  useEffect(() => void fontsReady(), []);
 
   return (
     <SafeAreaProvider>

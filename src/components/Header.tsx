@@ -1,6 +1,6 @@
 // The title bar drawn by the dashboard and the case screens: back, title, sync indicator and sign-out.
 // While a recording runs neither the back button nor the phone's back button leaves the screen.
-import { Ionicons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
@@ -99,7 +99,7 @@ export default function Header({
             hitSlop={8}
             style={styles.iconButton}
           >
-            <Ionicons name="arrow-back" size={22} color={colors.white} />
+            <MaterialIcons name="arrow-back" size={22} color={colors.white} />
           </Pressable>
         ) : null}
         <Text style={styles.title} numberOfLines={1} role="heading">
@@ -122,7 +122,7 @@ export default function Header({
           hitSlop={8}
           style={styles.iconButton}
         >
-          <Ionicons name="log-out-outline" size={24} color={colors.white} />
+          <MaterialIcons name="logout" size={24} color={colors.white} />
         </Pressable>
       ) : null}
     </View>

@@ -1,7 +1,7 @@
 // The agent's home screen: their cases for a chosen day or all days, with counts that are also
 // tabs, a search by loan account number, selection for the route map, pull-to-refresh and a sync
 // every three minutes. It also hosts the reconnection watcher, which lives exactly as long as it.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';

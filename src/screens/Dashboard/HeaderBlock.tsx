@@ -1,6 +1,6 @@
 // The block above the cards, scrolling with them: the welcome, the version, the four count cards
 // (which are the tabs), the day filter row and the "Tasks (N)" row.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts } from '../../app/Fonts';

@@ -1,5 +1,5 @@
 // The search box between the screen header and the list.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Fonts } from '../../app/Fonts';

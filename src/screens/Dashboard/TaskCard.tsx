@@ -1,6 +1,6 @@
 // One case in the dashboard list. Every card takes exactly CARD_HEIGHT points, so the list can
 // place cards without measuring them.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

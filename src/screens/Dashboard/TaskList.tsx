@@ -1,6 +1,6 @@
 // The dashboard's task list: pages of 20 cards, positions from the fixed card height, the
 // scroll-to-top button and the fast-scroll thumb.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,

@@ -5,6 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { colors } from '../../app/colors';
 import { LOGO } from '../../app/Images';
 import type { RootStackParamList } from '../../app/routes';
+import { fontsReady } from '../../app/fontLoading';
 import { chooseFirstRoute, SPLASH_DURATION_MS } from '../../app/startup';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
@@ -13,9 +14,12 @@ export default function SplashScreen({ navigation }: Props) {
   useEffect(() => {
     let gone = false;
     const timer = setTimeout(() => {
-      void chooseFirstRoute().then((route) => {
-        if (!gone) navigation.replace(route);
-      });
+      // The fonts have had the splash's time to load; the first screen is drawn in them.
+      void fontsReady()
+        .then(chooseFirstRoute)
+        .then((route) => {
+          if (!gone) navigation.replace(route);
+        });
     }, SPLASH_DURATION_MS);
     return () => {
       gone = true;
