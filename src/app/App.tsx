@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import LoginScreen from '../screens/Login/LoginScreen';
@@ -76,22 +77,27 @@ export default function App() {
   // The splash needs no font: it is shown at once, and waits for the fonts before the first screen.
   useEffect(() => void fontsReady(), []);
 
+  // Gesture detectors (the list's fast-scroll thumb) work only under the gesture service's root
+  // view; Android development builds throw without it.
   return (
-    <SafeAreaProvider>
-      <StatusBar style="light" />
-      <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
-        {'error' in settings ? (
-          <StartupError message={settings.error} />
-        ) : (
-          <Root origin={settings.origin} />
-        )}
-        <AlertHost />
-      </SafeAreaView>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.gestureRoot}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
+          {'error' in settings ? (
+            <StartupError message={settings.error} />
+          ) : (
+            <Root origin={settings.origin} />
+          )}
+          <AlertHost />
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
+  gestureRoot: { flex: 1 },
   root: { flex: 1, backgroundColor: colors.white },
   errorBox: { flex: 1, justifyContent: 'center', padding: 24 },
   errorTitle: { fontSize: 20, fontWeight: '700', color: colors.error, marginBottom: 12 },
