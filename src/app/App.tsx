@@ -3,11 +3,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import LoginScreen from '../screens/Login/LoginScreen';
+import { Text } from '../components';
 import { getApiBaseUrl } from '../config';
 import { log } from '../log';
 import { AlertHost } from '../platform/alerts';
@@ -15,8 +16,8 @@ import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
 import DashboardScreen from '../screens/Dashboard/DashboardScreen';
 import { enableOfflinePersistence } from '../store/caseStore';
+import { colors, spacing } from '../theme';
 import { initBackgroundTask } from '../sync/background';
-import { colors } from './colors';
 import { installE2eHooks } from './e2eHooks';
 import { fontsReady } from './fontLoading';
 import { leaveForLogin, navigationRef, onNavigationReady } from './navigation';
@@ -41,8 +42,10 @@ function readSettings(): { origin: string } | { error: string } {
 function StartupError({ message }: { message: string }) {
   return (
     <View style={styles.errorBox} role="alert">
-      <Text style={styles.errorTitle}>Vistora cannot start</Text>
-      <Text style={styles.errorText}>{message}</Text>
+      <Text variant="title" color="dangerText" style={styles.errorTitle}>
+        Vistora cannot start
+      </Text>
+      <Text>{message}</Text>
     </View>
   );
 }
@@ -98,8 +101,7 @@ export default function App() {
 
 const styles = StyleSheet.create({
   gestureRoot: { flex: 1 },
-  root: { flex: 1, backgroundColor: colors.white },
-  errorBox: { flex: 1, justifyContent: 'center', padding: 24 },
-  errorTitle: { fontSize: 20, fontWeight: '700', color: colors.error, marginBottom: 12 },
-  errorText: { fontSize: 15, color: colors.text },
+  root: { flex: 1, backgroundColor: colors.surface },
+  errorBox: { flex: 1, justifyContent: 'center', padding: spacing.xl },
+  errorTitle: { marginBottom: spacing.md },
 });

@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { loadAsync } from 'expo-font';
 
 import { log } from '../log';
-import { FONT_FILES } from './Fonts';
+import { FONT_FILES } from '../theme';
 import { SPLASH_DURATION_MS } from './startup';
 
 /** Everything loadAsync takes: the Inter faces and the icon font by the name its icons use. */

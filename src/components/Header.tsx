@@ -1,19 +1,18 @@
 // The title bar drawn by the dashboard and the case screens: back, title, sync indicator and sign-out.
 // While a recording runs neither the back button nor the phone's back button leaves the screen.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/colors';
-import { Fonts } from '../app/Fonts';
-import { Images } from '../app/Images';
+import { Images, colors, spacing } from '../theme';
 import type { RootStackParamList } from '../app/routes';
 import { countUnsentVisits, signOut, unsentVisitsText } from '../auth/signIn';
 import { log } from '../log';
 import { showAlert, showToast } from '../platform/alerts';
+import { IconButton } from './IconButton';
+import { Text } from './Text';
 
 export interface HeaderProps {
   showBack?: boolean;
@@ -92,17 +91,20 @@ export default function Header({
     <View style={styles.bar}>
       <View style={styles.left}>
         {showBack ? (
-          <Pressable
-            role="button"
+          <IconButton
+            icon="arrow-back"
+            color="onPrimary"
             accessibilityLabel="Back"
             onPress={onBack}
-            hitSlop={8}
-            style={styles.iconButton}
-          >
-            <MaterialIcons name="arrow-back" size={22} color={colors.white} />
-          </Pressable>
+          />
         ) : null}
-        <Text style={styles.title} numberOfLines={1} role="heading">
+        <Text
+          variant="headerTitle"
+          color="onPrimary"
+          numberOfLines={1}
+          role="heading"
+          style={styles.title}
+        >
           {title}
         </Text>
         {isSyncing ? (
@@ -115,15 +117,12 @@ export default function Header({
         ) : null}
       </View>
       {showLogout ? (
-        <Pressable
-          role="button"
+        <IconButton
+          icon="logout"
+          color="onPrimary"
           accessibilityLabel="Logout"
           onPress={() => void onSignOut()}
-          hitSlop={8}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name="logout" size={24} color={colors.white} />
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -135,11 +134,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.xs,
     backgroundColor: colors.primary,
   },
   left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  iconButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { fontFamily: Fonts.Bold, fontSize: 14, color: colors.white, flexShrink: 1 },
-  sync: { width: 20, height: 20, marginLeft: 8 },
+  title: { flexShrink: 1, marginHorizontal: spacing.sm },
+  sync: { width: 20, height: 20, marginLeft: spacing.xs },
 });

@@ -1,9 +1,28 @@
 import { Alert, Platform, ToastAndroid } from 'react-native';
 
-import type { AlertButton } from './types';
+import type { AlertButton, AlertOptions } from './types';
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons);
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options: AlertOptions = {},
+): void {
+  const { onClose } = options;
+  if (!onClose) {
+    Alert.alert(title, message, buttons);
+    return;
+  }
+  // A button press does not count as a dismissal for the system: say both ways that it ended.
+  const list = buttons?.length ? buttons : [{ text: 'OK' }];
+  const closing = list.map((button) => ({
+    ...button,
+    onPress: () => {
+      onClose();
+      button.onPress?.();
+    },
+  }));
+  Alert.alert(title, message, closing, { onDismiss: onClose });
 }
 
 export function showToast(message: string): void {

@@ -265,24 +265,26 @@ describe('search and tabs', () => {
         label: flat(texts[1].props.style).color,
       };
     };
+    // Each card keeps its colour as border and fill; text and icon take a darker shade of the same
+    // hue that reads outdoors (on white, or on the filled card).
     expect(colours('All')).toEqual({
       fill: '#2196F3',
-      icon: '#FFFFFF',
-      count: '#FFFFFF',
-      label: '#FFFFFF',
+      icon: '#042844',
+      count: '#042844',
+      label: '#042844',
     });
     expect(colours('Complete')).toEqual({
       fill: '#FFFFFF',
-      icon: '#4CAF50',
-      count: '#4CAF50',
-      label: '#4CAF50',
+      icon: '#2E7D32',
+      count: '#2E7D32',
+      label: '#2E7D32',
     });
-    expect(colours('Today')).toMatchObject({ icon: '#fee900ff', count: '#fee900ff' });
+    expect(colours('Today')).toMatchObject({ icon: '#776D00', count: '#776D00' });
     fireEvent.press(screen.getByLabelText('Pending: 1'));
     expect(colours('Pending').fill).toBe('#FF9800');
     expect(colours('All')).toEqual({
       fill: '#FFFFFF',
-      icon: '#2196F3',
+      icon: '#0A6FC0',
       count: '#111111',
       label: '#111111',
     });
@@ -319,7 +321,7 @@ describe('task cards', () => {
 
     expect(within(open).getByText('Ravi  (N/A)')).toBeTruthy();
     expect(within(open).getAllByText('N/A')).toHaveLength(3); // task type, visit day, status
-    expect(statusOf(open)).toEqual({ icon: 'schedule', color: '#F57C00' });
+    expect(statusOf(open)).toEqual({ icon: 'schedule', color: '#A85500' });
   });
 });
 

@@ -1,18 +1,19 @@
 // The agent's home screen: their cases for a chosen day or all days, with counts that are also
 // tabs, a search by loan account number, selection for the route map, pull-to-refresh and a sync
 // every three minutes. It also hosts the reconnection watcher, which lives exactly as long as it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { UITask } from '../../api/taskTypes';
-import { Fonts } from '../../app/Fonts';
 import type { RootStackParamList } from '../../app/routes';
+import { Button, EmptyState } from '../../components';
+import Header from '../../components/Header';
 import { showAlert } from '../../platform/alerts';
 import { DatePickerDialog } from '../../platform/datePicker';
 import { NetworkModule } from '../../sync/NetworkModule';
+import { colors, elevation, radii, spacing } from '../../theme';
 import { HeaderBlock } from './HeaderBlock';
 import {
   startSync,
@@ -36,7 +37,6 @@ import {
   type DashboardTab,
 } from './tasks';
 import { useTaskSubscription } from './useTaskSubscription';
-import Header from '../../components/Header';
 
 export { ACTIVITY_INTERVAL_MS, PERSISTED_DATE_KEY, SYNC_INTERVAL_MS } from './hooks';
 export const REFRESH_INDICATOR_MS = 500;
@@ -185,10 +185,11 @@ export default function DashboardScreen() {
       <SearchBar value={searchText} onChange={setSearchText} />
       {failed ? (
         <View style={styles.failure} role="alert">
-          <Text style={styles.failureText}>Your cases could not be loaded.</Text>
-          <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
-            <Text style={styles.retryText}>Retry</Text>
-          </Pressable>
+          <EmptyState
+            icon="error-outline"
+            title="Your cases could not be loaded."
+            action={{ label: 'Retry', onPress: retry }}
+          />
         </View>
       ) : (
         <TaskList
@@ -202,10 +203,12 @@ export default function DashboardScreen() {
         />
       )}
       {selection.length > 0 && (
-        <Pressable accessibilityRole="button" onPress={navigateToRouteMap} style={styles.route}>
-          <MaterialIcons name="map" size={20} color="#FFFFFF" />
-          <Text style={styles.routeText}>View Route ({selection.length})</Text>
-        </Pressable>
+        <Button
+          icon="map"
+          label={`View Route (${selection.length})`}
+          onPress={navigateToRouteMap}
+          style={styles.route}
+        />
       )}
       {pickerShown && (
         <DatePickerDialog
@@ -221,28 +224,13 @@ export default function DashboardScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F7FB' },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  failureText: { fontFamily: Fonts.Medium, fontSize: 15, color: '#1A1A1A', textAlign: 'center' },
-  retry: {
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 8,
-    backgroundColor: '#2196F3',
-  },
-  retryText: { fontFamily: Fonts.SemiBold, fontSize: 15, color: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  failure: { flex: 1, justifyContent: 'center' },
   route: {
     position: 'absolute',
-    bottom: 24,
+    bottom: spacing.xl,
     alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    borderRadius: 24,
-    backgroundColor: '#3b82f6',
-    elevation: 6,
+    borderRadius: radii.pill,
+    ...elevation.raised,
   },
-  routeText: { fontFamily: Fonts.SemiBold, fontSize: 15, color: '#FFFFFF' },
 });

@@ -3,11 +3,9 @@
 // countdown is useCodeCountdown's.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../app/colors';
-import { Fonts } from '../../app/Fonts';
-import { LOGO } from '../../app/Images';
+import { LOGO, spacing } from '../../theme';
 import {
   areAllPermissionsGranted,
   checkAllPermissions,
@@ -15,6 +13,7 @@ import {
   openAppSettings,
 } from '../../app/permissions';
 import type { RootStackParamList } from '../../app/routes';
+import { Button, Screen, Text, TextField } from '../../components';
 import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
 import { isDeadCodeFailure as isDeadCode, sendOtp, verifyOtp } from '../../auth/authApi';
@@ -202,52 +201,43 @@ export default function LoginScreen({ navigation }: Props) {
   const buttonLabel = codeStep ? (busy ? 'Verifying…' : 'Verify OTP') : busy ? 'Sending…' : 'Login';
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      testID="screen-Login"
-    >
+    <Screen scroll padded contentStyle={styles.content} background="surface" testID="screen-Login">
       <Image
         source={LOGO}
         style={styles.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.greeting} role="heading">
+      <Text variant="display" color="primary" align="center" role="heading" style={styles.greeting}>
         Welcome to vistora!
       </Text>
 
-      <TextInput
-        style={[styles.input, (busy || codeStep) && styles.inputLocked]}
+      <TextField
         value={identifier}
         onChangeText={onIdentifierChange}
         placeholder="Email or Phone Number"
-        placeholderTextColor={colors.textMuted}
         accessibilityLabel="Email or Phone Number"
         autoCapitalize="none"
         autoCorrect={false}
         editable={!busy && !codeStep}
         onSubmitEditing={codeStep ? undefined : () => void onSend()}
+        error={errorText}
       />
-      {errorText ? (
-        <Text style={styles.errorText} role="alert">
-          {errorText}
-        </Text>
-      ) : null}
 
       {codeStep ? (
-        <View style={styles.codeBlock}>
-          {sentText ? <Text style={styles.sentText}>{sentText}</Text> : null}
-          <Text style={styles.countdown} accessibilityLiveRegion="polite">
+        <View>
+          {sentText ? (
+            <Text variant="body" color="successText" style={styles.sentText}>
+              {sentText}
+            </Text>
+          ) : null}
+          <Text variant="label" accessibilityLiveRegion="polite" style={styles.countdown}>
             {`OTP expires in ${formatRemaining(remaining)}`}
           </Text>
-          <TextInput
-            style={styles.input}
+          <TextField
             value={code}
             onChangeText={setCode}
             placeholder="Enter OTP"
-            placeholderTextColor={colors.textMuted}
             accessibilityLabel="Enter OTP"
             keyboardType="numeric"
             maxLength={6}
@@ -257,68 +247,27 @@ export default function LoginScreen({ navigation }: Props) {
         </View>
       ) : null}
 
-      <Pressable
-        role="button"
-        accessibilityLabel={buttonLabel}
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
+      <Button
+        label={buttonLabel}
+        busy={busy}
         onPress={() => void (codeStep ? onVerify() : onSend())}
-        style={[styles.button, busy && styles.buttonBusy]}
-      >
-        <Text style={styles.buttonText}>{buttonLabel}</Text>
-      </Pressable>
+      />
       {codeStep ? (
-        <Pressable
-          role="button"
-          accessibilityLabel="Change number / e-mail"
-          accessibilityState={{ disabled: busy }}
+        <Button
+          variant="text"
+          label="Change number / e-mail"
           disabled={busy}
           onPress={backToIdentifier}
-          style={styles.changeButton}
-        >
-          <Text style={styles.changeText}>Change number / e-mail</Text>
-        </Pressable>
+        />
       ) : null}
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  logo: { width: 140, height: 140, alignSelf: 'center', marginBottom: 16 },
-  greeting: {
-    fontFamily: Fonts.Bold,
-    fontSize: 22,
-    color: colors.primary,
-    textAlign: 'center',
-    marginBottom: 28,
-  },
-  input: {
-    fontFamily: Fonts.Medium,
-    fontSize: 15,
-    color: colors.text,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    backgroundColor: colors.surface,
-  },
-  inputLocked: { backgroundColor: colors.background, color: colors.textMuted },
-  errorText: { fontFamily: Fonts.Medium, fontSize: 13, color: colors.error, marginTop: 6 },
-  codeBlock: { marginTop: 18 },
-  sentText: { fontFamily: Fonts.Medium, fontSize: 14, color: colors.success, marginBottom: 6 },
-  countdown: { fontFamily: Fonts.SemiBold, fontSize: 14, color: colors.text, marginBottom: 12 },
-  button: {
-    marginTop: 24,
-    backgroundColor: colors.primary,
-    borderRadius: 8,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  buttonBusy: { opacity: 0.6 },
-  buttonText: { fontFamily: Fonts.SemiBold, fontSize: 16, color: colors.white },
-  changeButton: { marginTop: 8, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  changeText: { fontFamily: Fonts.SemiBold, fontSize: 15, color: colors.primary },
+  content: { justifyContent: 'center' },
+  logo: { width: 140, height: 140, alignSelf: 'center' },
+  greeting: { marginBottom: spacing.sm },
+  sentText: { marginBottom: spacing.xs },
+  countdown: { marginBottom: spacing.md },
 });

@@ -2,8 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../app/colors';
-import { LOGO } from '../../app/Images';
+import { colors, LOGO } from '../../theme';
 import type { RootStackParamList } from '../../app/routes';
 import { fontsReady } from '../../app/fontLoading';
 import { chooseFirstRoute, SPLASH_DURATION_MS } from '../../app/startup';
@@ -43,7 +42,7 @@ export default function SplashScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   container: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
