@@ -1,6 +1,7 @@
 import { Alert, Platform, ToastAndroid } from 'react-native';
 
 import type { AlertButton, AlertOptions } from './types';
+import type { AlertsApi } from './serviceTypes';
 
 export function showAlert(
   title: string,
@@ -34,3 +35,6 @@ export function showToast(message: string): void {
 export function AlertHost(): null {
   return null;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ showAlert, showToast, AlertHost }) satisfies AlertsApi;

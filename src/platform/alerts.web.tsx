@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, spacing, TOUCH_TARGET, typography } from '../theme';
 import type { AlertButton, AlertOptions } from './types';
+import type { AlertsApi } from './serviceTypes';
 
 interface Dialog {
   id: number;
@@ -183,3 +184,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
 });
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ showAlert, showToast, AlertHost }) satisfies AlertsApi;

@@ -2,6 +2,7 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 
 import type { DatePickerProps } from './datePickerTypes';
+import type { DatePickerApi } from './serviceTypes';
 
 export function DatePickerDialog({ value, onPick, onDismiss }: DatePickerProps) {
   return (
@@ -14,3 +15,6 @@ export function DatePickerDialog({ value, onPick, onDismiss }: DatePickerProps) 
     />
   );
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ DatePickerDialog }) satisfies DatePickerApi;

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, spacing, TOUCH_TARGET, typography } from '../theme';
 import type { DatePickerProps } from './datePickerTypes';
+import type { DatePickerApi } from './serviceTypes';
 
 function toInputValue(day: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -89,3 +90,6 @@ const styles = StyleSheet.create({
   buttonText: { ...typography.button, color: colors.primary },
   disabled: { color: colors.disabledText },
 });
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ DatePickerDialog }) satisfies DatePickerApi;

@@ -3,6 +3,7 @@
 import * as FileSystem from 'expo-file-system';
 
 import type { FilePart } from './fileTypes';
+import type { FilesApi } from './serviceTypes';
 
 // The part of expo-file-system's File and Directory that we use. Spelled out because the web
 // type-check resolves the library to its web build, whose classes are empty shells.
@@ -70,3 +71,6 @@ export async function deleteFile(location: string): Promise<void> {
   const file = new File(toUri(location));
   if (file.exists) file.delete();
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ writeFile, readUploadPart, fileExists, deleteFile }) satisfies FilesApi;

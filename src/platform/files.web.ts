@@ -3,6 +3,7 @@
 // Uploads take the stored File itself: getFile() gives a Blob backed by the disk, which fetch
 // streams into the multipart body without the page ever holding the bytes.
 import type { FilePart } from './fileTypes';
+import type { FilesApi } from './serviceTypes';
 
 const SCHEME = 'opfs:/';
 
@@ -85,3 +86,6 @@ export async function deleteFile(location: string): Promise<void> {
     if (!isNotFound(e)) throw e;
   }
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ writeFile, readUploadPart, fileExists, deleteFile }) satisfies FilesApi;

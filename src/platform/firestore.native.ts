@@ -42,6 +42,7 @@ import type {
   StoredTimestamp,
 } from './firestoreTypes';
 import { joinPath } from './firestoreTypes';
+import type { FirestoreApi } from './serviceTypes';
 
 const DEFAULT_APP = '[DEFAULT]';
 
@@ -176,3 +177,6 @@ export function getDocumentDatabase(): Promise<DocumentDatabase> {
   }
   return ready;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ getDocumentDatabase }) satisfies FirestoreApi;

@@ -1,6 +1,7 @@
 // Stand-in for alerts and toasts: records every call, keeps the open alerts, and lets a test press
 // a button by its text, as the agent would.
 import type { AlertButton, AlertOptions } from '../types';
+import type { AlertsApi } from '../serviceTypes';
 
 export interface RecordedAlert {
   title: string;
@@ -78,3 +79,6 @@ export function resetAlerts(): void {
   open = [];
   toasts = [];
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ showAlert, showToast, AlertHost }) satisfies AlertsApi;

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import type { DatePickerProps } from '../datePickerTypes';
+import type { DatePickerApi } from '../serviceTypes';
 
 let open: DatePickerProps | null = null;
 
@@ -41,3 +42,6 @@ export function pickDate(date: Date): void {
 export function dismissDatePicker(): void {
   current().onDismiss();
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ DatePickerDialog }) satisfies DatePickerApi;
