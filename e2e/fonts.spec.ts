@@ -20,7 +20,7 @@ test('the first screen after the splash is in Inter from its first paint, icon f
       const family = getComputedStyle(heading).fontFamily.replace(/"/g, '');
       // document.fonts.check() also says true for a family nobody declared: look at the faces.
       const loaded = (name: string) =>
-        [...document.fonts].some(
+        Array.from(document.fonts as unknown as Iterable<FontFace>).some(
           (f) => f.family.replace(/"/g, '') === name && f.status === 'loaded',
         );
       w.__firstLogin = { family, interReady: loaded(family), iconsReady: loaded('material') };
