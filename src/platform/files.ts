@@ -9,9 +9,10 @@ import type { FilesApi } from './serviceTypes';
 export type { FilePart };
 
 export declare const writeFile: FilesApi['writeFile'];
-
 export declare const readUploadPart: FilesApi['readUploadPart'];
-
 export declare const fileExists: FilesApi['fileExists'];
-
 export declare const deleteFile: FilesApi['deleteFile'];
+export declare const documentsLocation: FilesApi['documentsLocation'];
+export declare const makeFolder: FilesApi['makeFolder'];
+export declare const copyFile: FilesApi['copyFile'];
+export declare const copyToPictures: FilesApi['copyToPictures'];

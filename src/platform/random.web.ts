@@ -5,5 +5,10 @@ export function randomBytes(count: number): Uint8Array {
   return globalThis.crypto.getRandomValues(new Uint8Array(count));
 }
 
+// crypto.randomUUID exists only in secure contexts (https, or loopback during development).
+export function randomUUID(): string {
+  return globalThis.crypto.randomUUID();
+}
+
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
-({ randomBytes }) satisfies RandomApi;
+({ randomBytes, randomUUID }) satisfies RandomApi;

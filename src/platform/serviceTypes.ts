@@ -93,6 +93,20 @@ export interface FilesApi {
   fileExists(location: string): Promise<boolean>;
   /** Deletes the file; a file that is already gone is not an error. */
   deleteFile(location: string): Promise<void>;
+  /** The location a file at `relativePath` under the documents area has, whether or not it exists. */
+  documentsLocation(relativePath: string): string;
+  /** Creates the folder `relativePath` under the documents area (and its parents) when missing. */
+  makeFolder(relativePath: string): Promise<void>;
+  /**
+   * Copies the file at `location` (a stored file, or a file the camera produced) to `relativePath`
+   * under the documents area, replacing a file there. Resolves with the copy's location.
+   */
+  copyFile(location: string, relativePath: string): Promise<string>;
+  /**
+   * Puts a copy of the file into the device's pictures directory under `fileName` (the phone's
+   * gallery). Rejects where there is none (the browser).
+   */
+  copyToPictures(location: string, fileName: string): Promise<void>;
 }
 
 export interface FirestoreApi {
@@ -142,4 +156,6 @@ export interface PermissionsApi {
 
 export interface RandomApi {
   randomBytes(count: number): Uint8Array;
+  /** A random UUID, version 4, in its usual lower-case text form. */
+  randomUUID(): string;
 }

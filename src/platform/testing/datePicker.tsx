@@ -43,5 +43,11 @@ export function dismissDatePicker(): void {
   current().onDismiss();
 }
 
+/** The earliest day the open picker allows, or undefined when it sets none. */
+export function datePickerMinimumDate(): Date | undefined {
+  if (!open) throw new Error('no date picker is open');
+  return open.minimumDate;
+}
+
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
 ({ DatePickerDialog }) satisfies DatePickerApi;

@@ -17,9 +17,13 @@ export function scriptRandomBytes(bytes: number[]): void {
   queued.push(...bytes);
 }
 
+export function randomUUID(): string {
+  return webcrypto.randomUUID();
+}
+
 export function resetRandom(): void {
   queued = [];
 }
 
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
-({ randomBytes }) satisfies RandomApi;
+({ randomBytes, randomUUID }) satisfies RandomApi;
