@@ -9,7 +9,8 @@ import MapView, {
   type MapStyleElement,
 } from 'react-native-maps';
 
-import type { MapViewApi, MapViewProps } from './mapViewTypes';
+import type { MapViewProps } from './mapViewTypes';
+import type { MapViewApi } from './serviceTypes';
 
 const HIDDEN_POI = [
   'poi.business',
@@ -90,5 +91,5 @@ export function RouteMapView({
   );
 }
 
-// The service's one interface: a drifting signature fails the type check.
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
 ({ RouteMapView }) satisfies MapViewApi;

@@ -3,7 +3,7 @@
 // crashes the web bundle at load, so it lives only there) and mapView.web.tsx (Leaflet with
 // react-leaflet). This file keeps the variants' extension: the bundler tries mapView.ts before
 // mapView.web.tsx.
-import type { MapViewApi } from './mapViewTypes';
+import type { MapViewApi } from './serviceTypes';
 
 export type {
   MapLine,

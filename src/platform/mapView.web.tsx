@@ -9,7 +9,8 @@ import { MapContainer, Marker, Polyline, Popup, TileLayer, ZoomControl } from 'r
 import { getMapTiles } from '../config';
 import { log } from '../log';
 import { LEAFLET_CSS } from './leafletStyles.web';
-import type { MapMarker, MapViewApi, MapViewProps } from './mapViewTypes';
+import type { MapMarker, MapViewProps } from './mapViewTypes';
+import type { MapViewApi } from './serviceTypes';
 
 // Leaflet's stylesheet goes in with this module, so that only opening the map loads it.
 const STYLE_ID = 'leaflet-styles';
@@ -177,5 +178,5 @@ export function RouteMapView({
   );
 }
 
-// The service's one interface: a drifting signature fails the type check.
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
 ({ RouteMapView }) satisfies MapViewApi;

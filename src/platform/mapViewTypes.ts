@@ -1,5 +1,5 @@
 // Shared by the map view's variants (a variant cannot import its own unsuffixed sibling).
-import type { ComponentType, Ref } from 'react';
+import type { Ref } from 'react';
 
 export interface MapPoint {
   latitude: number;
@@ -43,9 +43,4 @@ export interface MapViewProps {
   /** A move of the map made by the agent's gesture has ended. */
   onGestureMoveEnd?(): void;
   ref?: Ref<MapViewHandle>;
-}
-
-/** What each variant of the map view provides. */
-export interface MapViewApi {
-  RouteMapView: ComponentType<MapViewProps>;
 }

@@ -4,7 +4,8 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { Text, View } from 'react-native';
 
-import type { MapPoint, MapViewApi, MapViewProps } from '../mapViewTypes';
+import type { MapPoint, MapViewProps } from '../mapViewTypes';
+import type { MapViewApi } from '../serviceTypes';
 
 export interface RecordedFit {
   points: MapPoint[];
@@ -43,7 +44,7 @@ export function RouteMapView({ markers, line, onReady, onGestureMoveEnd, ref }: 
   );
 }
 
-// The service's one interface: a drifting signature fails the type check.
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
 ({ RouteMapView }) satisfies MapViewApi;
 
 /** The fits asked for since the last reset. */
