@@ -36,7 +36,8 @@ export function directionsUrl(base: string, request: DirectionsRequest, key: str
   if (request.waypoints.length > 0) {
     params.push(['waypoints', ['optimize:true', ...request.waypoints.map(latLngText)].join('|')]);
   }
-  params.push(['key', key]);
+  // Without a key the service refuses the request, and says so in its answer.
+  if (key) params.push(['key', key]);
   const query = params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
   return `${base}${DIRECTIONS_PATH}?${query}`;
 }
