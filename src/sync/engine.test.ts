@@ -219,6 +219,29 @@ describe('syncPendingData: the push', () => {
     expect(await world.task(502)).toMatchObject({ synced: true });
   });
 
+  it('gives up on an upload the server never answers and goes on with the next case', async () => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    await world.recordVisit(502);
+    world.setFaults((r) => (r.caseId === '501' ? { kind: 'stall' } : pass(r)));
+    // A minute of silence, compressed: the upload's idle bound fires after 100 ms here.
+    const realSetTimeout = globalThis.setTimeout;
+    const spy = jest
+      .spyOn(globalThis, 'setTimeout')
+      .mockImplementation(((fn: () => void, ms?: number) =>
+        realSetTimeout(fn, ms === 60_000 ? 100 : ms)) as typeof setTimeout);
+    try {
+      await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(world.proxy.log.find((e) => e.caseId === '501')).toMatchObject({ status: null });
+    expect(await world.hasRecord(501)).toBe(true);
+    expect(await world.task(501)).toMatchObject({ synced: false });
+    expect((await world.server.visits()).map((v) => v.case_id)).toEqual(['502']);
+    expect(world.lockLines().at(-1)).toBe('[SyncLock] Lock released (sync completed successfully)');
+  });
+
   it('keeps the visit when the server confirms an upload with an empty body', async () => {
     await pulledWorld();
     await world.recordVisit(501);
