@@ -3,7 +3,7 @@
 // server restarted during a run, the page reloaded during a run, and the browser going offline
 // while an upload waits for its answer. Every visit must reach the server exactly once with all
 // its files byte for byte, and no visit record may be deleted before the server answered for it.
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -73,20 +73,12 @@ async function openApp(page: Page, origin: string) {
     .toBe(true);
 }
 
-const test = base.extend<{ dataDir: string }>({
-  dataDir: async ({}, use) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-matrix-'));
-    await use(dir);
-    fs.rmSync(dir, { recursive: true, force: true });
-  },
-});
-
 test('ten visits arrive exactly once, byte for byte, through every fault of the line', async ({
   page,
   context,
-  dataDir,
 }) => {
   test.setTimeout(240_000);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-matrix-'));
   let server = await startServer(dataDir);
   const serverPort = server.port;
 
@@ -359,5 +351,6 @@ test('ten visits arrive exactly once, byte for byte, through every fault of the 
     await proxy.close();
     server.app.server.closeAllConnections();
     await server.app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
