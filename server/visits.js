@@ -537,7 +537,11 @@ async function registerVisits(app, ctx) {
           const parsed = parseJsonOrNull(value);
           const shown =
             parsed !== null && typeof parsed === 'object' ? JSON.stringify(parsed, null, 2) : value;
-          return `<tr><th>${escapeHtml(p.name)}</th><td><pre>${escapeHtml(shown)}</pre></td></tr>`;
+          const gone =
+            parsed?.missing === true
+              ? '<div class="about">The phone no longer had this file: the visit came without it.</div>'
+              : '';
+          return `<tr><th>${escapeHtml(p.name)}</th><td><pre>${escapeHtml(shown)}</pre>${gone}</td></tr>`;
         }
         const url = escapeHtml(fileUrl(v, p));
         const player = p.content_type.startsWith('image/')
