@@ -168,6 +168,30 @@ describe('a pull that changes nothing', () => {
   });
 });
 
+describe('a pull and the agent at the same time', () => {
+  it('leaves a task queued that the agent queues while the pull is between its read and its write', async () => {
+    await store.addUserCasesBatch([task(4)]);
+    await store.saveAllocationDetails({ id: 4, disposition: { code: 'PAID', label: 'x' } });
+    const read = db.getAll.bind(db);
+    // The agent saves the visit summary just after the pull has read the stored tasks.
+    let queue: Promise<void> | null = null;
+    jest.spyOn(db, 'getAll').mockImplementation(async (...args) => {
+      const docs = await read(...args);
+      queue ??= store.setSyncedFalse(4, false);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return docs;
+    });
+
+    await store.addUserCasesBatch([task(4, { customerName: 'Renamed' })]);
+    await queue;
+    jest.restoreAllMocks();
+    expect((await stored('Allocation'))['4']).toMatchObject({
+      customerName: 'Renamed',
+      synced: false,
+    });
+  });
+});
+
 describe('a case the database would refuse', () => {
   it('is stored with what the database takes, and the rest of the pull with it', async () => {
     const odd = task(7, {

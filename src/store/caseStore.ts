@@ -162,15 +162,15 @@ async function readDocument(db: DocumentDatabase, path: DocPath): Promise<Stored
 
 /**
  * Writes the entries as merges (or deletions, for null data) in batches of at most 500, issued in
- * call order. An entry that the database refuses as it is added (a value it cannot store) is
+ * one synchronous step. An entry that the database refuses as it is added (a value it cannot store) is
  * skipped with a line naming it, and a batch that the server refuses is sent again one document
  * at a time, so that one bad case never keeps the others out.
  */
-async function commitInBatches(
+function issueInBatches(
   db: DocumentDatabase,
   entries: readonly (readonly [DocPath, DocData | null])[],
   what: string,
-): Promise<void> {
+): IssuedWrite[] {
   const add = (batch: BatchWrite, [path, data]: readonly [DocPath, DocData | null]) => {
     try {
       if (data) batch.merge(path, data);
@@ -190,25 +190,27 @@ async function commitInBatches(
       if (add(single, entry)) issued(single.commit(), `${what}, document ${entry[0].at(-1)}`);
     }
   };
-  const writes = await inCallOrder(Promise.resolve(), () => {
-    const out: IssuedWrite[] = [];
-    for (let start = 0; start < entries.length; start += MAX_BATCH_WRITES) {
-      const slice = entries.slice(start, start + MAX_BATCH_WRITES);
-      const batch = db.batch();
-      for (const entry of slice) add(batch, entry);
-      if (batch.size === 0) continue;
-      const write = batch.commit();
-      write.acknowledged.catch((failure: unknown) => {
-        log.error(
-          `${TAG} ${what} (batch from ${start}) was refused; sending it one by one:`,
-          failure,
-        );
-        oneByOne(slice);
-      });
-      out.push(write);
-    }
-    return out;
-  });
+  const out: IssuedWrite[] = [];
+  for (let start = 0; start < entries.length; start += MAX_BATCH_WRITES) {
+    const slice = entries.slice(start, start + MAX_BATCH_WRITES);
+    const batch = db.batch();
+    for (const entry of slice) add(batch, entry);
+    if (batch.size === 0) continue;
+    const write = batch.commit();
+    write.acknowledged.catch((failure: unknown) => {
+      log.error(
+        `${TAG} ${what} (batch from ${start}) was refused; sending it one by one:`,
+        failure,
+      );
+      oneByOne(slice);
+    });
+    out.push(write);
+  }
+  return out;
+}
+
+/** Waits until the writes are in the local cache. */
+async function allLocal(writes: readonly IssuedWrite[]): Promise<void> {
   await Promise.all(writes.map((write) => write.local));
 }
 
@@ -295,35 +297,37 @@ export async function addUserCasesBatch(
 ): Promise<void> {
   if (!tasks || tasks.length === 0) return;
   try {
-    await writesIssued();
-    const db = await getDocumentDatabase();
-    const [taskDir, recordDir] = [await tasksPath(), await recordsPath()];
-    const storedDocs = await db.getAll(taskDir, null, 'cache');
-    const stored = new Map(storedDocs.map((doc) => [doc.id, doc.data]));
-    const queued = queuedNames(
-      storedDocs.filter((doc) => doc.data.synced === false),
-      await db.getAll(recordDir, null, 'cache'),
-    );
-
-    const entries: [DocPath, DocData][] = [];
-    for (const task of tasks) {
-      if (!task || !task.id) continue;
-      const name = documentName(task.id);
-      if (name === null) {
-        log.warn(
-          `${TAG} Skipped a task whose id cannot name a document: ${JSON.stringify(task.id)}`,
-        );
-        continue;
+    const ready = Promise.all([getDocumentDatabase(), tasksPath(), recordsPath()]);
+    // Read, compare and write in one turn among the store's writes: a task queued by the agent
+    // meanwhile (synced false) cannot be marked synced from a stale read.
+    const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
+      const storedDocs = await db.getAll(taskDir, null, 'cache');
+      const stored = new Map(storedDocs.map((doc) => [doc.id, doc.data]));
+      const queued = queuedNames(
+        storedDocs.filter((doc) => doc.data.synced === false),
+        await db.getAll(recordDir, null, 'cache'),
+      );
+      const entries: [DocPath, DocData][] = [];
+      for (const task of tasks) {
+        if (!task || !task.id) continue;
+        const name = documentName(task.id);
+        if (name === null) {
+          log.warn(
+            `${TAG} Skipped a task whose id cannot name a document: ${JSON.stringify(task.id)}`,
+          );
+          continue;
+        }
+        const fields = databaseSafe(removeUndefined(task)) as DocData;
+        if (queued.has(name)) delete fields.synced;
+        else fields.synced = true;
+        const before = stored.get(name);
+        if (before && !mergeChanges(before, fields)) continue;
+        fields.updatedAt = db.serverTimestamp();
+        entries.push([[...taskDir, name], fields]);
       }
-      const fields = databaseSafe(removeUndefined(task)) as DocData;
-      if (queued.has(name)) delete fields.synced;
-      else fields.synced = true;
-      const before = stored.get(name);
-      if (before && !mergeChanges(before, fields)) continue;
-      fields.updatedAt = db.serverTimestamp();
-      entries.push([[...taskDir, name], fields]);
-    }
-    await commitInBatches(db, entries, 'Storing the pulled tasks');
+      return issueInBatches(db, entries, 'Storing the pulled tasks');
+    });
+    await allLocal(writes);
   } catch (failure) {
     log.error(`${TAG} Storing the pulled tasks failed:`, failure);
   }
@@ -339,22 +343,23 @@ export async function removeMissingCases(
   try {
     if (!Array.isArray(tasks)) throw new Error('No task list given');
     const keep = new Set(tasks.map((task) => String(task?.id)));
-    await writesIssued();
-    const db = await getDocumentDatabase();
-    const [taskDir, recordDir] = [await tasksPath(), await recordsPath()];
-    const stored = await db.getAll(taskDir, null, 'cache');
-    const records = await db.getAll(recordDir, null, 'cache');
-    const queued = queuedNames(stored, records);
-    for (const name of queued) {
-      if (!keep.has(name))
-        log.debug(`${TAG} Case ${name} is no longer listed but still queued: kept`);
-    }
-    const gone = (doc: StoredDoc) => !keep.has(doc.id) && !queued.has(doc.id);
-    const entries: [DocPath, null][] = [
-      ...stored.filter(gone).map((doc): [DocPath, null] => [[...taskDir, doc.id], null]),
-      ...records.filter(gone).map((doc): [DocPath, null] => [[...recordDir, doc.id], null]),
-    ];
-    await commitInBatches(db, entries, 'Removing unlisted cases');
+    const ready = Promise.all([getDocumentDatabase(), tasksPath(), recordsPath()]);
+    const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
+      const stored = await db.getAll(taskDir, null, 'cache');
+      const records = await db.getAll(recordDir, null, 'cache');
+      const queued = queuedNames(stored, records);
+      for (const name of queued) {
+        if (!keep.has(name))
+          log.debug(`${TAG} Case ${name} is no longer listed but still queued: kept`);
+      }
+      const gone = (doc: StoredDoc) => !keep.has(doc.id) && !queued.has(doc.id);
+      const entries: [DocPath, null][] = [
+        ...stored.filter(gone).map((doc): [DocPath, null] => [[...taskDir, doc.id], null]),
+        ...records.filter(gone).map((doc): [DocPath, null] => [[...recordDir, doc.id], null]),
+      ];
+      return issueInBatches(db, entries, 'Removing unlisted cases');
+    });
+    await allLocal(writes);
   } catch (failure) {
     log.error(`${TAG} Removing the unlisted cases failed:`, failure);
   }
