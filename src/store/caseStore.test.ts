@@ -205,6 +205,34 @@ describe('a case the database would refuse', () => {
     expect(docs['7'].lenderName).toEqual({ name: 'Lender' });
   });
 
+  it('is sent again one document at a time when the server refuses its batch', async () => {
+    // The server's side, which never answers here: it refuses any batch holding document 7.
+    const accepted: string[] = [];
+    const make = db.batch.bind(db);
+    jest.spyOn(db, 'batch').mockImplementation(() => {
+      const batch = make();
+      const names: string[] = [];
+      const merge = batch.merge.bind(batch);
+      batch.merge = (path, data) => {
+        names.push(path[path.length - 1]);
+        merge(path, data);
+      };
+      const commit = batch.commit.bind(batch);
+      batch.commit = () => {
+        const write = commit();
+        const acknowledged = names.includes('7')
+          ? Promise.reject(new Error('INVALID_ARGUMENT: document too large'))
+          : Promise.resolve().then(() => void accepted.push(...names));
+        return { local: write.local, acknowledged };
+      };
+      return batch;
+    });
+    await store.addUserCasesBatch([task(6), task(7), task(8)]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(accepted.sort()).toEqual(['6', '8']);
+    expect(logText()).toMatch(/was refused; sending it one by one/);
+  });
+
   it('is skipped alone, with a line naming it, when the database still refuses it', async () => {
     await store.addUserCasesBatch([task(6), task(7, { lenderName: new Map() as never }), task(8)]);
     expect(Object.keys(await stored('Allocation')).sort()).toEqual(['6', '8']);
