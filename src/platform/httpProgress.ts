@@ -1,5 +1,6 @@
 // Uploads through XMLHttpRequest, the one client on both the phone and the browser that reports
 // the bytes of a request body as they go, answered as a fetch Response.
+
 /** A request through XMLHttpRequest, answered as a fetch Response; failures as fetch words them. */
 export function sendWithProgress(
   url: string,
@@ -48,8 +49,4 @@ export function sendWithProgress(
     signal?.addEventListener('abort', onAbort);
     xhr.send(init.body as XMLHttpRequestBodyInit);
   });
-}
-
-export function isFormData(body: unknown): body is FormData {
-  return typeof FormData !== 'undefined' && body instanceof FormData;
 }
