@@ -28,6 +28,35 @@ const PLATFORM_LIBS = [
   'react-leaflet',
 ];
 
+const PLATFORM = [
+  { group: PLATFORM_LIBS, message: 'Platform services are reached through src/platform/.' },
+];
+
+// React Native's raw text, input and press elements belong to the kit: a screen that draws its own
+// button or text brings back hand-made styles, missing labels and small targets.
+const KIT_PATHS = [
+  {
+    name: 'react-native',
+    importNames: [
+      'Text',
+      'TextInput',
+      'Pressable',
+      'TouchableOpacity',
+      'TouchableHighlight',
+      'TouchableWithoutFeedback',
+    ],
+    message: 'Draw with src/components/ (Text, TextField, Button, IconButton, Card).',
+  },
+];
+
+// The package index pulls every icon family's glyph map into the bundle.
+const ICON_BARREL = {
+  name: '@expo/vector-icons',
+  message: "Import the family by its own path, e.g. '@expo/vector-icons/MaterialIcons'.",
+};
+
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -54,20 +83,32 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // Screens and everything outside the kit draw with src/components/.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/components/**', ...TESTS],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: PLATFORM_LIBS,
-              message: 'Platform services are reached through src/platform/.',
-            },
-          ],
-        },
+        { paths: [...KIT_PATHS, ICON_BARREL], patterns: PLATFORM },
       ],
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    // The kit itself draws with the raw elements.
+    files: ['src/components/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ICON_BARREL], patterns: PLATFORM }],
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    // Tests stand in for screens with raw elements. Platform libraries stay off limits.
+    files: TESTS,
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: PLATFORM }],
       'import/no-cycle': 'error',
     },
   },

@@ -2,11 +2,13 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 
 import type { DatePickerProps } from './datePickerTypes';
+import type { DatePickerApi } from './serviceTypes';
 
-export function DatePickerDialog({ value, onPick, onDismiss }: DatePickerProps) {
+export function DatePickerDialog({ value, minimumDate, onPick, onDismiss }: DatePickerProps) {
   return (
     <DateTimePicker
       value={value}
+      minimumDate={minimumDate}
       mode="date"
       display="default"
       onValueChange={(_event, date) => onPick(date)}
@@ -14,3 +16,6 @@ export function DatePickerDialog({ value, onPick, onDismiss }: DatePickerProps) 
     />
   );
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ DatePickerDialog }) satisfies DatePickerApi;

@@ -3,6 +3,7 @@
 // Uploads take the stored File itself: getFile() gives a Blob backed by the disk, which fetch
 // streams into the multipart body without the page ever holding the bytes.
 import type { FilePart } from './fileTypes';
+import type { FilesApi } from './serviceTypes';
 
 const SCHEME = 'opfs:/';
 
@@ -85,3 +86,38 @@ export async function deleteFile(location: string): Promise<void> {
     if (!isNotFound(e)) throw e;
   }
 }
+
+export function documentsLocation(relativePath: string): string {
+  return SCHEME + segments(relativePath).join('/');
+}
+
+export async function makeFolder(relativePath: string): Promise<void> {
+  await folder(segments(relativePath), true);
+}
+
+export async function copyFile(location: string, relativePath: string): Promise<string> {
+  let source: File;
+  try {
+    source = await (await fileHandle(location)).getFile();
+  } catch (e) {
+    if (isNotFound(e)) throw new Error(`File not found: ${location}`);
+    throw e;
+  }
+  return writeFile(relativePath, source);
+}
+
+export async function copyToPictures(_location: string, _fileName: string): Promise<void> {
+  throw new Error('The browser has no pictures directory');
+}
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({
+  writeFile,
+  readUploadPart,
+  fileExists,
+  deleteFile,
+  documentsLocation,
+  makeFolder,
+  copyFile,
+  copyToPictures,
+}) satisfies FilesApi;

@@ -1,6 +1,8 @@
 // The HTTP client: the platform's fetch and FormData (file parts on the phone are {uri, type, name};
 // on the web build Blobs read from the file store).
+
 import { sendWithProgress } from './httpProgress';
+import type { HttpApi } from './serviceTypes';
 
 export type HttpResponse = Response;
 
@@ -23,3 +25,6 @@ export function httpFetch(
 export function isFormData(body: unknown): body is FormData {
   return typeof FormData !== 'undefined' && body instanceof FormData;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ httpFetch, isFormData }) satisfies HttpApi;

@@ -11,6 +11,7 @@ import type { StoredTime, UITask } from '../api/taskTypes';
 import { getUserId } from '../auth/session';
 import { log } from '../log';
 import { getDocumentDatabase } from '../platform/firestore';
+import { markTime } from '../platform/timing';
 import type {
   BatchWrite,
   DocData,
@@ -20,6 +21,7 @@ import type {
   StoredDoc,
 } from '../platform/firestoreTypes';
 import type { CaseDetails, CaseDetailsUpdate } from './caseDetails';
+import { createRecordFeed, holdDeliveries } from './recordFeed';
 
 export const ALLOCATION_PATH = ['Allocation', 'allocation-data'] as const;
 export const ALLOCATION_DETAILS_PATH = ['AllocationDetails', 'allocation-data'] as const;
@@ -298,6 +300,7 @@ export async function addUserCasesBatch(
   if (!tasks || tasks.length === 0) return;
   try {
     const ready = Promise.all([getDocumentDatabase(), tasksPath(), recordsPath()]);
+    let release = () => {};
     // Read, compare and write in one turn among the store's writes: a task queued by the agent
     // meanwhile (synced false) cannot be marked synced from a stale read.
     const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
@@ -325,9 +328,11 @@ export async function addUserCasesBatch(
         fields.updatedAt = db.serverTimestamp();
         entries.push([[...taskDir, name], fields]);
       }
+      // The followed lists change once, when every batch is in the local cache.
+      release = holdDeliveries();
       return issueInBatches(db, entries, 'Storing the pulled tasks');
     });
-    await allLocal(writes);
+    await allLocal(writes).finally(release);
   } catch (failure) {
     log.error(`${TAG} Storing the pulled tasks failed:`, failure);
   }
@@ -344,6 +349,7 @@ export async function removeMissingCases(
     if (!Array.isArray(tasks)) throw new Error('No task list given');
     const keep = new Set(tasks.map((task) => String(task?.id)));
     const ready = Promise.all([getDocumentDatabase(), tasksPath(), recordsPath()]);
+    let release = () => {};
     const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
       const stored = await db.getAll(taskDir, null, 'cache');
       const records = await db.getAll(recordDir, null, 'cache');
@@ -357,9 +363,11 @@ export async function removeMissingCases(
         ...stored.filter(gone).map((doc): [DocPath, null] => [[...taskDir, doc.id], null]),
         ...records.filter(gone).map((doc): [DocPath, null] => [[...recordDir, doc.id], null]),
       ];
+      // The followed lists change once, when every batch is in the local cache.
+      release = holdDeliveries();
       return issueInBatches(db, entries, 'Removing unlisted cases');
     });
-    await allLocal(writes);
+    await allLocal(writes).finally(release);
   } catch (failure) {
     log.error(`${TAG} Removing the unlisted cases failed:`, failure);
   }
@@ -367,7 +375,9 @@ export async function removeMissingCases(
 
 /**
  * Follows the agent's tasks (those of `day`'s local calendar date, or all): `receiver` gets the
- * whole list at first and after every change. Answers the cancel function, or null on failure.
+ * whole list at first and after every change, once for all the batches of a pull. A task that did
+ * not change since the previous list is the same object. Answers the cancel function, or null on
+ * failure.
  */
 export async function subscribeToUserCases(
   day: Date | null | undefined,
@@ -377,18 +387,30 @@ export async function subscribeToUserCases(
     if (day && Number.isNaN(day.getTime())) throw new Error('Invalid day');
     const db = await getDocumentDatabase();
     const filter = day ? { field: 'agentVisitDate', value: localDayText(day) } : null;
-    return db.listen(
-      await tasksPath(),
-      filter,
-      (docs) => {
+    const feed = createRecordFeed(
+      (doc) => toRecord<StoredTask>({ id: doc.id, data: doc.read() }),
+      (tasks, read) => {
         try {
-          receiver(docs.map((doc) => toRecord<StoredTask>(doc)));
+          receiver(tasks);
         } catch (failure) {
           log.error(`${TAG} A task list receiver failed:`, failure);
         }
+        markTime('tasks:delivered', { tasks: tasks.length, read });
+      },
+    );
+    const stop = db.listen(
+      await tasksPath(),
+      filter,
+      (docs, changed) => {
+        markTime('tasks:snapshot', { docs: docs.length, changed: changed.size });
+        feed.take(docs, changed);
       },
       (failure) => log.error(`${TAG} Following the tasks failed:`, failure),
     );
+    return () => {
+      feed.end();
+      stop();
+    };
   } catch (failure) {
     log.error(`${TAG} Following the tasks could not start:`, failure);
     return null;

@@ -1,6 +1,7 @@
 // Stand-in for the secure random source: Node's WebCrypto generator, unless a test has queued
 // bytes with scriptRandomBytes (those are handed out first, in order).
 import { webcrypto } from 'crypto';
+import type { RandomApi } from '../serviceTypes';
 
 let queued: number[] = [];
 
@@ -16,6 +17,13 @@ export function scriptRandomBytes(bytes: number[]): void {
   queued.push(...bytes);
 }
 
+export function randomUUID(): string {
+  return webcrypto.randomUUID();
+}
+
 export function resetRandom(): void {
   queued = [];
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ randomBytes, randomUUID }) satisfies RandomApi;
