@@ -27,7 +27,10 @@ export function chromiumPath() {
 export async function startServer(cases, appDir = ROOT) {
   // The browser tests' build (a production bundle with their hooks), shared with them.
   const { ensureWebBuild } = await import(path.join(appDir, 'scripts/webBuild.mjs'));
-  await ensureWebBuild({ outDir: '.e2e-dist', env: { EXPO_PUBLIC_E2E_HOOKS: '1' } });
+  await ensureWebBuild({
+    outDir: '.e2e-dist',
+    env: { EXPO_PUBLIC_E2E_HOOKS: '1', EXPO_PUBLIC_DIRECTIONS_API_URL: '/' },
+  });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-bench-'));
   const server = await buildServer({
     webRoot: path.join(appDir, '.e2e-dist'),
