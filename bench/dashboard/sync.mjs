@@ -1,8 +1,9 @@
 // The dashboard while a sync runs, against the same dashboard at rest, in one run: the web build
 // (the browser tests' build), the reference server with TASKS cases for the agent, Chromium at
 // 412 × 860. Each round reloads the page and, once the start-up sync is over, does the same three
-// things twice, once at rest and once while a sync run (`syncPendingData`, pulling and storing
-// every task) is under way; the two alternate which goes first.
+// things twice, once at rest and once while a sync run (`syncPendingData`) is under way; the two
+// alternate which goes first. Before each measured run the store is made to differ from the
+// server in BENCH_CHANGED tasks (all of them by default), so that the pull stores them again.
 // - Deliveries: from the database's callback (the store's "tasks:snapshot" mark on the browser's
 //   timeline) to the frame that shows the delivered list (the first frame drawn after the list's
 //   change reached the page: a requestAnimationFrame callback, then a message it posts, which runs
@@ -11,6 +12,8 @@
 // - Typing: a six-character search typed and erased, 150 ms apart; the browser's event timing of
 //   each keystroke (key to next paint, reported in 8 ms steps, only at 16 ms and over).
 // - Scrolling: 30 wheel steps of 120 px down the list; the time between frames while it moves.
+// BENCH_BASELINE=<another checkout> runs that checkout's web build beside this one's, taking turns
+// (its store needs the two timeline marks, "tasks:snapshot" and "tasks:delivered", to be timed).
 // Run: node bench/dashboard/sync.mjs [tasks=2000] [rounds=3]
 import {
   fmt,
@@ -25,6 +28,8 @@ import {
 
 const COUNT = Number(process.argv[2] ?? 2000);
 const ROUNDS = Number(process.argv[3] ?? 3);
+// How many tasks each measured sync run has to store again (BENCH_CHANGED; all by default).
+const CHANGED = Number(process.env.BENCH_CHANGED ?? COUNT);
 const FRAME_MS = 1000 / 60;
 const TYPED = 'pntw00';
 
@@ -134,8 +139,32 @@ async function scrollDown(page) {
   return [from, await now(page)];
 }
 
-/** Starts a sync run in the page; the returned function waits for its end (page clock). */
+/**
+ * Makes the next pull rewrite CHANGED tasks, as a changed task list would: their stored visit
+ * status is set to one the server never sends (through the store, in its batches).
+ */
+async function stageChanges(page) {
+  await page.evaluate(async (count) => {
+    const store = globalThis.__vistora.caseStore;
+    const tasks = await new Promise((resolve) => {
+      const stop = store.subscribeToUserCases(null, (list) => {
+        stop.then((cancel) => cancel?.());
+        resolve(list);
+      });
+    });
+    const stale = tasks.slice(0, count).map(({ synced, updatedAt, ...task }) => ({
+      ...task,
+      visit_status: 'Stale',
+    }));
+    await store.addUserCasesBatch(stale);
+  }, CHANGED);
+  await page.waitForTimeout(1000);
+}
+
+/** Starts a sync run in the page; answers its start and a wait for its end (page clock). */
 async function startSync(page) {
+  await stageChanges(page);
+  const from = await now(page);
   await page.evaluate(() => {
     window.__benchSync = globalThis.__vistora.sync
       .syncPendingData('benchmark')
@@ -143,10 +172,11 @@ async function startSync(page) {
   });
   // Past the request for the task list, into the storing.
   await page.waitForTimeout(300);
-  return async () => {
+  const ended = async () => {
     await page.evaluate(() => window.__benchSync);
     return page.evaluate(() => window.__benchSyncEnd);
   };
+  return { from, ended };
 }
 
 /** One task's visit status changed, as a screen's write makes it. */
@@ -186,8 +216,7 @@ async function side(page, duringSync) {
   const out = { covered: [], lasted: [] };
   const during = async (act) => {
     if (!duringSync) return act();
-    const from = await now(page);
-    const ended = await startSync(page);
+    const { from, ended } = await startSync(page);
     const span = await act();
     const end = await ended();
     out.covered.push(span[0] < end);

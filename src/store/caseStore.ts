@@ -330,7 +330,12 @@ export async function addUserCasesBatch(
       }
       // The followed lists change once, when every batch is in the local cache.
       release = holdDeliveries();
-      return issueInBatches(db, entries, 'Storing the pulled tasks');
+      try {
+        return issueInBatches(db, entries, 'Storing the pulled tasks');
+      } catch (failure) {
+        release();
+        throw failure;
+      }
     });
     await allLocal(writes).finally(release);
   } catch (failure) {
@@ -365,7 +370,12 @@ export async function removeMissingCases(
       ];
       // The followed lists change once, when every batch is in the local cache.
       release = holdDeliveries();
-      return issueInBatches(db, entries, 'Removing unlisted cases');
+      try {
+        return issueInBatches(db, entries, 'Removing unlisted cases');
+      } catch (failure) {
+        release();
+        throw failure;
+      }
     });
     await allLocal(writes).finally(release);
   } catch (failure) {
