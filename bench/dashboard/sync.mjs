@@ -4,16 +4,17 @@
 // things twice, once at rest and once while a sync run (`syncPendingData`) is under way; the two
 // alternate which goes first. Before each measured run the store is made to differ from the
 // server in BENCH_CHANGED tasks (all of them by default), so that the pull stores them again.
-// - Deliveries: from the database's callback (the store's "tasks:snapshot" mark on the browser's
-//   timeline) to the frame that shows the delivered list (the first frame drawn after the list's
-//   change reached the page: a requestAnimationFrame callback, then a message it posts, which runs
-//   once that frame is drawn). At rest one task's visit status is changed; during the sync these
-//   are the pull's own deliveries.
+// - Deliveries: from the database's callback (the adapter's "firestore:snapshot" mark on the
+//   browser's timeline) to the frame that shows the delivered list: at the store's
+//   "tasks:delivered" mark a message is posted, which runs after the render that the delivery
+//   queued; the frame after it is the first to show the list, and a message posted from its
+//   requestAnimationFrame callback runs once it is drawn. At rest one task's visit status is
+//   changed; during the sync these are the pull's own deliveries.
 // - Typing: a six-character search typed and erased, 150 ms apart; the browser's event timing of
 //   each keystroke (key to next paint, reported in 8 ms steps, only at 16 ms and over).
 // - Scrolling: 30 wheel steps of 120 px down the list; the time between frames while it moves.
 // BENCH_BASELINE=<another checkout> runs that checkout's web build beside this one's, taking turns
-// (its store needs the two timeline marks, "tasks:snapshot" and "tasks:delivered", to be timed).
+// (it needs the two timeline marks, "firestore:snapshot" and "tasks:delivered", to be timed).
 // Run: node bench/dashboard/sync.mjs [tasks=2000] [rounds=3]
 import {
   fmt,
@@ -33,24 +34,33 @@ const CHANGED = Number(process.env.BENCH_CHANGED ?? COUNT);
 const FRAME_MS = 1000 / 60;
 const TYPED = 'pntw00';
 
-// Installed before the app's own code on every load: the frames, the changes to the page, the
+// Installed before the app's own code on every load: the frames, the delivered lists, the
 // slow key events and the long tasks, all on the page's own clock.
 function recorder() {
-  const r = (window.__bench = { frames: [], painted: [], changes: [], events: [], long: [] });
-  const channel = new MessageChannel();
-  channel.port1.onmessage = (e) => r.painted.push([e.data, performance.now()]);
+  const r = (window.__bench = { frames: [], events: [], long: [] });
   const frame = () => {
-    const now = performance.now();
-    r.frames.push(now);
-    channel.port2.postMessage(now);
+    r.frames.push(performance.now());
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  new MutationObserver(() => r.changes.push(performance.now())).observe(document, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-  });
+  // A delivered list: the screen's render was queued while the store handed it over, so a message
+  // posted now runs after it; the frame after that message is the first to show the list.
+  r.shown = [];
+  const shown = new MessageChannel();
+  shown.port1.onmessage = ({ data: at }) => {
+    const rendered = performance.now();
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => r.shown.push([at, rendered, performance.now()]);
+      after.port2.postMessage(0);
+    });
+  };
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = mark(name, options);
+    if (name === 'tasks:delivered') shown.port2.postMessage(entry.startTime);
+    return entry;
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.interactionId) r.events.push([e.interactionId, e.startTime, e.duration]);
@@ -76,11 +86,10 @@ async function recorded(page, from, to) {
           .filter((m) => inside(m.at));
       return {
         frames: r.frames.filter(inside),
-        painted: r.painted.filter(([raf]) => raf >= a),
-        changes: r.changes.filter(inside),
+        shown: r.shown.filter(([at]) => inside(at)),
         events: r.events.filter(([, start]) => inside(start)),
         long: r.long.filter(([start]) => inside(start)),
-        snapshots: marks('tasks:snapshot'),
+        snapshots: marks('firestore:snapshot'),
         deliveries: marks('tasks:delivered'),
       };
     },
@@ -92,8 +101,7 @@ async function recorded(page, from, to) {
 function deliveries(rec) {
   return rec.deliveries.map((d) => {
     const callback = rec.snapshots.filter((s) => s.at <= d.at).pop()?.at ?? d.at;
-    const change = rec.changes.find((t) => t >= d.at && t <= d.at + 1000) ?? d.at;
-    const drawn = rec.painted.find(([raf]) => raf >= change)?.[1] ?? NaN;
+    const drawn = rec.shown.find(([at]) => at === d.at)?.[2] ?? NaN;
     return { toPaint: drawn - callback, inStore: d.at - callback, read: d.read, tasks: d.tasks };
   });
 }
@@ -314,7 +322,7 @@ try {
     'lists delivered',
     'records made anew per list',
     'database callback to drawn frame',
-    'of it in the store (conversion)',
+    'of it before the screen has the list',
     'keystrokes over 16 ms',
     'long tasks while typing (most)',
     'scrolling',

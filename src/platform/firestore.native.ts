@@ -44,6 +44,7 @@ import type {
   StoredTimestamp,
 } from './firestoreTypes';
 import { joinPath } from './firestoreTypes';
+import { markTime } from './timing';
 import type { FirestoreApi } from './serviceTypes';
 
 const DEFAULT_APP = '[DEFAULT]';
@@ -164,7 +165,10 @@ function createNativeDatabase(db: Firestore, cloud: boolean): DocumentDatabase {
     listen(path, filter, onDocs, onError) {
       return onSnapshot(
         selection(path, filter),
-        (snapshot) => onDocs(...listedDocs(snapshot)),
+        (snapshot) => {
+          markTime('firestore:snapshot', { docs: snapshot.size });
+          onDocs(...listedDocs(snapshot));
+        },
         onError,
       );
     },

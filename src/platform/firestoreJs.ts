@@ -39,6 +39,7 @@ import type {
   StoredTimestamp,
 } from './firestoreTypes';
 import { joinPath } from './firestoreTypes';
+import { markTime } from './timing';
 
 function toStoredDoc(snapshot: DocumentSnapshot): StoredDoc {
   // A pending server time reads as null by default; the estimate is the local clock's guess.
@@ -137,7 +138,10 @@ export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabas
     listen(path, filter, onDocs, onError) {
       return onSnapshot(
         selection(path, filter),
-        (snapshot) => onDocs(...listedDocs(snapshot)),
+        (snapshot) => {
+          markTime('firestore:snapshot', { docs: snapshot.size });
+          onDocs(...listedDocs(snapshot));
+        },
         onError,
       );
     },

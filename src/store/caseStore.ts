@@ -411,10 +411,7 @@ export async function subscribeToUserCases(
     const stop = db.listen(
       await tasksPath(),
       filter,
-      (docs, changed) => {
-        markTime('tasks:snapshot', { docs: docs.length, changed: changed.size });
-        feed.take(docs, changed);
-      },
+      (docs, changed) => feed.take(docs, changed),
       (failure) => log.error(`${TAG} Following the tasks failed:`, failure),
     );
     return () => {
