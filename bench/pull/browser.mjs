@@ -91,12 +91,12 @@ async function bareCopies(page, count) {
       },
       () => undefined,
     );
-    const until = (after) =>
+    const until = (after, want = expected) =>
       new Promise((resolve) => {
-        const check = () => (snapshots > after && size === expected ? resolve() : (wake = check));
+        const check = () => (snapshots > after && size === want ? resolve() : (wake = check));
         check();
       });
-    await until(0).catch(() => undefined);
+    await until(0, 0);
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     const copy = async () => {

@@ -112,6 +112,9 @@ function waiter() {
     get lists() {
       return seen.lists;
     },
+    get size() {
+      return seen.size;
+    },
     until(size: number, lists: number) {
       return new Promise<void>((resolve) => {
         const check = () => {
@@ -145,11 +148,13 @@ async function throughStore(body: { task: unknown[] }): Promise<Round> {
       const tasks = findCaseList(body).map((c: unknown, i: number) => mapCaseToUITask(c, i));
       await store.addUserCasesBatch(tasks);
       await store.removeMissingCases(tasks);
-      await seen.until(CASES, lists);
+      // The store hands over a pull's list before its call returns; a pull that changed nothing
+      // hands over none.
+      if (seen.size !== CASES) throw new Error(`the listener holds ${seen.size} tasks`);
       return { ms: performance.now() - start, lists: seen.lists - lists };
     };
     const first = await pull();
-    const again = await pull().catch(() => ({ ms: NaN, lists: 0 }));
+    const again = await pull();
     stop();
     out = { first: first.ms, again: again.ms, lists: first.lists, againLists: again.lists };
   });
