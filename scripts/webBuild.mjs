@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishWebBuild } from './webFinish.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = '.build-stamp';
 
@@ -15,6 +17,8 @@ const STAMP = '.build-stamp';
 const INPUTS = [
   'src',
   'assets',
+  'public',
+  'scripts/webFinish.mjs',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
@@ -123,6 +127,7 @@ export async function ensureWebBuild({ outDir, env = {}, log = console.log }) {
     }
     const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
     await run(expo, ['export', '--platform', 'web', '--output-dir', tmp], buildEnv);
+    await finishWebBuild(tmp);
     fs.writeFileSync(path.join(tmp, STAMP), `${hash}\n`);
     const old = `${target}.old-${process.pid}`;
     if (fs.existsSync(target)) fs.renameSync(target, old);

@@ -13,6 +13,7 @@ import { log } from '../log';
 import { AlertHost } from '../platform/alerts';
 import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
+import { keepAppOffline } from '../platform/offlineShell';
 import DashboardScreen from '../screens/DashboardScreen';
 import { enableOfflinePersistence } from '../store/caseStore';
 import { initBackgroundTask } from '../sync/background';
@@ -53,6 +54,8 @@ function Root({ origin }: { origin: string }) {
     if (isWeb) configureReachability(origin);
     // The case store logs its own failure; the app goes on without the database.
     void enableOfflinePersistence();
+    // The web build keeps its own files for starts without network; it logs its own failures.
+    void keepAppOffline();
     // The hourly sync, also while the app is closed; it logs its own failures.
     void initBackgroundTask();
     return startAppStateWatchers({

@@ -12,7 +12,11 @@ import { appVersion } from '../platform/appInfo';
 import { kv } from '../platform/kv';
 import { getAlerts, resetAlerts } from '../platform/testing/alerts';
 import { datePickerValue, dismissDatePicker, pickDate } from '../platform/testing/datePicker';
-import { networkListenerCount } from '../platform/testing/netInfo';
+import {
+  networkListenerCount,
+  resetNetworkState,
+  setNetworkState,
+} from '../platform/testing/netInfo';
 import DashboardScreen from './DashboardScreen';
 
 jest.mock('../store/caseStore', () => ({
@@ -443,6 +447,26 @@ describe('sync and timers', () => {
     expect(screen.getByLabelText('Syncing')).toBeTruthy();
     act(() => emit(SYNC_STATUS_EVENT, false));
     expect(screen.queryByLabelText('Syncing')).toBeNull();
+  });
+
+  it('says it is offline while the network reports not connected, and only then', async () => {
+    await renderDashboard();
+    subscriptions[0].deliver(TASKS);
+    const banner = () => screen.queryByText('Offline: showing the cases saved on this device');
+    try {
+      expect(banner()).toBeNull();
+      act(() => setNetworkState({ isConnected: false }));
+      expect(banner()).not.toBeNull();
+      expect(cardNames()).toHaveLength(TASKS.length);
+      // Not known yet is not the same as offline.
+      act(() => setNetworkState({ isConnected: null }));
+      expect(banner()).toBeNull();
+      act(() => setNetworkState({ isConnected: false }));
+      act(() => setNetworkState({ isConnected: true }));
+      expect(banner()).toBeNull();
+    } finally {
+      resetNetworkState();
+    }
   });
 
   it('records activity when the screen comes back into focus', async () => {

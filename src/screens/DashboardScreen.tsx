@@ -16,11 +16,13 @@ import { log } from '../log';
 import { showAlert } from '../platform/alerts';
 import { DatePickerDialog } from '../platform/datePicker';
 import { kv } from '../platform/kv';
+import type { NetworkState } from '../platform/netInfo';
 import { getUserById, type UserProfile } from '../store/caseStore';
 import { syncPendingData } from '../sync/engine';
 import { NetworkModule } from '../sync/NetworkModule';
 import { HeaderBlock } from './Dashboard/HeaderBlock';
 import { LoadingOverlay } from './Dashboard/LoadingOverlay';
+import { OfflineBanner } from './Dashboard/OfflineBanner';
 import { SearchBar } from './Dashboard/SearchBar';
 import { TaskCard } from './Dashboard/TaskCard';
 import { TaskList } from './Dashboard/TaskList';
@@ -74,7 +76,12 @@ export default function DashboardScreen() {
   const [syncing, setSyncing] = useState(false);
   const [selection, setSelection] = useState<UITask[]>([]);
   const wasConnected = useRef(false);
+  const [offline, setOffline] = useState(false);
   const { tasks, loading, failed, retry, clearTasks } = useTaskSubscription(selectedDay);
+  const onNetworkState = useCallback(
+    (state: NetworkState) => setOffline(state.isConnected === false),
+    [],
+  );
 
   // Set when the agent picks or clears a day, so that a stored day read late does not undo it.
   const dayChosen = useRef(false);
@@ -241,6 +248,7 @@ export default function DashboardScreen() {
   return (
     <View style={styles.screen} testID="screen-Dashboard">
       <Header showLogout showBack={false} title="Case Listing" isSyncing={syncing} />
+      <OfflineBanner offline={offline} />
       <SearchBar value={searchText} onChange={setSearchText} />
       {failed ? (
         <View style={styles.failure} role="alert">
@@ -273,7 +281,11 @@ export default function DashboardScreen() {
           onDismiss={handleDateDismissed}
         />
       )}
-      <NetworkModule wasConnected={wasConnected} fetchCaseDetails={doNothing} />
+      <NetworkModule
+        wasConnected={wasConnected}
+        fetchCaseDetails={doNothing}
+        onNetworkState={onNetworkState}
+      />
       {(loading || refreshing) && <LoadingOverlay />}
     </View>
   );

@@ -1,0 +1,2 @@
+// The installed app opens without network as it is.
+export async function keepAppOffline(): Promise<void> {}
