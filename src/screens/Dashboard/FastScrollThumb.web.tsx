@@ -69,7 +69,9 @@ export function FastScrollThumb({
       onMoveShouldSetPanResponder: () => true,
       // The list must not take the drag over while the thumb is held.
       onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
+      onPanResponderGrant: (event) => {
+        // A mouse drag would otherwise select the cards' text on its way.
+        event.preventDefault();
         latest.current.onDragChange(true);
         spring(held, 1);
       },
