@@ -41,7 +41,7 @@ import type {
   StoredDoc,
   StoredTimestamp,
 } from './firestoreTypes';
-import { joinPath } from './firestoreTypes';
+import { joinPath, snapshotReader } from './firestoreTypes';
 
 const DEFAULT_APP = '[DEFAULT]';
 
@@ -141,9 +141,10 @@ function createNativeDatabase(db: Firestore, cloud: boolean): DocumentDatabase {
       return snapshot.docs.map(toStoredDoc);
     },
     listen(path, filter, onDocs, onError) {
+      const readSnapshot = snapshotReader(toStoredDoc);
       return onSnapshot(
         selection(path, filter),
-        (snapshot) => onDocs(snapshot.docs.map(toStoredDoc)),
+        (snapshot) => onDocs(readSnapshot(snapshot)),
         onError,
       );
     },
