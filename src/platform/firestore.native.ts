@@ -41,7 +41,7 @@ import type {
   StoredDoc,
   StoredTimestamp,
 } from './firestoreTypes';
-import { joinPath, snapshotReader } from './firestoreTypes';
+import { joinPath } from './firestoreTypes';
 
 const DEFAULT_APP = '[DEFAULT]';
 
@@ -141,10 +141,9 @@ function createNativeDatabase(db: Firestore, cloud: boolean): DocumentDatabase {
       return snapshot.docs.map(toStoredDoc);
     },
     listen(path, filter, onDocs, onError) {
-      const readSnapshot = snapshotReader(toStoredDoc);
       return onSnapshot(
         selection(path, filter),
-        (snapshot) => onDocs(readSnapshot(snapshot)),
+        (snapshot) => onDocs(snapshot.docs.map(toStoredDoc)),
         onError,
       );
     },

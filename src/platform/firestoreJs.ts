@@ -36,7 +36,7 @@ import type {
   StoredDoc,
   StoredTimestamp,
 } from './firestoreTypes';
-import { joinPath, snapshotReader } from './firestoreTypes';
+import { joinPath } from './firestoreTypes';
 
 function toStoredDoc(snapshot: DocumentSnapshot): StoredDoc {
   // A pending server time reads as null by default; the estimate is the local clock's guess.
@@ -115,10 +115,9 @@ export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabas
       return snapshot.docs.map(toStoredDoc);
     },
     listen(path, filter, onDocs, onError) {
-      const readSnapshot = snapshotReader(toStoredDoc);
       return onSnapshot(
         selection(path, filter),
-        (snapshot) => onDocs(readSnapshot(snapshot)),
+        (snapshot) => onDocs(snapshot.docs.map(toStoredDoc)),
         onError,
       );
     },

@@ -72,10 +72,7 @@ export interface DocumentDatabase {
     filter: EqualsFilter | null,
     source: ReadSource,
   ): Promise<StoredDoc[]>;
-  /**
-   * Calls `onDocs` with the whole selection at first and after every change. A document that a
-   * change left as it was is handed over as the same object as in the previous call.
-   */
+  /** Calls `onDocs` with the whole selection at first and after every change. */
   listen(
     collection: DocPath,
     filter: EqualsFilter | null,
@@ -96,34 +93,4 @@ export interface FirebaseSettings {
   storageBucket?: string;
   messagingSenderId?: string;
   databaseURL?: string;
-}
-
-/** What a snapshot says, in the terms both clients share. */
-export interface SnapshotLike<S> {
-  docs: readonly S[];
-  docChanges(): readonly { type: 'added' | 'modified' | 'removed'; doc: S }[];
-}
-
-/**
- * Follows one listener's snapshots, reading only the documents a change touched: the others keep
- * the object they had, so that a list of thousands is not read again for one change and receivers
- * can tell unchanged documents by identity.
- */
-export function snapshotReader<S extends { id: string }>(
-  read: (snapshot: S) => StoredDoc,
-): (snapshot: SnapshotLike<S>) => StoredDoc[] {
-  let previous = new Map<string, StoredDoc>();
-  return (snapshot) => {
-    const touched = new Set<string>();
-    for (const change of snapshot.docChanges()) touched.add(change.doc.id);
-    const next = new Map<string, StoredDoc>();
-    const docs = snapshot.docs.map((doc) => {
-      const kept = touched.has(doc.id) ? undefined : previous.get(doc.id);
-      const stored = kept ?? read(doc);
-      next.set(doc.id, stored);
-      return stored;
-    });
-    previous = next;
-    return docs;
-  };
 }

@@ -345,27 +345,6 @@ describe('following the tasks', () => {
     feed.cancel();
   });
 
-  it('delivers one list for a pull of several batches, and keeps the records a change left alone', async () => {
-    const feed = await follow();
-    expect(await feed.next()).toEqual([]);
-
-    await store.addUserCasesBatch(Array.from({ length: 1200 }, (_, i) => task(i + 1)));
-    await store.getEditedAllocations(); // one more round through the client's queue
-    const pulled = await feed.next();
-    expect(pulled).toHaveLength(1200);
-    expect(feed.pending()).toBe(0);
-
-    await store.changeStatus({ id: 7, status: 'Completed' });
-    const changed = await feed.next();
-    const before = new Map(pulled.map((t) => [t.id, t]));
-    const seventh = changed.find((t) => t.id === 7)!;
-    expect(seventh).not.toBe(before.get(7));
-    expect(seventh.visit_status).toBe('Completed');
-    const kept = changed.filter((t) => t.id !== 7 && before.get(t.id) === t);
-    expect(kept).toHaveLength(1199);
-    feed.cancel();
-  });
-
   it('keeps listening when a receiver fails', async () => {
     let calls = 0;
     const cancel = await store.subscribeToUserCases(undefined, () => {

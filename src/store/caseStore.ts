@@ -144,30 +144,6 @@ async function commitInBatches(
   await Promise.all(pending);
 }
 
-// A pull writes its tasks in several batches, and each batch changes what the task listeners see.
-// While a pull's writes are under way, listeners that have already had their first list hold
-// their deliveries, and get the latest list once the writes are in: one list per pull, not per
-// batch (each list costs the dashboard a filter, a sort and a redraw).
-let pullWrites = 0;
-const heldDeliveries = new Set<() => void>();
-
-async function asOnePull(work: () => Promise<void>): Promise<void> {
-  pullWrites += 1;
-  try {
-    await work();
-  } finally {
-    // The clients hand snapshots to listeners on a later turn of the event loop than the one in
-    // which the writes settle: let those turns pass, so that the held list is the last one.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    pullWrites -= 1;
-    if (pullWrites === 0) {
-      const waiting = [...heldDeliveries];
-      heldDeliveries.clear();
-      for (const deliver of waiting) deliver();
-    }
-  }
-}
-
 /** Names of the tasks still waiting for upload: `synced` false and a visit record present. */
 function queuedNames(tasks: readonly StoredDoc[], records: readonly StoredDoc[]): Set<string> {
   const withRecord = new Set(records.map((doc) => doc.id));
@@ -219,7 +195,7 @@ export async function addUserCasesBatch(
       fields.updatedAt = db.serverTimestamp();
       entries.push([[...taskDir, name], fields]);
     }
-    await asOnePull(() => commitInBatches(db, entries, 'Storing the pulled tasks'));
+    await commitInBatches(db, entries, 'Storing the pulled tasks');
   } catch (failure) {
     log.error(`${TAG} Storing the pulled tasks failed:`, failure);
   }
@@ -249,7 +225,7 @@ export async function removeMissingCases(
       ...stored.filter(gone).map((doc): [DocPath, null] => [[...taskDir, doc.id], null]),
       ...records.filter(gone).map((doc): [DocPath, null] => [[...recordDir, doc.id], null]),
     ];
-    await asOnePull(() => commitInBatches(db, entries, 'Removing unlisted cases'));
+    await commitInBatches(db, entries, 'Removing unlisted cases');
   } catch (failure) {
     log.error(`${TAG} Removing the unlisted cases failed:`, failure);
   }
@@ -257,9 +233,7 @@ export async function removeMissingCases(
 
 /**
  * Follows the agent's tasks (those of `day`'s local calendar date, or all): `receiver` gets the
- * whole list at first and after every change (while a pull writes, once when its writes are in).
- * A task that a change left as it was keeps its record object from the previous list. Answers the
- * cancel function, or null on failure.
+ * whole list at first and after every change. Answers the cancel function, or null on failure.
  */
 export async function subscribeToUserCases(
   day: Date | null | undefined,
@@ -269,44 +243,18 @@ export async function subscribeToUserCases(
     if (day && Number.isNaN(day.getTime())) throw new Error('Invalid day');
     const db = await getDocumentDatabase();
     const filter = day ? { field: 'agentVisitDate', value: localDayText(day) } : null;
-    // The database hands over an unchanged document as the same object: so does the record.
-    let records = new WeakMap<StoredDoc, StoredTask>();
-    let latest: StoredDoc[] | null = null;
-    let delivered = false;
-    let ended = false;
-    const deliver = () => {
-      const docs = latest;
-      if (ended || !docs) return;
-      latest = null;
-      delivered = true;
-      const next = new WeakMap<StoredDoc, StoredTask>();
-      const list = docs.map((doc) => {
-        const record = records.get(doc) ?? toRecord<StoredTask>(doc);
-        next.set(doc, record);
-        return record;
-      });
-      records = next;
-      try {
-        receiver(list);
-      } catch (failure) {
-        log.error(`${TAG} A task list receiver failed:`, failure);
-      }
-    };
-    const stop = db.listen(
+    return db.listen(
       await tasksPath(),
       filter,
       (docs) => {
-        latest = docs;
-        if (delivered && pullWrites > 0) heldDeliveries.add(deliver);
-        else deliver();
+        try {
+          receiver(docs.map((doc) => toRecord<StoredTask>(doc)));
+        } catch (failure) {
+          log.error(`${TAG} A task list receiver failed:`, failure);
+        }
       },
       (failure) => log.error(`${TAG} Following the tasks failed:`, failure),
     );
-    return () => {
-      ended = true;
-      heldDeliveries.delete(deliver);
-      stop();
-    };
   } catch (failure) {
     log.error(`${TAG} Following the tasks could not start:`, failure);
     return null;
