@@ -62,6 +62,9 @@ function listedDocs(snapshot: QuerySnapshot): [ListedDoc[], Set<string>] {
 // timer set once a later cache read has settled fires after those.
 const afterListeners = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Writes per commit of the client (see `batch`). */
+export const COMMIT_CHUNK = 50;
+
 export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabase {
   const ref = (path: DocPath) => doc(db, joinPath(path));
   const selection = (path: DocPath, filter: EqualsFilter | null): Query => {
@@ -99,25 +102,43 @@ export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabas
       return issued(target, deleteDoc(target));
     },
     batch(): BatchWrite {
-      const batch = writeBatch(db);
-      let last: DocumentReference | null = null;
-      let size = 0;
+      const writes: { target: DocumentReference; data: DocData | null }[] = [];
       return {
         merge(path: DocPath, data: DocData) {
-          last = ref(path);
-          batch.set(last, data, { merge: true });
-          size += 1;
+          writes.push({ target: ref(path), data });
         },
         remove(path: DocPath) {
-          last = ref(path);
-          batch.delete(last);
-          size += 1;
+          writes.push({ target: ref(path), data: null });
         },
         get size() {
-          return size;
+          return writes.length;
         },
         commit() {
-          return issued(last, batch.commit());
+          // The client's cost for one commit grows faster than its size: in Chromium with the
+          // IndexedDB cache, 2,000 merges take 7 s in batches of 500, each holding the page for
+          // over a second, and 2.5 s in batches of 50, none over 50 ms. So a batch goes in
+          // chunks, each in the local cache before the next is issued: the page gets its turns
+          // between them, and the chunks are not all-or-nothing together.
+          const acknowledgements: Promise<void>[] = [];
+          const local = (async () => {
+            for (let start = 0; start < writes.length; start += COMMIT_CHUNK) {
+              const chunk = writes.slice(start, start + COMMIT_CHUNK);
+              const batch = writeBatch(db);
+              for (const { target, data } of chunk) {
+                if (data) batch.set(target, data, { merge: true });
+                else batch.delete(target);
+              }
+              const acknowledged = batch.commit();
+              // Heard through `acknowledged` below, once every chunk has been issued.
+              acknowledged.catch(() => undefined);
+              acknowledgements.push(acknowledged);
+              await issued(chunk[chunk.length - 1].target, acknowledged).local;
+            }
+          })();
+          return {
+            local,
+            acknowledged: local.then(() => Promise.all(acknowledgements)).then(() => undefined),
+          };
         },
       };
     },
