@@ -21,7 +21,7 @@ function cacheControlFor(filePath) {
 }
 
 /**
- * @param {import('node:http').ServerResponse} res
+ * @param {{ setHeader(name: string, value: string): unknown }} res
  * @param {string} filePath the file sent (the compressed copy when one is sent)
  */
 function setHeaders(res, filePath) {

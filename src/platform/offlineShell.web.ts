@@ -3,6 +3,7 @@
 // is taken on the start after the one that found it. A development server has no worker to
 // register, so only the exported build registers it.
 import { log } from '../log';
+import type { OfflineShellApi } from './serviceTypes';
 
 const WORKER_URL = '/sw.js';
 
@@ -18,3 +19,6 @@ export async function keepAppOffline(): Promise<void> {
     log.warn('[OfflineShell] The service worker could not be registered:', failure);
   }
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ keepAppOffline }) satisfies OfflineShellApi;
