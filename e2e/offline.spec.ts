@@ -107,7 +107,7 @@ test.describe('a new build', () => {
       return found;
     });
 
-  test('is taken on the start after the one that found it, and then opens offline', async ({
+  test('is stored by the start that finds it, taken by the next one, and then opens offline', async ({
     page,
     context,
     appServer,
@@ -130,12 +130,27 @@ test.describe('a new build', () => {
     await finishWebBuild(webRoot);
 
     // This start still runs the build it has; meanwhile the browser finds the new worker, which
-    // stores the new build and replaces the old one.
+    // stores the new build beside the old one and waits.
     await page.reload();
     expect(await pageBuild(page)).toBeUndefined();
-    await expect.poll(() => storedPages(page), { timeout: 20000 }).toEqual(['second']);
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null),
+        {
+          timeout: 20000,
+        },
+      )
+      .toBe(true);
+    expect((await storedPages(page)).sort()).toEqual(['first', 'second']);
 
-    // The next start runs the new build, also without network.
+    // The next start takes the new build (reloading once at once), and the old one goes.
+    await page.reload();
+    // The page reloads itself once more: a question asked meanwhile is asked again.
+    await expect.poll(() => pageBuild(page).catch(() => 'reloading'), { timeout: 20000 }).toBe('2');
+    await page.waitForLoadState();
+    await expect.poll(() => storedPages(page)).toEqual(['second']);
+
+    // It opens without network too.
     await appServer.app.close();
     await context.setOffline(true);
     await page.reload();

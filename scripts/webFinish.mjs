@@ -52,9 +52,11 @@ export async function writeServiceWorker(dir) {
     // would not open offline.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED_NAME,
-    // A new build is taken on the next start: the new worker takes over as soon as it has
-    // precached everything, and the page already open keeps the code it has loaded.
-    skipWaiting: true,
+    // A new build is stored in the background and waits: a page still open goes on with the build
+    // it started with, whose files stay stored (a screen loaded on demand later in the day still
+    // opens offline). The next start tells the waiting worker to take over (offlineShell.web.ts).
+    // The first worker takes over at once.
+    skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     // The app is a single page: every navigation opens it, offline too.
