@@ -25,6 +25,7 @@ import {
   type QuerySnapshot,
   type Firestore,
   type Query,
+  type WriteBatch,
 } from 'firebase/firestore';
 
 import type {
@@ -102,37 +103,47 @@ export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabas
       return issued(target, deleteDoc(target));
     },
     batch(): BatchWrite {
-      const writes: { target: DocumentReference; data: DocData | null }[] = [];
+      // The client's cost for one commit grows faster than its size: in Chromium with the
+      // IndexedDB cache, 2,000 merges take 7 s in batches of 500, each holding the page for over a
+      // second, and 2.5 s in batches of 50, none over 50 ms. So a batch is kept as chunks of the
+      // client's own batches, committed one after another, each in the local cache before the next
+      // is issued: the page gets its turns between them, and the chunks are not all-or-nothing
+      // together. The client checks each write as it is added, so a bad one still throws there.
+      const chunks: { writes: WriteBatch; last: DocumentReference | null; size: number }[] = [];
+      let size = 0;
+      const add = (target: DocumentReference, put: (writes: WriteBatch) => void) => {
+        let chunk = chunks[chunks.length - 1];
+        if (!chunk || chunk.size === COMMIT_CHUNK) {
+          chunk = { writes: writeBatch(db), last: null, size: 0 };
+          chunks.push(chunk);
+        }
+        put(chunk.writes);
+        chunk.last = target;
+        chunk.size += 1;
+        size += 1;
+      };
       return {
         merge(path: DocPath, data: DocData) {
-          writes.push({ target: ref(path), data });
+          const target = ref(path);
+          add(target, (writes) => writes.set(target, data, { merge: true }));
         },
         remove(path: DocPath) {
-          writes.push({ target: ref(path), data: null });
+          const target = ref(path);
+          add(target, (writes) => writes.delete(target));
         },
         get size() {
-          return writes.length;
+          return size;
         },
         commit() {
-          // The client's cost for one commit grows faster than its size: in Chromium with the
-          // IndexedDB cache, 2,000 merges take 7 s in batches of 500, each holding the page for
-          // over a second, and 2.5 s in batches of 50, none over 50 ms. So a batch goes in
-          // chunks, each in the local cache before the next is issued: the page gets its turns
-          // between them, and the chunks are not all-or-nothing together.
           const acknowledgements: Promise<void>[] = [];
           const local = (async () => {
-            for (let start = 0; start < writes.length; start += COMMIT_CHUNK) {
-              const chunk = writes.slice(start, start + COMMIT_CHUNK);
-              const batch = writeBatch(db);
-              for (const { target, data } of chunk) {
-                if (data) batch.set(target, data, { merge: true });
-                else batch.delete(target);
-              }
-              const acknowledged = batch.commit();
+            for (const chunk of chunks) {
+              if (!chunk.last) continue;
+              const acknowledged = chunk.writes.commit();
               // Heard through `acknowledged` below, once every chunk has been issued.
               acknowledged.catch(() => undefined);
               acknowledgements.push(acknowledged);
-              await issued(chunk[chunk.length - 1].target, acknowledged).local;
+              await issued(chunk.last, acknowledged).local;
             }
           })();
           return {
