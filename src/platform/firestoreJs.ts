@@ -86,28 +86,59 @@ export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabas
     ).then(afterListeners),
   });
 
+  // A batch reaches the client in chunks (see `batch`), so writes called after it could overtake
+  // its later chunks. Writes are handed to the client in the order they were called: while chunks
+  // are still to be handed over, a later write waits behind them (a pull's "synced" must not land
+  // after the agent's own mark), and so does a read, which then sees every write called before it.
+  // With nothing waiting, a write goes to the client at once, in the same step as the call.
+  let waiting = 0;
+  let handedOver: Promise<void> = Promise.resolve();
+  const afterEarlierWrites = <T>(hand: () => Promise<T>): Promise<T> => {
+    waiting += 1;
+    const turn = handedOver.then(hand);
+    handedOver = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn.finally(() => {
+      waiting -= 1;
+    });
+  };
+  const single = (target: DocumentReference, write: () => Promise<void>): IssuedWrite => {
+    if (waiting === 0) return issued(target, write());
+    let acknowledged!: Promise<void>;
+    const handed = afterEarlierWrites(async () => {
+      acknowledged = write();
+    });
+    return {
+      acknowledged: handed.then(() => acknowledged),
+      local: handed.then(() => issued(target, acknowledged).local),
+    };
+  };
+  const readsAfterWrites = () => (waiting === 0 ? Promise.resolve() : handedOver);
+
   return {
     cloud,
     merge(path, data) {
       const target = ref(path);
-      return issued(target, setDoc(target, data, { merge: true }));
+      return single(target, () => setDoc(target, data, { merge: true }));
     },
     deleteFields(path, fields) {
       const target = ref(path);
       const [first, ...rest] = fields.map((name) => new FieldPath(name));
       const more = rest.flatMap((field) => [field, deleteField()]);
-      return issued(target, updateDoc(target, first, deleteField(), ...more));
+      return single(target, () => updateDoc(target, first, deleteField(), ...more));
     },
     remove(path) {
       const target = ref(path);
-      return issued(target, deleteDoc(target));
+      return single(target, () => deleteDoc(target));
     },
     batch(): BatchWrite {
       // The client's cost for one commit grows faster than its size: in Chromium with the
       // IndexedDB cache, 2,000 merges take 7 s in batches of 500, each holding the page for over a
       // second, and 2.5 s in batches of 50, none over 50 ms. So a batch is kept as chunks of the
-      // client's own batches, committed one after another, each in the local cache before the next
-      // is issued: the page gets its turns between them, and the chunks are not all-or-nothing
+      // client's own batches, handed over one after another, each in the local cache before the
+      // next: the page gets its turns between them, and the chunks are not all-or-nothing
       // together. The client checks each write as it is added, so a bad one still throws there.
       const chunks: { writes: WriteBatch; last: DocumentReference | null; size: number }[] = [];
       let size = 0;
@@ -135,25 +166,28 @@ export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabas
           return size;
         },
         commit() {
+          const filled = chunks.filter((chunk) => chunk.last !== null);
           const acknowledgements: Promise<void>[] = [];
-          const local = (async () => {
-            for (const chunk of chunks) {
-              if (!chunk.last) continue;
+          let lastLocal: Promise<void> = Promise.resolve();
+          const handed = afterEarlierWrites(async () => {
+            for (const [i, chunk] of filled.entries()) {
               const acknowledged = chunk.writes.commit();
-              // Heard through `acknowledged` below, once every chunk has been issued.
+              // Heard through `acknowledged` below, once every chunk has been handed over.
               acknowledged.catch(() => undefined);
               acknowledgements.push(acknowledged);
-              await issued(chunk.last, acknowledged).local;
+              lastLocal = issued(chunk.last, acknowledged).local;
+              if (i < filled.length - 1) await lastLocal;
             }
-          })();
+          });
           return {
-            local,
-            acknowledged: local.then(() => Promise.all(acknowledgements)).then(() => undefined),
+            local: handed.then(() => lastLocal),
+            acknowledged: handed.then(() => Promise.all(acknowledgements)).then(() => undefined),
           };
         },
       };
     },
     async get(path, source) {
+      await readsAfterWrites();
       const target = ref(path);
       const read =
         source === 'cache' ? getDocFromCache : source === 'server' ? getDocFromServer : getDoc;
@@ -161,6 +195,7 @@ export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabas
       return snapshot.exists() ? toStoredDoc(snapshot) : null;
     },
     async getAll(path, filter, source) {
+      await readsAfterWrites();
       const read =
         source === 'cache' ? getDocsFromCache : source === 'server' ? getDocsFromServer : getDocs;
       const snapshot = await read(selection(path, filter));
