@@ -13,7 +13,9 @@ import { log } from '../log';
 import { AlertHost } from '../platform/alerts';
 import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
+import CaseSubmissionScreen from '../screens/CaseSubmission/CaseSubmissionScreen';
 import DashboardScreen from '../screens/DashboardScreen';
+import VisitSummaryScreen from '../screens/VisitSummary/VisitSummaryScreen';
 import { enableOfflinePersistence } from '../store/caseStore';
 import { initBackgroundTask } from '../sync/background';
 import { colors } from './colors';
@@ -67,6 +69,8 @@ function Root({ origin }: { origin: string }) {
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Dashboard" component={DashboardScreen} />
+        <Stack.Screen name="CaseSubmission" component={CaseSubmissionScreen} />
+        <Stack.Screen name="VisitSummary" component={VisitSummaryScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );
