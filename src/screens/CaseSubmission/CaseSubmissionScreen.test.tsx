@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import type { UITask } from '../../api/taskTypes';
@@ -165,10 +165,10 @@ it('playing one answer stops the playback of another, and the end of playback tu
   ]);
 
   await settle(0);
-  emitPlayBack({ currentPosition: 400, duration: 1000 });
+  await act(async () => emitPlayBack({ currentPosition: 400, duration: 1000 }));
   await settle(0);
   expect(card(2).getByRole('button', { name: 'Pause' })).toBeTruthy();
-  emitPlayBack({ currentPosition: 1000, duration: 1000 });
+  await act(async () => emitPlayBack({ currentPosition: 1000, duration: 1000 }));
   await waitFor(() => card(2).getByRole('button', { name: 'Play' }));
   expect(recorderCalls().at(-1)).toEqual({ op: 'stopPlayer' });
 });
