@@ -2,6 +2,10 @@
 // EXPO_PUBLIC_E2E_HOOKS=1 (the test harness's) installs them; `npm start`'s build never does.
 // Each area adds its module with one line in `hooks`.
 import * as session from '../auth/session';
+import * as audio from '../device/audio';
+import * as cameraCapture from '../device/camera';
+import * as mediaIndex from '../device/mediaIndex';
+import * as position from '../device/position';
 import { clearLog, getLogLines } from '../log';
 import * as files from '../platform/files';
 import { kv } from '../platform/kv';
@@ -19,6 +23,7 @@ export function installE2eHooks(): void {
     navigation: { currentRouteName },
     files,
     sync,
+    device: { audio, camera: cameraCapture, position, mediaIndex },
   };
   (globalThis as { __vistora?: unknown }).__vistora = hooks;
 }

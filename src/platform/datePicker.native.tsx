@@ -3,10 +3,11 @@ import DateTimePicker from '@react-native-community/datetimepicker';
 
 import type { DatePickerProps } from './datePickerTypes';
 
-export function DatePickerDialog({ value, onPick, onDismiss }: DatePickerProps) {
+export function DatePickerDialog({ value, minimumDate, onPick, onDismiss }: DatePickerProps) {
   return (
     <DateTimePicker
       value={value}
+      minimumDate={minimumDate}
       mode="date"
       display="default"
       onValueChange={(_event, date) => onPick(date)}

@@ -18,10 +18,13 @@ function fromInputValue(text: string): Date | null {
   return Number.isNaN(day.getTime()) ? null : day;
 }
 
-export function DatePickerDialog({ value, onPick, onDismiss }: DatePickerProps) {
+export function DatePickerDialog({ value, minimumDate, onPick, onDismiss }: DatePickerProps) {
   const [text, setText] = useState(() => toInputValue(value));
   const input = useRef<HTMLInputElement>(null);
-  const picked = fromInputValue(text);
+  const min = minimumDate ? toInputValue(minimumDate) : undefined;
+  // The field's `min` only guides the browser's calendar; a typed day before it is still refused.
+  const entered = fromInputValue(text);
+  const picked = entered && (!min || toInputValue(entered) >= min) ? entered : null;
 
   useEffect(() => {
     input.current?.focus();
@@ -41,6 +44,7 @@ export function DatePickerDialog({ value, onPick, onDismiss }: DatePickerProps) 
           type="date"
           aria-label="Date"
           value={text}
+          min={min}
           onChange={(e: ChangeEvent<HTMLInputElement>) => setText(e.target.value)}
           style={{ fontSize: 16, padding: 8, marginBottom: 16 }}
         />

@@ -1,6 +1,7 @@
 // The file store on the phone: files under the app's documents directory, by their file:// URIs.
 // Uploads hand the URI to React Native's FormData, whose HTTP client streams the file from disk.
 import * as FileSystem from 'expo-file-system';
+import { createAssetAsync } from 'expo-media-library/legacy';
 
 import type { FilePart } from './fileTypes';
 
@@ -14,6 +15,7 @@ interface FsEntry {
 interface FsFile extends FsEntry {
   create(options?: { overwrite?: boolean }): void;
   write(content: Uint8Array): void;
+  copy(destination: FsFile | FsDirectory): Promise<void>;
 }
 interface FsDirectory extends FsEntry {
   create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
@@ -22,6 +24,7 @@ type FsPath = string | FsFile | FsDirectory;
 const File = FileSystem.File as unknown as new (...uris: FsPath[]) => FsFile;
 const Directory = FileSystem.Directory as unknown as new (...uris: FsPath[]) => FsDirectory;
 const documents = (): FsDirectory => FileSystem.Paths.document as unknown as FsDirectory;
+const cache = (): FsDirectory => FileSystem.Paths.cache as unknown as FsDirectory;
 
 /** Locations are file:// URIs; a bare absolute path (as some services report it) is accepted too. */
 function toUri(location: string): string {
@@ -69,4 +72,44 @@ export async function fileExists(location: string): Promise<boolean> {
 export async function deleteFile(location: string): Promise<void> {
   const file = new File(toUri(location));
   if (file.exists) file.delete();
+}
+
+export function documentsLocation(relativePath: string): string {
+  return new File(documents(), ...segments(relativePath)).uri;
+}
+
+export async function makeFolder(relativePath: string): Promise<void> {
+  new Directory(documents(), ...segments(relativePath)).create({
+    intermediates: true,
+    idempotent: true,
+  });
+}
+
+export async function copyFile(location: string, relativePath: string): Promise<string> {
+  const parts = segments(relativePath);
+  const name = parts.pop() as string;
+  const folder = new Directory(documents(), ...parts);
+  if (parts.length > 0) folder.create({ intermediates: true, idempotent: true });
+  const source = new File(toUri(location));
+  if (!source.exists) throw new Error(`File not found: ${location}`);
+  const target = new File(folder, name);
+  if (target.exists) target.delete();
+  await source.copy(target);
+  return target.uri;
+}
+
+// The gallery names a new picture after its file: copy it under the wanted name into the cache
+// first, hand that to the media library, then drop the cache copy.
+export async function copyToPictures(location: string, fileName: string): Promise<void> {
+  const [name] = segments(fileName).slice(-1);
+  const source = new File(toUri(location));
+  if (!source.exists) throw new Error(`File not found: ${location}`);
+  const staged = new File(cache(), name);
+  if (staged.exists) staged.delete();
+  await source.copy(staged);
+  try {
+    await createAssetAsync(staged.uri);
+  } finally {
+    if (staged.exists) staged.delete();
+  }
 }

@@ -28,3 +28,21 @@ export declare function fileExists(location: string): Promise<boolean>;
 
 /** Deletes the file; a file that is already gone is not an error. */
 export declare function deleteFile(location: string): Promise<void>;
+
+/** The location a file at `relativePath` under the documents area has, whether or not it exists. */
+export declare function documentsLocation(relativePath: string): string;
+
+/** Creates the folder `relativePath` under the documents area (and its parents) when missing. */
+export declare function makeFolder(relativePath: string): Promise<void>;
+
+/**
+ * Copies the file at `location` (a stored file, or a file the camera produced) to `relativePath`
+ * under the documents area, replacing a file there. Resolves with the copy's location.
+ */
+export declare function copyFile(location: string, relativePath: string): Promise<string>;
+
+/**
+ * Puts a copy of the file into the device's pictures directory under `fileName` (the phone's
+ * gallery). Rejects where there is none (the browser).
+ */
+export declare function copyToPictures(location: string, fileName: string): Promise<void>;

@@ -85,3 +85,26 @@ export async function deleteFile(location: string): Promise<void> {
     if (!isNotFound(e)) throw e;
   }
 }
+
+export function documentsLocation(relativePath: string): string {
+  return SCHEME + segments(relativePath).join('/');
+}
+
+export async function makeFolder(relativePath: string): Promise<void> {
+  await folder(segments(relativePath), true);
+}
+
+export async function copyFile(location: string, relativePath: string): Promise<string> {
+  let source: File;
+  try {
+    source = await (await fileHandle(location)).getFile();
+  } catch (e) {
+    if (isNotFound(e)) throw new Error(`File not found: ${location}`);
+    throw e;
+  }
+  return writeFile(relativePath, source);
+}
+
+export async function copyToPictures(_location: string, _fileName: string): Promise<void> {
+  throw new Error('The browser has no pictures directory');
+}

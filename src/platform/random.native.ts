@@ -1,7 +1,11 @@
-import { getRandomValues } from 'expo-crypto';
+import { getRandomValues, randomUUID as expoRandomUUID } from 'expo-crypto';
 
 // getRandomValues rather than getRandomBytes: the latter falls back to Math.random in development
 // builds when it cannot find the synchronous native hook.
 export function randomBytes(count: number): Uint8Array {
   return getRandomValues(new Uint8Array(count));
+}
+
+export function randomUUID(): string {
+  return expoRandomUUID();
 }

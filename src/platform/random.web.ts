@@ -2,3 +2,8 @@
 export function randomBytes(count: number): Uint8Array {
   return globalThis.crypto.getRandomValues(new Uint8Array(count));
 }
+
+// crypto.randomUUID exists only in secure contexts (https, or loopback during development).
+export function randomUUID(): string {
+  return globalThis.crypto.randomUUID();
+}

@@ -41,3 +41,9 @@ export function pickDate(date: Date): void {
 export function dismissDatePicker(): void {
   current().onDismiss();
 }
+
+/** The earliest day the open picker allows, or undefined when it sets none. */
+export function datePickerMinimumDate(): Date | undefined {
+  if (!open) throw new Error('no date picker is open');
+  return open.minimumDate;
+}

@@ -33,10 +33,70 @@ export async function readUploadPart(
   return new Blob([bytes as BlobPart], { type });
 }
 
+/** Like the phone: a bare absolute path names the same file as its file:// URI. */
+function toUri(location: string): string {
+  return location.startsWith('/') ? `file://${location}` : location;
+}
+
 export async function fileExists(location: string): Promise<boolean> {
-  return files.has(location);
+  return files.has(toUri(location)) || folders.has(toUri(location));
 }
 
 export async function deleteFile(location: string): Promise<void> {
-  files.delete(location);
+  if (failures.delete) throw failures.delete;
+  files.delete(toUri(location));
+}
+
+const folders = new Set<string>();
+const pictures = new Map<string, Uint8Array>();
+const failures: { makeFolder?: Error; copy?: Error; pictures?: Error; delete?: Error } = {};
+
+export function documentsLocation(relativePath: string): string {
+  return DOCUMENTS + segments(relativePath).join('/');
+}
+
+export async function makeFolder(relativePath: string): Promise<void> {
+  if (failures.makeFolder) throw failures.makeFolder;
+  folders.add(documentsLocation(relativePath));
+}
+
+export async function copyFile(location: string, relativePath: string): Promise<string> {
+  if (failures.copy) throw failures.copy;
+  const bytes = files.get(toUri(location));
+  if (!bytes) throw new Error(`File not found: ${location}`);
+  return writeFile(relativePath, bytes);
+}
+
+export async function copyToPictures(location: string, fileName: string): Promise<void> {
+  if (failures.pictures) throw failures.pictures;
+  const bytes = files.get(toUri(location));
+  if (!bytes) throw new Error(`File not found: ${location}`);
+  pictures.set(fileName, bytes.slice());
+}
+
+/** Files that an outside source (the camera, the recorder) put on the device: location → bytes. */
+export function putDeviceFile(location: string, data: Uint8Array | string): void {
+  files.set(toUri(location), typeof data === 'string' ? new TextEncoder().encode(data) : data);
+}
+
+/** Every stored file's location, sorted. */
+export function listFiles(): string[] {
+  return [...files.keys()].sort();
+}
+
+/** The gallery's copies by file name. */
+export function listPictures(): string[] {
+  return [...pictures.keys()].sort();
+}
+
+/** Makes one kind of operation fail with `error` (undefined: works again). */
+export function failFiles(kind: keyof typeof failures, error: Error | undefined): void {
+  failures[kind] = error;
+}
+
+export function resetFiles(): void {
+  files.clear();
+  folders.clear();
+  pictures.clear();
+  for (const key of Object.keys(failures) as (keyof typeof failures)[]) delete failures[key];
 }

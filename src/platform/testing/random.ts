@@ -16,6 +16,10 @@ export function scriptRandomBytes(bytes: number[]): void {
   queued.push(...bytes);
 }
 
+export function randomUUID(): string {
+  return webcrypto.randomUUID();
+}
+
 export function resetRandom(): void {
   queued = [];
 }

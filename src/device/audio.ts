@@ -1,0 +1,302 @@
+// The audio service: the app's one recorder-player, shared by every screen that records or plays.
+// At most one recording is in progress at a time, whichever screen started it.
+import { log } from '../log';
+import { isAndroid, isWeb } from '../platform/appInfo';
+import { documentsLocation, fileExists, makeFolder } from '../platform/files';
+import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
+import { RATIONALES } from '../platform/rationales';
+import { recorder } from '../platform/recorder';
+import type {
+  PlayBackEvent,
+  PlayBackListener,
+  RecordBackListener,
+  RecorderPlayer,
+  RecorderSettings,
+} from '../platform/recorderTypes';
+import { safeIdText, type CaseId } from './caseIds';
+import { causeText } from './errors';
+
+export type { PlayBackEvent, PlayBackListener, RecordBackListener, RecorderPlayer };
+
+export interface RecordingResult {
+  /** Location of the finished recording file. */
+  path: string;
+  /** Whole seconds from the recorder's confirmed start to its confirmed stop. */
+  duration: number;
+}
+
+export const INIT_FAILED = 'Audio recorder initialization failed. Please restart the app.';
+const FOLDER = 'audio';
+
+interface Row {
+  extension: string;
+  androidFormat: 'mpeg4' | 'aac_adts';
+  iosFormat: string;
+}
+
+// Tried in this order until one starts. The last writes MPEG-4/AAC on Android under "mp3".
+const ROWS: Row[] = [
+  { extension: 'm4a', androidFormat: 'mpeg4', iosFormat: 'm4a' },
+  { extension: 'mp4', androidFormat: 'mpeg4', iosFormat: 'm4a' },
+  { extension: 'aac', androidFormat: 'aac_adts', iosFormat: 'aac' },
+  { extension: 'mp3', androidFormat: 'mpeg4', iosFormat: 'mp3' },
+];
+
+function settingsOf(row: Row): RecorderSettings {
+  return {
+    extension: row.extension,
+    ...(isAndroid
+      ? { android: { outputFormat: row.androidFormat, audioEncoder: 'aac', audioSource: 'mic' } }
+      : {}),
+    ios: { outputFormat: row.iosFormat, audioQuality: 'high', numberOfChannels: 2 },
+  };
+}
+
+// Android asks at run time; so does the browser, whose microphone prompt stands in for Android's
+// (the recording would fail at getUserMedia otherwise). iOS asks inside the recorder itself.
+const asksForMicrophone = isAndroid || isWeb;
+
+let instance: RecorderPlayer | null = null;
+let initAttempted = false;
+let initError: Error | null = null;
+let isRecording = false;
+let isPlaying = false;
+let recordingPath: string | null = null;
+let recordingStartTime = 0;
+let starting = false;
+let stopping = false;
+
+// Playback listeners are the service's, not the instance's: they outlive a reset, and every one
+// receives every playback's progress.
+const playBackListeners = new Set<PlayBackListener>();
+function dispatchPlayBack(event: PlayBackEvent): void {
+  for (const listener of [...playBackListeners]) {
+    try {
+      listener(event);
+    } catch (error) {
+      log.warn('[Audio] A playback listener failed:', error);
+    }
+  }
+}
+
+/** The instance that callers see: listener registration goes to the service's own set. */
+function facade(raw: RecorderPlayer): RecorderPlayer {
+  raw.addPlayBackListener(dispatchPlayBack);
+  return {
+    startRecorder: (location, settings) => raw.startRecorder(location, settings),
+    stopRecorder: () => raw.stopRecorder(),
+    startPlayer: (location) => raw.startPlayer(location),
+    stopPlayer: () => raw.stopPlayer(),
+    addPlayBackListener: (listener) => void playBackListeners.add(listener),
+    removePlayBackListener: (listener) => {
+      if (listener) playBackListeners.delete(listener);
+      else playBackListeners.clear();
+    },
+    addRecordBackListener: (listener) => raw.addRecordBackListener(listener),
+    removeRecordBackListener: () => raw.removeRecordBackListener(),
+  };
+}
+
+/** The shared recorder-player. A failed creation is sticky: it is not retried until a reset. */
+export async function getAudioRecorderPlayer(): Promise<RecorderPlayer> {
+  if (instance) return instance;
+  if (initAttempted && initError) throw initError;
+  initAttempted = true;
+  try {
+    instance = facade(recorder.createRecorderPlayer());
+    initError = null;
+    return instance;
+  } catch (cause) {
+    initError = new Error(INIT_FAILED);
+    log.error('[Audio] The recorder-player could not be created:', cause);
+    instance = null;
+    throw initError;
+  }
+}
+
+function resetInstance(): void {
+  if (instance) {
+    const old = instance;
+    if (isRecording) old.stopRecorder().catch(() => undefined);
+    if (isPlaying) old.stopPlayer().catch(() => undefined);
+  }
+  instance = null;
+  initAttempted = false;
+  initError = null;
+}
+
+export async function checkMicrophonePermission(): Promise<boolean> {
+  if (!asksForMicrophone) return true;
+  try {
+    return (await checkPermissionStatus('microphone')) === 'granted';
+  } catch (error) {
+    log.warn('[Audio] Checking the microphone permission failed:', error);
+    return false;
+  }
+}
+
+export async function requestMicrophonePermission(): Promise<boolean> {
+  if (!asksForMicrophone) return true;
+  try {
+    return (await requestPermissionStatus('microphone', RATIONALES.microphone)) === 'granted';
+  } catch (error) {
+    log.warn('[Audio] Asking for the microphone permission failed:', error);
+    return false;
+  }
+}
+
+/**
+ * Starts a recording into "audio/<prefix>_<start>.<extension>" in the documents area. The prefix
+ * is a number, or a case id's text (see caseIds.ts), which is made safe for a file name.
+ */
+export async function startRecording(prefix: CaseId): Promise<void> {
+  if (isRecording || starting) throw new Error('Recording already in progress');
+  starting = true;
+  try {
+    if (!(await checkMicrophonePermission()) && !(await requestMicrophonePermission())) {
+      log.warn('[Audio] Microphone permission denied');
+      throw new Error('Microphone permission denied');
+    }
+    try {
+      let player: RecorderPlayer;
+      try {
+        player = await getAudioRecorderPlayer();
+      } catch {
+        // One fresh attempt per start, even after a sticky failure.
+        resetInstance();
+        try {
+          player = await getAudioRecorderPlayer();
+        } catch {
+          isRecording = false;
+          throw new Error(INIT_FAILED);
+        }
+      }
+      const start = Date.now();
+      await makeFolder(FOLDER);
+      let lastError: unknown;
+      for (const row of ROWS) {
+        const location = documentsLocation(
+          `${FOLDER}/${safeIdText(prefix)}_${start}.${row.extension}`,
+        );
+        try {
+          const reported = await player.startRecorder(location, settingsOf(row));
+          recordingPath = reported;
+          recordingStartTime = Date.now();
+          isRecording = true;
+          return;
+        } catch (error) {
+          lastError = error;
+          log.warn(`[Audio] Recording as .${row.extension} failed to start:`, error);
+        }
+      }
+      const last = (lastError as { message?: unknown } | undefined)?.message;
+      throw new Error(
+        `Failed to start recording with any format. Last error: ${
+          typeof last === 'string' && last !== '' ? last : 'Unknown error'
+        }`,
+      );
+    } catch (cause) {
+      isRecording = false;
+      recordingPath = null;
+      const message = causeText(cause);
+      if (message.includes('initialization failed')) throw new Error(message);
+      throw new Error(`Failed to start recording: ${message}`);
+    }
+  } finally {
+    starting = false;
+  }
+}
+
+export async function stopRecording(): Promise<RecordingResult> {
+  if (!isRecording || stopping) throw new Error('No recording in progress');
+  stopping = true;
+  try {
+    const player = await getAudioRecorderPlayer();
+    const reported = await player.stopRecorder();
+    player.removeRecordBackListener();
+    isRecording = false;
+    if (!recordingPath) throw new Error('Recording path not found');
+    const seconds = Math.floor((Date.now() - recordingStartTime) / 1000);
+    const path = reported || recordingPath;
+    if (!(await fileExists(path))) log.warn('[Audio] No file at the stopped recording:', path);
+    recordingPath = null;
+    recordingStartTime = 0;
+    return { path, duration: Number.isFinite(seconds) && seconds > 0 ? seconds : 0 };
+  } catch (cause) {
+    isRecording = false;
+    recordingPath = null;
+    recordingStartTime = 0;
+    throw new Error(`Failed to stop recording: ${causeText(cause)}`);
+  } finally {
+    stopping = false;
+  }
+}
+
+/** Plays the recording at `location`, stopping one that plays already. */
+export async function playRecording(location: string): Promise<void> {
+  if (isPlaying) await stopPlayback();
+  try {
+    if (!(await fileExists(location))) throw new Error('Audio file not found');
+    const player = await getAudioRecorderPlayer();
+    await player.startPlayer(location);
+    isPlaying = true;
+  } catch (cause) {
+    isPlaying = false;
+    throw new Error(`Failed to play recording: ${causeText(cause)}`);
+  }
+}
+
+/** Stops playback; never fails. A file that played to its end leaves the flag set until this. */
+export async function stopPlayback(): Promise<void> {
+  if (!isPlaying) return;
+  try {
+    await (await getAudioRecorderPlayer()).stopPlayer();
+  } catch (error) {
+    log.warn('[Audio] Stopping playback failed:', error);
+  }
+  isPlaying = false;
+}
+
+/** Every registered listener receives the progress of every playback. Never fails. */
+export async function addPlayBackListener(listener: PlayBackListener): Promise<void> {
+  playBackListeners.add(listener);
+  try {
+    await getAudioRecorderPlayer();
+  } catch (error) {
+    log.warn('[Audio] Playback listener kept for when the recorder-player works:', error);
+  }
+}
+
+/** Removes one playback listener (what a closing screen does). Never fails. */
+export function removePlayBackListener(listener: PlayBackListener): void {
+  playBackListeners.delete(listener);
+}
+
+export async function addRecordBackListener(listener: RecordBackListener): Promise<void> {
+  try {
+    (await getAudioRecorderPlayer()).addRecordBackListener(listener);
+  } catch (error) {
+    log.warn('[Audio] Could not add a recording listener:', error);
+  }
+}
+
+export function getIsRecording(): boolean {
+  return isRecording;
+}
+
+export function getIsPlaying(): boolean {
+  return isPlaying;
+}
+
+export function getRecordingPath(): string | null {
+  return recordingPath;
+}
+
+/** Drops the recorder-player (the next use creates a new one) and returns to idle. Never fails. */
+export function resetRecorder(): void {
+  resetInstance();
+  isRecording = false;
+  isPlaying = false;
+  recordingPath = null;
+  recordingStartTime = 0;
+}

@@ -1,0 +1,182 @@
+// Camera capture: one photograph at a time, bounded to 30 s, filed in the app's "images" folder.
+import { log } from '../log';
+import { isAndroid } from '../platform/appInfo';
+import { camera } from '../platform/camera';
+import type { CameraOptions } from '../platform/cameraTypes';
+import { copyFile, copyToPictures, makeFolder } from '../platform/files';
+import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
+import { RATIONALES } from '../platform/rationales';
+import { safeIdText, type CaseId } from './caseIds';
+
+export interface CaptureResult {
+  uri: string;
+  /** The same as `uri`. */
+  path: string;
+  width: number;
+  height: number;
+  fileSize?: number;
+}
+
+export const CAMERA_IN_USE = 'Camera is already in use. Please wait.';
+export const CAMERA_TIMED_OUT = 'Camera operation timed out. Please try again.';
+export const CAPTURE_LIMIT_MS = 30000;
+const FOLDER = 'images';
+
+const OPTIONS: CameraOptions = {
+  mediaType: 'photo',
+  quality: 0.8,
+  maxWidth: 1920,
+  maxHeight: 1920,
+  saveToPhotos: true,
+  includeBase64: false,
+  presentationStyle: 'fullScreen',
+};
+
+// The capture that holds the camera (null: free). A capture that returns after its time-out
+// frees the camera only if no newer capture holds it by then.
+let inUseBy: symbol | null = null;
+let permissionKnown = false;
+let permissionGranted = false;
+
+export async function checkCameraPermission(): Promise<boolean> {
+  if (!isAndroid) return true;
+  try {
+    return (await checkPermissionStatus('camera')) === 'granted';
+  } catch (error) {
+    log.warn('Error checking camera permission:', error);
+    return false;
+  }
+}
+
+export async function requestCameraPermission(): Promise<boolean> {
+  if (!isAndroid) return true;
+  try {
+    return (await requestPermissionStatus('camera', RATIONALES.camera)) === 'granted';
+  } catch (error) {
+    log.warn('Camera permission error:', error);
+    return false;
+  }
+}
+
+/** Fills the remembered camera permission once per process. Never fails. */
+export async function preCheckCameraPermission(): Promise<void> {
+  if (permissionKnown) return;
+  try {
+    permissionGranted = await checkCameraPermission();
+  } catch (error) {
+    log.warn('Error pre-checking camera permission:', error);
+    permissionGranted = false;
+  }
+  permissionKnown = true;
+}
+
+async function capture(release: () => void): Promise<CaptureResult> {
+  try {
+    if (!permissionKnown) {
+      permissionGranted = await checkCameraPermission();
+      permissionKnown = true;
+    }
+    if (!permissionGranted) {
+      if (!(await requestCameraPermission())) {
+        permissionGranted = false;
+        throw new Error('Camera permission denied');
+      }
+      permissionGranted = true;
+    }
+  } catch (error) {
+    release();
+    throw error;
+  }
+  let outcome;
+  try {
+    outcome = await camera.launchCamera(OPTIONS);
+  } catch (error) {
+    release();
+    const message = (error as { message?: unknown } | null)?.message;
+    throw new Error(
+      `Failed to open camera: ${typeof message === 'string' && message ? message : 'Unknown error'}`,
+    );
+  }
+  release();
+  if (outcome.didCancel) throw new Error('User cancelled image capture');
+  if (outcome.errorCode === 'camera_unavailable') {
+    throw new Error('Camera is not available. Please check if another app is using the camera.');
+  }
+  if (outcome.errorCode === 'permission') {
+    permissionGranted = false;
+    throw new Error('Camera permission denied. Please enable camera permission in settings.');
+  }
+  if (outcome.errorCode && outcome.errorMessage) {
+    throw new Error(`Camera error: ${outcome.errorMessage}`);
+  }
+  const picture = outcome.assets?.[0];
+  if (picture) {
+    if (!picture.uri) throw new Error('No image URI returned');
+    return {
+      uri: picture.uri,
+      path: picture.uri,
+      width: picture.width ?? 0,
+      height: picture.height ?? 0,
+      fileSize: picture.fileSize,
+    };
+  }
+  throw new Error('No image captured');
+}
+
+/**
+ * Takes one photograph. A second capture while one is open fails at once; after 30 s the caller
+ * gets the time-out and a picture taken later goes to no one.
+ */
+export function captureImage(): Promise<CaptureResult> {
+  if (inUseBy) return Promise.reject(new Error(CAMERA_IN_USE));
+  const token = Symbol('capture');
+  inUseBy = token;
+  const release = () => {
+    if (inUseBy === token) inUseBy = null;
+  };
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      release();
+      reject(new Error(CAMERA_TIMED_OUT));
+    }, CAPTURE_LIMIT_MS);
+    capture(release).then(
+      (result) => {
+        if (settled) return;
+        clearTimeout(timer);
+        resolve(result);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Without a scheme: "file:///data/x.jpg" → "/data/x.jpg"; other locations as they are. */
+function plainPath(location: string): string {
+  return location.startsWith('file://') ? location.slice('file://'.length) : location;
+}
+
+/**
+ * Copies the picture at `sourcePath` (plain path or file:// location) into "images" as
+ * "<case id>_<ms>.jpg" and resolves with the stored picture's path, without a scheme. On Android
+ * a second copy goes into the pictures directory; its failure is only logged.
+ */
+export async function saveImageToLocal(sourcePath: string, caseId: CaseId): Promise<string> {
+  const name = `${safeIdText(caseId)}_${Date.now()}.jpg`;
+  await makeFolder(FOLDER);
+  const stored = await copyFile(sourcePath, `${FOLDER}/${name}`);
+  if (isAndroid) {
+    try {
+      const own = sourcePath.split('/').pop() ?? '';
+      await copyToPictures(sourcePath, own || `image_${Date.now()}.jpg`);
+    } catch (error) {
+      log.warn('Gallery save backup failed (non-critical):', error);
+    }
+  }
+  return plainPath(stored);
+}
