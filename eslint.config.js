@@ -28,6 +28,48 @@ const PLATFORM_LIBS = [
   'react-leaflet',
 ];
 
+const PLATFORM = [
+  { group: PLATFORM_LIBS, message: 'Platform services are reached through src/platform/.' },
+];
+
+// React Native's raw text, input and press elements belong to the kit: a screen that draws its own
+// button or text brings back hand-made styles, missing labels and small targets.
+const KIT_PATHS = [
+  {
+    name: 'react-native',
+    importNames: [
+      'Text',
+      'TextInput',
+      'Pressable',
+      'TouchableOpacity',
+      'TouchableHighlight',
+      'TouchableWithoutFeedback',
+    ],
+    message: 'Draw with src/components/ (Text, TextField, Button, IconButton, Card).',
+  },
+];
+
+// The package index pulls every icon family's glyph map into the bundle.
+const ICON_BARREL = {
+  name: '@expo/vector-icons',
+  message: "Import the family by its own path, e.g. '@expo/vector-icons/MaterialIcons'.",
+};
+
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'];
+
+// TEMPORARY: the screens written before the kit existed. Each leaves this list when it is rebuilt
+// on src/components/; the list only ever shrinks.
+const NOT_YET_ON_THE_KIT = [
+  'src/app/App.tsx',
+  'src/auth/LoginScreen.tsx',
+  'src/screens/Header.tsx',
+  'src/screens/DashboardScreen.tsx',
+  'src/screens/Dashboard/HeaderBlock.tsx',
+  'src/screens/Dashboard/SearchBar.tsx',
+  'src/screens/Dashboard/TaskCard.tsx',
+  'src/screens/Dashboard/TaskList.tsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -54,20 +96,33 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // Screens and everything outside the kit draw with src/components/.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/components/**', ...TESTS, ...NOT_YET_ON_THE_KIT],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: PLATFORM_LIBS,
-              message: 'Platform services are reached through src/platform/.',
-            },
-          ],
-        },
+        { paths: [...KIT_PATHS, ICON_BARREL], patterns: PLATFORM },
       ],
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    // The kit itself draws with the raw elements.
+    files: ['src/components/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ICON_BARREL], patterns: PLATFORM }],
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    // Tests stand in for screens with raw elements; the files still waiting to move onto the kit
+    // keep theirs until then. Platform libraries stay off limits for both.
+    files: [...TESTS, ...NOT_YET_ON_THE_KIT],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: PLATFORM }],
       'import/no-cycle': 'error',
     },
   },

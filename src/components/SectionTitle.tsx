@@ -1,0 +1,33 @@
+// The title over a section of a screen ("Borrower conversation"), with room for a control at the end.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { spacing, TOUCH_TARGET } from '../theme';
+import { Text } from './Text';
+
+export interface SectionTitleProps {
+  title: string;
+  right?: ReactNode;
+}
+
+export function SectionTitle({ title, right }: SectionTitleProps) {
+  return (
+    <View style={styles.row}>
+      <Text variant="heading" accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+    minHeight: TOUCH_TARGET,
+  },
+  title: { flexShrink: 1 },
+});
