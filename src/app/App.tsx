@@ -14,6 +14,7 @@ import { AlertHost } from '../platform/alerts';
 import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
 import DashboardScreen from '../screens/DashboardScreen';
+import TaskDetailsScreen from '../screens/TaskDetails/TaskDetailsScreen';
 import { enableOfflinePersistence } from '../store/caseStore';
 import { initBackgroundTask } from '../sync/background';
 import { colors } from './colors';
@@ -67,6 +68,7 @@ function Root({ origin }: { origin: string }) {
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Dashboard" component={DashboardScreen} />
+        <Stack.Screen name="TaskDetails" component={TaskDetailsScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );
