@@ -15,6 +15,7 @@ import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
 import CaseSubmissionScreen from '../screens/CaseSubmission/CaseSubmissionScreen';
 import DashboardScreen from '../screens/DashboardScreen';
+import TaskDetailsScreen from '../screens/TaskDetails/TaskDetailsScreen';
 import VisitSummaryScreen from '../screens/VisitSummary/VisitSummaryScreen';
 import { enableOfflinePersistence } from '../store/caseStore';
 import { initBackgroundTask } from '../sync/background';
@@ -69,6 +70,7 @@ function Root({ origin }: { origin: string }) {
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Dashboard" component={DashboardScreen} />
+        <Stack.Screen name="TaskDetails" component={TaskDetailsScreen} />
         <Stack.Screen name="CaseSubmission" component={CaseSubmissionScreen} />
         <Stack.Screen name="VisitSummary" component={VisitSummaryScreen} />
       </Stack.Navigator>

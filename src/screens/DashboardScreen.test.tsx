@@ -333,11 +333,16 @@ describe('selection and route', () => {
   }));
   const card = (i: number) => screen.getAllByTestId('task-card')[i];
 
-  it('a tap opens the case while nothing is selected', async () => {
+  it('a tap opens the case while nothing is selected, handing it over as plain data', async () => {
     await renderDashboard();
-    subscriptions[0].deliver(many);
+    const stored = new Date('2026-05-05T10:00:00.000Z');
+    const timestamp = { seconds: stored.getTime() / 1000, nanoseconds: 0, toDate: () => stored };
+    subscriptions[0].deliver([{ ...many[0], updatedAt: timestamp } as UITask]);
     await act(async () => fireEvent.press(card(0)));
     expect(screen.getByText('Details of Customer 0')).toBeTruthy();
+    const { task } = navigationRef.getCurrentRoute()?.params as { task: UITask };
+    expect(task).toEqual({ ...many[0], updatedAt: '2026-05-05T10:00:00.000Z' });
+    expect(JSON.parse(JSON.stringify(task))).toEqual(task);
   });
 
   it('a long press selects, then taps toggle; the eleventh is refused; "Deselect All" empties it', async () => {

@@ -23,6 +23,7 @@ import { HeaderBlock } from './Dashboard/HeaderBlock';
 import { LoadingOverlay } from './Dashboard/LoadingOverlay';
 import { SearchBar } from './Dashboard/SearchBar';
 import { TaskCard } from './Dashboard/TaskCard';
+import { toRouteTask } from './Dashboard/routeTask';
 import { TaskList } from './Dashboard/TaskList';
 import {
   buildRouteStops,
@@ -162,7 +163,8 @@ export default function DashboardScreen() {
 
   const onCardPress = useCallback(
     (task: UITask) => {
-      if (selectionRef.current.length === 0) navigation.navigate('TaskDetails', { task });
+      if (selectionRef.current.length === 0)
+        navigation.navigate('TaskDetails', { task: toRouteTask(task) });
       else toggleSelection(task);
     },
     [navigation, toggleSelection],

@@ -76,6 +76,8 @@ export const colors = {
 
   // Covers the screen while it loads.
   overlay: '#FFFFFF',
+  // Dims the screen under a list laid over it.
+  scrim: 'rgba(0, 0, 0, 0.4)',
   transparent: 'transparent',
 } as const;
 
