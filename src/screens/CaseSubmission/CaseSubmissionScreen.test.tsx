@@ -11,7 +11,12 @@ import {
   pressAlertButton,
 } from '../../platform/testing/alerts';
 import { fileExists, listFiles } from '../../platform/testing/files';
-import { emitPlayBack, failRecorderStop, recorderCalls } from '../../platform/testing/recorder';
+import {
+  emitPlayBack,
+  failRecorderStop,
+  holdRecorder,
+  recorderCalls,
+} from '../../platform/testing/recorder';
 import type { CaseDetails } from '../../store/caseDetails';
 import * as caseStore from '../../store/caseStore';
 import {
@@ -216,6 +221,17 @@ it('keeps the agent on the screen while recording, and a failed stop leaves no r
 
   await press(button('Back'));
   await waitFor(() => expect(currentRouteName()).toBe('TaskDetails'));
+});
+
+it('does not proceed while a start is still under way, so no recording is left running behind the summary', async () => {
+  await renderVisit('CaseSubmission', caseTask(67));
+  const release = holdRecorder('start');
+  await press(card(1).getByRole('button', { name: 'Start Recording' }));
+  await press(button('Save and Proceed'));
+  expect(getToasts()).toEqual(['Please stop recording...']);
+  release();
+  await waitFor(() => card(1).getByRole('button', { name: 'Stop' }));
+  expect(currentRouteName()).toBe('CaseSubmission');
 });
 
 describe('the restore from the visit record', () => {

@@ -135,6 +135,8 @@ export function useQuestionnaire(task: UITask) {
   const mountedRef = useRef(true);
   /** A start or a recording of this screen that has not been stopped yet. */
   const activeRecordingRef = useRef<string | null>(null);
+  /** Starts asked for and not yet answered (the permission prompt, the recorder's latency). */
+  const startsPendingRef = useRef(0);
   const proceedingRef = useRef(false);
 
   // Questions the agent has started, stopped or deleted since the screen was last shown: a restore
@@ -225,12 +227,15 @@ export function useQuestionnaire(task: UITask) {
       const key = keyOf(question.id);
       touchActivity();
       if (guardsRef.current.isSet(key)) return;
+      startsPendingRef.current += 1;
       try {
         if (!(await ensureMicrophone())) return;
         await startRecording(answerKeyIdOf(caseId, question.id));
       } catch (failure) {
         guardsRef.current.showStartFailure(key, failure);
         return;
+      } finally {
+        startsPendingRef.current -= 1;
       }
       if (!mountedRef.current) {
         stopRecording().catch(() => undefined);
@@ -351,7 +356,8 @@ export function useQuestionnaire(task: UITask) {
 
   const saveAndProceed = useCallback(
     async (onSaved: () => void) => {
-      if (isRecording || activeRecordingRef.current !== null) {
+      // A start still under way counts: it would leave its recording running behind the summary.
+      if (isRecording || activeRecordingRef.current !== null || startsPendingRef.current > 0) {
         showToast(STOP_RECORDING_FIRST);
         return;
       }
