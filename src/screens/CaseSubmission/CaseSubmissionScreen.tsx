@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { Button, EmptyState, Screen } from '../../components';
-import Header from '../Header';
+import Header from '../../components/Header';
 import { spacing } from '../../theme';
 import { QuestionCard } from './QuestionCard';
 import { useQuestionnaire } from './useQuestionnaire';

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { Button, Card, RecordingRow, Screen, SectionTitle, Text } from '../../components';
-import Header from '../Header';
+import Header from '../../components/Header';
 import { spacing } from '../../theme';
 import { useVisitSummary } from './useVisitSummary';
 
