@@ -324,6 +324,7 @@ test('a whole visit travels from the task list to the server', async ({
     .toBe(1);
   await expectUploadedVisit(request);
   await expectGoneFromPhone(page);
+  await expect(page.getByTestId('waiting-visits')).toBeHidden();
   expect(uploads()).toBe(1);
   expect((await caseInTaskList(page, request)).visit_status).toBe('Completed');
 });
@@ -334,6 +335,7 @@ test('the same visit made offline is uploaded once, with all its files, when the
   request,
   appServer,
 }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
   const uploads = countUploads(context);
   await grantAll(context, appServer.url);
   await signIn(page, request);
@@ -343,6 +345,8 @@ test('the same visit made offline is uploaded once, with all its files, when the
   await makeVisit(page);
   const card = page.getByTestId('task-card').filter({ hasText: 'Gauri Deshpande' });
   await expect(card.getByText('Completed')).toBeVisible();
+  await expect(card.getByLabel('Waiting for upload')).toBeVisible();
+  await expect(page.getByText('1 visit waiting for upload')).toBeVisible();
   await shot(page, 'dashboard-waiting');
 
   // The page is loaded again while the lender's server cannot be reached: the browser is online,
@@ -356,6 +360,7 @@ test('the same visit made offline is uploaded once, with all its files, when the
   await context.setOffline(false);
   await page.reload();
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('Dashboard');
+  await expect(page.getByText('1 visit waiting for upload')).toBeVisible();
   expect(await receivedVisits(request)).toEqual([]);
 
   // The server answers again and the phone notices the network coming back.
@@ -367,6 +372,8 @@ test('the same visit made offline is uploaded once, with all its files, when the
     .toBe(1);
   await expectUploadedVisit(request);
   await expectGoneFromPhone(page);
+  await expect(page.getByText('1 visit waiting for upload')).toBeHidden();
+  await expect(card.getByLabel('Waiting for upload')).toBeHidden();
 
   // A later run has nothing left to send.
   expect(await inApp(page, (h) => h.sync.syncPendingData('e2e'))).toBe('Sync Successfull.');

@@ -283,7 +283,7 @@ export async function subscribeToUserCases(
   }
 }
 
-/** The tasks whose finished visit waits for upload: `synced` false (the sync engine's query). */
+/** The tasks whose finished visit waits for upload: one query for the sync run, sign-out and the dashboard. */
 const WAITING_FOR_UPLOAD = { field: 'synced', value: false } as const;
 
 /**
@@ -396,11 +396,14 @@ export async function removeKeyFromAllocation(caseId: string | number, key: stri
   }
 }
 
-/** The tasks waiting for upload (`synced` false), or false when they cannot be read. */
+/**
+ * The tasks waiting for upload (`synced` false), or false when they cannot be read: the sync run's
+ * push, and the count that sign-out asks about, which the dashboard follows live.
+ */
 export async function getEditedAllocations(): Promise<StoredTask[] | false> {
   try {
     const db = await getDocumentDatabase();
-    const docs = await db.getAll(await tasksPath(), { field: 'synced', value: false }, 'default');
+    const docs = await db.getAll(await tasksPath(), WAITING_FOR_UPLOAD, 'default');
     return docs.map((doc) => toRecord<StoredTask>(doc));
   } catch (failure) {
     log.error(`${TAG} Reading the tasks waiting for upload failed:`, failure);

@@ -38,6 +38,7 @@ import {
   type DashboardTab,
 } from './tasks';
 import { useTaskSubscription } from './useTaskSubscription';
+import { useWaitingVisits } from './useWaitingVisits';
 
 export { ACTIVITY_INTERVAL_MS, PERSISTED_DATE_KEY, SYNC_INTERVAL_MS } from './hooks';
 export const REFRESH_INDICATOR_MS = 500;
@@ -64,6 +65,7 @@ export default function DashboardScreen() {
   const profile = useProfile();
   const version = useAppVersion();
   const syncing = useSyncStatus();
+  const waitingCount = useWaitingVisits();
   const firstPull = useFirstPull();
   useActivity();
   usePeriodicSync();
@@ -178,6 +180,7 @@ export default function DashboardScreen() {
       listedCount={filtered.length}
       selectionCount={selection.length}
       onDeselectAll={deselectAll}
+      waitingCount={waitingCount}
     />
   );
 
