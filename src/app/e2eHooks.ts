@@ -7,6 +7,7 @@ import * as cameraCapture from '../device/camera';
 import * as mediaIndex from '../device/mediaIndex';
 import * as position from '../device/position';
 import { clearLog, getLogLines } from '../log';
+import { clipboard } from '../platform/clipboard';
 import * as files from '../platform/files';
 import { kv } from '../platform/kv';
 import * as caseStore from '../store/caseStore';
@@ -22,6 +23,7 @@ export function installE2eHooks(): void {
     log: { getLogLines, clearLog },
     navigation: { currentRouteName },
     files,
+    clipboard,
     sync,
     device: { audio, camera: cameraCapture, position, mediaIndex },
   };

@@ -8,7 +8,8 @@
 // - any other text is used as it is, with every character other than A-Z, a-z, 0-9, "_" and "-"
 //   replaced by "_" (so "../x", "a/b", "c:\d" or a NUL can never reach outside the app's
 //   folders), and the keys append to it instead of multiplying: "<id>_q<question id>" for an
-//   answer, "<id>_summary" for the visit summary. An empty text becomes "_".
+//   answer, "<id>_summary" for the visit summary. An empty text becomes "_";
+// - a number that is not finite (NaN, Infinity) counts as 0.
 // A case id therefore never yields NaN.
 
 export type CaseId = number | string;
@@ -16,7 +17,8 @@ export type CaseId = number | string;
 const UNSAFE = /[^A-Za-z0-9_-]/g;
 
 function asNumber(id: CaseId): number | null {
-  if (typeof id === 'number') return Number.isFinite(id) ? id : null;
+  // A number that is no number (NaN, Infinity) counts as no id: 0, as the case id's last fall-back.
+  if (typeof id === 'number') return Number.isFinite(id) ? id : 0;
   return /^\d+$/.test(id) ? Number(id) : null;
 }
 

@@ -1,9 +1,10 @@
 // Scripted stand-in for one-shot position requests. Each request takes the next queued answer (a
-// fix, a failure, or "never": the platform does not answer at all); with none queued it answers
-// with the device's current position.
+// fix or a failure, possibly after a delay, or "never": the platform does not answer at all); with
+// none queued it answers at once with the device's current position.
 import type { LocationApi, PositionFix, PositionRequest } from '../locationTypes';
 
-type Answer = { fix: PositionFix } | { error: Error } | 'never';
+/** A fix or a failure, after `delayMs` of waiting (default: at once); or no answer at all. */
+type Answer = (({ fix: PositionFix } | { error: Error }) & { delayMs?: number }) | 'never';
 
 let queued: Answer[] = [];
 let here: PositionFix = { latitude: 18.5204, longitude: 73.8567, accuracy: 12 };
@@ -14,8 +15,11 @@ export const location = {
     requests.push(request);
     const answer = queued.shift() ?? { fix: { ...here } };
     if (answer === 'never') return new Promise(() => undefined);
-    if ('error' in answer) return Promise.reject(answer.error);
-    return Promise.resolve({ ...answer.fix });
+    return new Promise((resolve, reject) => {
+      const settle = () => ('error' in answer ? reject(answer.error) : resolve({ ...answer.fix }));
+      if (answer.delayMs) setTimeout(settle, answer.delayMs);
+      else settle();
+    });
   },
 } satisfies LocationApi;
 

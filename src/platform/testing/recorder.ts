@@ -51,7 +51,11 @@ function createRecorderPlayer(): RecorderPlayer {
     async stopRecorder() {
       calls.push({ op: 'stopRecorder' });
       await holds.get('stop');
-      if (stopFailure) throw stopFailure;
+      if (stopFailure) {
+        // The recording is lost, and the recorder is free again.
+        recordingAt = null;
+        throw stopFailure;
+      }
       if (!recordingAt) throw new Error('The recorder is not recording');
       putDeviceFile(recordingAt, 'recorded sound');
       recordingAt = null;

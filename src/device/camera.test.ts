@@ -1,0 +1,230 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a fresh service (its process-wide state) per test */
+// Camera capture through the scripted camera screen: a fresh process (module state) per test.
+type Camera = typeof import('./camera');
+type CameraStandIn = typeof import('../platform/testing/camera');
+type Files = typeof import('../platform/testing/files');
+type Permissions = typeof import('../platform/testing/permissions');
+
+let capture: Camera;
+let cam: CameraStandIn;
+let files: Files;
+let permissions: Permissions;
+
+const NOW = Date.parse('2026-03-02T10:00:00.000Z');
+
+function load(platform?: { isAndroid: boolean; isWeb: boolean }) {
+  jest.resetModules();
+  if (platform) jest.doMock('../platform/appInfo', () => platform);
+  capture = require('./camera');
+  cam = require('../platform/testing/camera');
+  files = require('../platform/testing/files');
+  permissions = require('../platform/testing/permissions');
+  permissions.setPermission('camera', 'granted');
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  load();
+});
+
+afterEach(() => {
+  jest.dontMock('../platform/appInfo');
+  jest.useRealTimers();
+});
+
+describe('captureImage', () => {
+  it('opens the camera with the fixed options and builds the result from the first picture', async () => {
+    const taken = capture.captureImage();
+    await settle();
+    expect(cam.cameraOptions()).toEqual({
+      mediaType: 'photo',
+      quality: 0.8,
+      maxWidth: 1920,
+      maxHeight: 1920,
+      saveToPhotos: true,
+      includeBase64: false,
+      presentationStyle: 'fullScreen',
+    });
+    cam.takePicture('file:///cache/p.jpg', { width: 1920, height: 1080 });
+    await expect(taken).resolves.toEqual({
+      uri: 'file:///cache/p.jpg',
+      path: 'file:///cache/p.jpg',
+      width: 1920,
+      height: 1080,
+      fileSize: 10,
+    });
+  });
+
+  it('refuses a second capture at once while one is open; the first proceeds', async () => {
+    const first = capture.captureImage();
+    await expect(capture.captureImage()).rejects.toThrow(
+      /^Camera is already in use\. Please wait\.$/,
+    );
+    await settle();
+    expect(cam.openCameras()).toBe(1);
+    cam.takePicture();
+    await expect(first).resolves.toMatchObject({ width: 1920 });
+    // Returned: the camera is free again.
+    const next = capture.captureImage();
+    await settle();
+    expect(cam.openCameras()).toBe(1);
+    cam.answerCamera({ didCancel: true });
+    await expect(next).rejects.toThrow('User cancelled image capture');
+  });
+
+  it('times out after 30 s; a picture taken later goes to no one and does not free a newer capture', async () => {
+    const slow = capture.captureImage();
+    const outcome = slow.catch((e: Error) => e.message);
+    await settle();
+    jest.advanceTimersByTime(29999);
+    await settle();
+    expect(cam.openCameras()).toBe(1);
+    jest.advanceTimersByTime(1);
+    expect(await outcome).toBe('Camera operation timed out. Please try again.');
+
+    const newer = capture.captureImage();
+    await settle();
+    cam.takePicture('file:///cache/late.jpg'); // the first camera returns, late
+    await settle();
+    await expect(capture.captureImage()).rejects.toThrow(/already in use/);
+    cam.takePicture('file:///cache/new.jpg');
+    await expect(newer).resolves.toMatchObject({ uri: 'file:///cache/new.jpg' });
+  });
+
+  it.each([
+    [{ didCancel: true }, 'User cancelled image capture'],
+    [
+      { errorCode: 'camera_unavailable', errorMessage: 'busy' },
+      'Camera is not available. Please check if another app is using the camera.',
+    ],
+    [
+      { errorCode: 'permission', errorMessage: 'no' },
+      'Camera permission denied. Please enable camera permission in settings.',
+    ],
+    [{ errorCode: 'others', errorMessage: 'lens cap' }, 'Camera error: lens cap'],
+    [{ assets: [{ width: 10, height: 10 }] }, 'No image URI returned'],
+    [{ assets: [] }, 'No image captured'],
+    [{}, 'No image captured'],
+  ] as const)('maps the camera outcome %j to "%s"', async (answer, message) => {
+    const taken = capture.captureImage();
+    await settle();
+    cam.answerCamera(answer as Parameters<CameraStandIn['answerCamera']>[0]);
+    await expect(taken).rejects.toThrow(new Error(message));
+    // Every ending frees the camera: the next capture opens it.
+    void capture.captureImage().catch(() => undefined);
+    await settle();
+    expect(cam.openCameras()).toBe(1);
+  });
+
+  it.each([
+    ['with a message', new Error('activity gone'), 'Failed to open camera: activity gone'],
+    ['without one', {}, 'Failed to open camera: Unknown error'],
+  ])('reports a camera that cannot be opened, %s', async (_name, failure, message) => {
+    cam.failCameraOpen(failure);
+    await expect(capture.captureImage()).rejects.toThrow(new Error(message));
+    cam.failCameraOpen(undefined);
+    const next = capture.captureImage();
+    await settle();
+    expect(cam.openCameras()).toBe(1);
+    cam.takePicture();
+    await next;
+  });
+});
+
+describe('the camera permission', () => {
+  it('tests it once while it stays granted', async () => {
+    await capture.preCheckCameraPermission();
+    for (let i = 0; i < 2; i++) {
+      const taken = capture.captureImage();
+      await settle();
+      cam.takePicture();
+      await taken;
+    }
+    expect(permissions.getPermissionChecks()).toEqual(['camera']);
+    expect(permissions.getPermissionRequests()).toEqual([]);
+  });
+
+  it('fails with "Camera permission denied" when refused, and frees the camera', async () => {
+    permissions.setPermission('camera', 'denied', { answer: 'denied' });
+    await expect(capture.captureImage()).rejects.toThrow(/^Camera permission denied$/);
+    expect(permissions.getPermissionRequests()[0]).toEqual({
+      kind: 'camera',
+      rationale: {
+        title: 'Camera Permission',
+        message: 'This app needs access to your camera to capture location images.',
+        buttonNeutral: 'Ask Me Later',
+        buttonNegative: 'Cancel',
+        buttonPositive: 'OK',
+      },
+    });
+    await expect(capture.captureImage()).rejects.toThrow(/^Camera permission denied$/);
+  });
+
+  it('asks again before the next capture after the camera reported a permission error', async () => {
+    const first = capture.captureImage();
+    await settle();
+    cam.answerCamera({ errorCode: 'permission', errorMessage: 'revoked' });
+    await expect(first).rejects.toThrow(/Camera permission denied\./);
+    expect(permissions.getPermissionRequests()).toEqual([]);
+
+    const second = capture.captureImage();
+    await settle();
+    expect(permissions.getPermissionRequests().map((r) => r.kind)).toEqual(['camera']);
+    cam.takePicture();
+    await expect(second).resolves.toBeTruthy();
+  });
+
+  it('is granted without asking off Android, and a failed check answers false', async () => {
+    permissions.setPermission('camera', 'denied', { error: new Error('service down') });
+    await expect(capture.checkCameraPermission()).resolves.toBe(false);
+    await expect(capture.requestCameraPermission()).resolves.toBe(false);
+    load({ isAndroid: false, isWeb: true });
+    permissions.setPermission('camera', 'denied', { answer: 'blocked' });
+    await expect(capture.checkCameraPermission()).resolves.toBe(true);
+    await expect(capture.requestCameraPermission()).resolves.toBe(true);
+  });
+});
+
+describe('saveImageToLocal', () => {
+  const SOURCE = 'file:///data/user/0/vistora/cache/ImagePicker/photo.jpg';
+  const IMAGES = '/data/user/0/vistora/files/images/';
+
+  beforeEach(() => files.putDeviceFile(SOURCE, 'jpeg bytes'));
+
+  it('stores "<case id>_<ms>.jpg" in images and returns its plain path; the source stays', async () => {
+    const first = await capture.saveImageToLocal(SOURCE.replace('file://', ''), 12);
+    jest.advanceTimersByTime(5);
+    const second = await capture.saveImageToLocal(SOURCE, 12);
+    expect([first, second]).toEqual([`${IMAGES}12_${NOW}.jpg`, `${IMAGES}12_${NOW + 5}.jpg`]);
+    expect(await files.fileExists(SOURCE)).toBe(true);
+    expect(files.listPictures()).toEqual(['photo.jpg']);
+  });
+
+  it('keeps a text case id inside the images folder', async () => {
+    expect(await capture.saveImageToLocal(SOURCE, '../../databases/x')).toBe(
+      `${IMAGES}______databases_x_${NOW}.jpg`,
+    );
+  });
+
+  it('still stores the picture when the pictures directory cannot be written', async () => {
+    files.failFiles('pictures', new Error('storage full'));
+    const { getLogLines } = require('../log');
+    await expect(capture.saveImageToLocal(SOURCE, 3)).resolves.toBe(`${IMAGES}3_${NOW}.jpg`);
+    expect(getLogLines().map((l: { text: string }) => l.text)).toContain(
+      'Gallery save backup failed (non-critical): Error: storage full',
+    );
+  });
+
+  it('fails when the copy fails, and makes no pictures copy off Android', async () => {
+    files.failFiles('copy', new Error('read-only'));
+    await expect(capture.saveImageToLocal(SOURCE, 3)).rejects.toThrow('read-only');
+    load({ isAndroid: false, isWeb: false });
+    files.putDeviceFile(SOURCE, 'jpeg bytes');
+    await capture.saveImageToLocal(SOURCE, 3);
+    expect(files.listPictures()).toEqual([]);
+  });
+});
