@@ -8,30 +8,19 @@
 // - typing a search into the box: the browser's own event timing of each keystroke (input to the
 //   next paint).
 // Run: node bench/dashboard/render.mjs [tasks] [runs]
-import { chromium } from '@playwright/test';
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const require = createRequire(import.meta.url);
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const { buildServer } = require(path.join(ROOT, 'server/app.js'));
-const { ensureWebBuild } = await import(path.join(ROOT, 'scripts/webBuild.mjs'));
+import {
+  fmt,
+  launchBrowser,
+  median,
+  openPage,
+  signIn,
+  startServer,
+  syncSettled,
+} from './session.mjs';
 
 const COUNT = Number(process.argv[2] ?? 2000);
 const RUNS = Number(process.argv[3] ?? 5);
-const EMAIL = 'asha.kulkarni@example.com';
 const FRAME_MS = 16;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/lib/chromium/chromium', '/usr/bin/chromium']) {
-    if (fs.existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 // Installed before the app's own code on every load: marks, in the browser's trace, the task
 // in which the first cards reached the page, and records slow key events.
@@ -90,52 +79,12 @@ async function traced(page, action) {
   return events;
 }
 
-/** Waits until the sync run that the page's start set off has ended. */
-async function syncSettled(page) {
-  await page.waitForFunction(
-    () =>
-      globalThis.__vistora?.log
-        .getLogLines()
-        .some((l) => l.text.startsWith('[SyncLock] Lock released')),
-    undefined,
-    { timeout: 120000, polling: 250 },
-  );
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fmt = (ms) => `${ms.toFixed(1)} ms`;
-
-// The browser tests' build (a production bundle with their hooks), shared with them.
-await ensureWebBuild({ outDir: '.e2e-dist', env: { EXPO_PUBLIC_E2E_HOOKS: '1' } });
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-bench-'));
-const server = await buildServer({
-  webRoot: path.join(ROOT, '.e2e-dist'),
-  dataDir,
-  dev: true,
-  cases: COUNT,
-  logger: false,
-  print: () => {},
-});
-await server.listen({ host: '127.0.0.1', port: 0 });
-const origin = `http://127.0.0.1:${server.server.address().port}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic'] });
+const server = await startServer(COUNT);
+const browser = await launchBrowser();
 
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin });
-  await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
-  await context.addInitScript(watchRender);
-  const page = await context.newPage();
-
-  await page.goto(origin);
-  await page.getByPlaceholder('Email or Phone Number').fill(EMAIL, { timeout: 20000 });
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(`OTP sent to ${EMAIL}`).waitFor();
-  const outbox = await fetch(`${origin}/dev/outbox?identifier=${encodeURIComponent(EMAIL)}`);
-  await page.getByPlaceholder('Enter OTP').fill((await outbox.json()).code);
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByText(`Tasks (${COUNT})`, { exact: true }).waitFor({ timeout: 60000 });
-
+  const page = await openPage(browser, server.origin, watchRender);
+  await signIn(page, server.origin, COUNT);
   await syncSettled(page);
 
   const runs = [];
@@ -188,5 +137,4 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }

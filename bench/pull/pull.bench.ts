@@ -1,6 +1,9 @@
-// Maps a task list of 5,000 cases and stores it with the case store, and writes the same documents
-// with a bare batched-write loop on the same SDK settings, alternating, in fresh databases each
-// round. Prints median times; nothing here asserts on speed.
+// A pull of 5,000 cases as a sync run makes it (map, store, remove what the server no longer
+// lists) while the dashboard's listener follows the tasks, against a bare loop on the same SDK
+// settings that writes the same documents, reads what the removal reads, and follows them with a
+// plain snapshot listener that reads every document of every snapshot. Alternating, in fresh
+// databases each round; then the same pull again into the filled database. Prints median times;
+// nothing here asserts on speed.
 /* eslint-disable @typescript-eslint/no-require-imports -- fresh module copies per round */
 import { initializeApp } from 'firebase/app';
 import {
@@ -10,6 +13,7 @@ import {
   getDocsFromCache,
   collection,
   initializeFirestore,
+  onSnapshot,
   memoryLocalCache,
   memoryLruGarbageCollector,
   serverTimestamp,
@@ -21,6 +25,7 @@ const CASES = Number(process.env.BENCH_CASES ?? 5000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const AGENT = 'bench-agent';
 const DIR = ['Allocation', 'allocation-data', AGENT].join('/');
+const RECORDS_DIR = ['AllocationDetails', 'allocation-data', AGENT].join('/');
 
 function serverCase(i: number) {
   return {
@@ -87,46 +92,107 @@ function freshFirestore(name: string): Firestore {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** The case store's pull: map every case, then addUserCasesBatch. */
-async function throughStore(body: { task: unknown[] }): Promise<number> {
-  let elapsed = 0;
+/** A side's figures for one round: the first pull, the same pull again, and what the listener did. */
+interface Round {
+  first: number;
+  again: number;
+  lists: number;
+  againLists: number;
+}
+
+/** Resolves once `count` documents have been seen by the listener after `from` deliveries. */
+function waiter() {
+  let seen = { lists: 0, size: -1 };
+  let wake: (() => void) | null = null;
+  return {
+    saw(size: number) {
+      seen = { lists: seen.lists + 1, size };
+      wake?.();
+    },
+    get lists() {
+      return seen.lists;
+    },
+    until(size: number, lists: number) {
+      return new Promise<void>((resolve) => {
+        const check = () => {
+          if (seen.size === size && seen.lists > lists) resolve();
+          else wake = check;
+        };
+        check();
+      });
+    },
+  };
+}
+
+/** The sync run's pull through the case store, with the dashboard's subscription listening. */
+async function throughStore(body: { task: unknown[] }): Promise<Round> {
+  let out: Round | null = null;
   await jest.isolateModulesAsync(async () => {
     const { kv } = require('../../src/platform/kv');
     await kv.setItem('user_id', AGENT);
     const { findCaseList, mapCaseToUITask } = require('../../src/api/tasks');
     const store = require('../../src/store/caseStore');
     await store.enableOfflinePersistence();
-    const start = performance.now();
-    const tasks = findCaseList(body).map((c: unknown, i: number) => mapCaseToUITask(c, i));
-    await store.addUserCasesBatch(tasks);
-    elapsed = performance.now() - start;
-    const { getDocumentDatabase } = require('../../src/platform/firestore');
-    const db = await getDocumentDatabase();
-    const stored = await db.getAll(DIR.split('/'), null, 'cache');
-    if (stored.length !== CASES) throw new Error(`store path stored ${stored.length}`);
+    const seen = waiter();
+    const stop = await store.subscribeToUserCases(null, (tasks: unknown[]) =>
+      seen.saw(tasks.length),
+    );
+    await seen.until(0, 0);
+
+    const pull = async () => {
+      const lists = seen.lists;
+      const start = performance.now();
+      const tasks = findCaseList(body).map((c: unknown, i: number) => mapCaseToUITask(c, i));
+      await store.addUserCasesBatch(tasks);
+      await store.removeMissingCases(tasks);
+      await seen.until(CASES, lists);
+      return { ms: performance.now() - start, lists: seen.lists - lists };
+    };
+    const first = await pull();
+    const again = await pull().catch(() => ({ ms: NaN, lists: 0 }));
+    stop();
+    out = { first: first.ms, again: again.ms, lists: first.lists, againLists: again.lists };
   });
-  return elapsed;
+  return out!;
 }
 
-/** The same documents by hand: batches of 500 merges, waiting only for the local cache. */
-async function bareLoop(docs: Record<string, unknown>[], round: number): Promise<number> {
+/** The same documents by hand: batches of 500 merges, the removal's reads, a plain listener. */
+async function bareLoop(docs: Record<string, unknown>[], round: number): Promise<Round> {
   const db = freshFirestore(`bench-bare-${round}`);
   await disableNetwork(db);
-  const start = performance.now();
-  let last = null;
-  for (let at = 0; at < docs.length; at += 500) {
-    const batch = writeBatch(db);
-    for (const data of docs.slice(at, at + 500)) {
-      last = doc(db, `${DIR}/${String(data.id)}`);
-      batch.set(last, { ...data, synced: true, updatedAt: serverTimestamp() }, { merge: true });
+  const seen = waiter();
+  const stop = onSnapshot(collection(db, DIR), (snapshot) => {
+    const read = snapshot.docs.map((d) => ({
+      id: d.id,
+      ...d.data({ serverTimestamps: 'estimate' }),
+    }));
+    seen.saw(read.length);
+  });
+  await seen.until(0, 0);
+
+  const pull = async () => {
+    const lists = seen.lists;
+    const start = performance.now();
+    let last = null;
+    for (let at = 0; at < docs.length; at += 500) {
+      const batch = writeBatch(db);
+      for (const data of docs.slice(at, at + 500)) {
+        last = doc(db, `${DIR}/${String(data.id)}`);
+        batch.set(last, { ...data, synced: true, updatedAt: serverTimestamp() }, { merge: true });
+      }
+      void batch.commit().catch(() => undefined); // offline: never acknowledged
     }
-    void batch.commit().catch(() => undefined); // offline: never acknowledged
-  }
-  if (last) await getDocFromCache(last).catch(() => undefined);
-  const elapsed = performance.now() - start;
-  const stored = await getDocsFromCache(collection(db, DIR));
-  if (stored.size !== CASES) throw new Error(`bare path stored ${stored.size}`);
-  return elapsed;
+    if (last) await getDocFromCache(last).catch(() => undefined);
+    // What the removal reads; nothing is unlisted, so nothing is deleted.
+    await getDocsFromCache(collection(db, DIR));
+    await getDocsFromCache(collection(db, RECORDS_DIR));
+    await seen.until(CASES, lists);
+    return { ms: performance.now() - start, lists: seen.lists - lists };
+  };
+  const first = await pull();
+  const again = await pull();
+  stop();
+  return { first: first.ms, again: again.ms, lists: first.lists, againLists: again.lists };
 }
 
 test(`pull of ${CASES} cases: case store vs bare batched writes`, async () => {
@@ -136,8 +202,8 @@ test(`pull of ${CASES} cases: case store vs bare batched writes`, async () => {
   // The bare loop writes exactly what the store writes, mapped beforehand (outside its timing).
   const mapped = body.task.map((c, i) => removeUndefined(mapCaseToUITask(c, i)));
 
-  const store: number[] = [];
-  const bare: number[] = [];
+  const store: Round[] = [];
+  const bare: Round[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     if (round % 2 === 0) {
       store.push(await throughStore(body));
@@ -147,16 +213,27 @@ test(`pull of ${CASES} cases: case store vs bare batched writes`, async () => {
       store.push(await throughStore(body));
     }
   }
-  const s = median(store);
-  const b = median(bare);
-  const line = (name: string, ms: number[], med: number) =>
-    `${name.padEnd(34)} median ${med.toFixed(0).padStart(6)} ms  (${((CASES / med) * 1000).toFixed(0)} docs/s; runs ${ms.map((v) => v.toFixed(0)).join(', ')})`;
+  const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  const row = (
+    name: string,
+    rounds: Round[],
+    key: 'first' | 'again',
+    lists: 'lists' | 'againLists',
+  ) => {
+    const ms = rounds.map((r) => r[key]);
+    const med = median(ms);
+    return `| ${name} | ${secs(med)} | ${((med / CASES) * 1000).toFixed(0)} µs | ${ms.map(secs).join(', ')} | ${rounds.map((r) => r[lists]).join(', ')} |`;
+  };
   console.log(
     [
       `pull of ${CASES} cases, ${ROUNDS} rounds, node ${process.version}`,
-      line('map + addUserCasesBatch', store, s),
-      line('bare batched-write loop', bare, b),
-      `ratio store / bare: ${(s / b).toFixed(2)}`,
+      '| | median | per document | runs | lists the listener got |',
+      '|---|---|---|---|---|',
+      row('first pull: map, store, remove (case store)', store, 'first', 'lists'),
+      row('first pull: bare writes, reads, plain listener', bare, 'first', 'lists'),
+      row('same pull again (case store)', store, 'again', 'againLists'),
+      row('same pull again (bare)', bare, 'again', 'againLists'),
+      `first pull, store / bare: ${(median(store.map((r) => r.first)) / median(bare.map((r) => r.first))).toFixed(2)}`,
     ].join('\n'),
   );
 });

@@ -1,9 +1,9 @@
-// Syncs 20 finished visits with 5 MiB of recordings each (plus a photograph) to the reference
-// server, and posts the same multipart bodies with a plain HTTP client (Node's fetch) to a second,
-// identical server, alternating which goes first, for a few rounds. The media are real files on
-// disk, streamed into the uploads. Prints throughput, their ratio and the memory of this process;
-// nothing here asserts on speed.
-//   npx jest -c bench/upload/jest.config.js --runInBand
+// One side of the upload benchmark, in a process of its own (bench/upload/run.mjs starts one per
+// side and round, so that neither side inherits the other's heap): BENCH_SIDE=engine syncs 20
+// finished visits with 5 MiB of recordings each (plus a photograph) to the reference server;
+// BENCH_SIDE=plain posts the same multipart bodies with a plain HTTP client (Node's fetch) to an
+// identical server. The media are real files on disk, streamed into the uploads. Writes the time,
+// the bytes and the memory of this process to BENCH_OUT as JSON; nothing here asserts on speed.
 /* eslint-disable @typescript-eslint/no-require-imports -- fresh module copies per round */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,7 +17,6 @@ import { removeAll, writeRandomFile } from './diskFiles';
 jest.mock('../../src/platform/files', () => require('./diskFiles'));
 
 const VISITS = Number(process.env.BENCH_VISITS ?? 20);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const MiB = 1 << 20;
 // 5 MiB of recordings per visit (BENCH_RECORDING_MIB): 2/5 the borrower, 2/5 the summary, 1/5
 // one answer; and a 200 KiB photograph.
@@ -251,11 +250,10 @@ async function syncEngine(media: Media[]): Promise<Phase> {
   }
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const mb = (bytes: number) => (bytes / MiB).toFixed(1);
+const SIDE = process.env.BENCH_SIDE ?? 'engine';
+const OUT = process.env.BENCH_OUT;
 
-it(`uploads ${VISITS} visits of ${mb(RECORDING)} MiB recordings, engine beside a plain client`, async () => {
+it(`uploads ${VISITS} visits of ${(RECORDING / MiB).toFixed(1)} MiB recordings (${SIDE})`, async () => {
   const phoneFetch = installPhoneFetch();
   try {
     // The case ids the reference server gives its first agent for --cases N.
@@ -271,44 +269,11 @@ it(`uploads ${VISITS} visits of ${mb(RECORDING)} MiB recordings, engine beside a
       .slice(0, VISITS);
     const media = prepareMedia(caseIds);
 
-    const runs: { plain: Phase[]; engine: Phase[] } = { plain: [], engine: [] };
-    for (let round = 0; round < ROUNDS; round++) {
-      if (round % 2 === 0) {
-        runs.plain.push(await plainClient(media));
-        runs.engine.push(await syncEngine(media));
-      } else {
-        runs.engine.push(await syncEngine(media));
-        runs.plain.push(await plainClient(media));
-      }
-    }
-
-    const line = (name: string, phases: Phase[]) => {
-      const seconds = median(phases.map((p) => p.seconds));
-      const bytes = phases[0].bytes;
-      return {
-        name,
-        seconds,
-        throughput: bytes / MiB / seconds,
-        rssGrowth: Math.max(...phases.map((p) => p.memory.rssGrowth)),
-        jsGrowth: Math.max(...phases.map((p) => p.memory.jsGrowth)),
-        peakRss: Math.max(...phases.map((p) => p.memory.peakRss)),
-        bytes,
-      };
-    };
-    const plain = line('plain HTTP client', runs.plain);
-    const engine = line('sync engine', runs.engine);
-    const report = [
-      `Upload of ${VISITS} visits, ${mb(engine.bytes)} MiB of files, median of ${ROUNDS} rounds`,
-      ...[plain, engine].map(
-        (r) =>
-          `  ${r.name.padEnd(18)} ${r.seconds.toFixed(2)} s  ${r.throughput.toFixed(1)} MiB/s  ` +
-          `peak RSS ${mb(r.peakRss)} MiB (+${mb(r.rssGrowth)} MiB), JS heap+external +${mb(r.jsGrowth)} MiB`,
-      ),
-      `  engine / plain throughput: ${(engine.throughput / plain.throughput).toFixed(2)}`,
-      `  per round (s): plain ${runs.plain.map((p) => p.seconds.toFixed(2)).join(', ')}; ` +
-        `engine ${runs.engine.map((p) => p.seconds.toFixed(2)).join(', ')}`,
-    ].join('\n');
-    process.stdout.write(`\n${report}\n\n`);
+    const phase = SIDE === 'plain' ? await plainClient(media) : await syncEngine(media);
+    // The whole process's peak, as the kernel counts it (kilobytes).
+    const result = { side: SIDE, ...phase, maxRss: process.resourceUsage().maxRSS * 1024 };
+    if (OUT) fs.writeFileSync(OUT, JSON.stringify(result));
+    else process.stdout.write(`\n${JSON.stringify(result)}\n`);
   } finally {
     phoneFetch.restore();
     removeAll();

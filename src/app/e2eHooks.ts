@@ -9,6 +9,7 @@ import * as position from '../device/position';
 import { clearLog, getLogLines } from '../log';
 import { clipboard } from '../platform/clipboard';
 import * as files from '../platform/files';
+import { getDocumentDatabase } from '../platform/firestore';
 import { kv } from '../platform/kv';
 import * as caseStore from '../store/caseStore';
 import * as sync from '../sync/engine';
@@ -23,6 +24,7 @@ export function installE2eHooks(): void {
     log: { getLogLines, clearLog },
     navigation: { currentRouteName },
     files,
+    firestore: { getDocumentDatabase },
     clipboard,
     sync,
     device: { audio, camera: cameraCapture, position, mediaIndex },

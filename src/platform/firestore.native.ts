@@ -26,6 +26,7 @@ import {
   writeBatch,
   type DocumentReference,
   type DocumentSnapshot,
+  type QuerySnapshot,
   type Firestore,
   type Query,
 } from '@react-native-firebase/firestore';
@@ -38,6 +39,7 @@ import type {
   DocumentDatabase,
   FirebaseSettings,
   IssuedWrite,
+  ListedDoc,
   StoredDoc,
   StoredTimestamp,
 } from './firestoreTypes';
@@ -48,6 +50,23 @@ const DEFAULT_APP = '[DEFAULT]';
 function toStoredDoc(snapshot: DocumentSnapshot): StoredDoc {
   return { id: snapshot.id, data: snapshot.data({ serverTimestamps: 'estimate' }) ?? {} };
 }
+
+/** The selection's documents, unread, and the names of those the snapshot added or modified. */
+function listedDocs(snapshot: QuerySnapshot): [ListedDoc[], Set<string>] {
+  const changed = new Set<string>();
+  for (const change of snapshot.docChanges()) {
+    if (change.type !== 'removed') changed.add(change.doc.id);
+  }
+  const docs = snapshot.docs.map((d): ListedDoc => ({
+    id: d.id,
+    read: () => d.data({ serverTimestamps: 'estimate' }) ?? {},
+  }));
+  return [docs, changed];
+}
+
+// Snapshots reach JS as events of the native module, sent before the answer to a cache read
+// that the client queued after the write; a timer set on that answer fires after the listeners.
+const afterListeners = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The native SDK wants every option as text; fill the ones a web configuration may lack. */
 function nativeOptions(settings: FirebaseSettings) {
@@ -80,12 +99,13 @@ function createNativeDatabase(db: Firestore, cloud: boolean): DocumentDatabase {
   // once the write is in the local cache.
   const issued = (target: DocumentReference | null, acknowledged: Promise<void>): IssuedWrite => ({
     acknowledged,
-    local: target
+    local: (target
       ? getDocFromCache(target).then(
           () => undefined,
           () => undefined,
         )
-      : Promise.resolve(),
+      : Promise.resolve()
+    ).then(afterListeners),
   });
 
   return {
@@ -143,7 +163,7 @@ function createNativeDatabase(db: Firestore, cloud: boolean): DocumentDatabase {
     listen(path, filter, onDocs, onError) {
       return onSnapshot(
         selection(path, filter),
-        (snapshot) => onDocs(snapshot.docs.map(toStoredDoc)),
+        (snapshot) => onDocs(...listedDocs(snapshot)),
         onError,
       );
     },

@@ -22,6 +22,7 @@ import {
   writeBatch,
   type DocumentReference,
   type DocumentSnapshot,
+  type QuerySnapshot,
   type Firestore,
   type Query,
 } from 'firebase/firestore';
@@ -33,6 +34,7 @@ import type {
   DocumentDatabase,
   EqualsFilter,
   IssuedWrite,
+  ListedDoc,
   StoredDoc,
   StoredTimestamp,
 } from './firestoreTypes';
@@ -42,6 +44,23 @@ function toStoredDoc(snapshot: DocumentSnapshot): StoredDoc {
   // A pending server time reads as null by default; the estimate is the local clock's guess.
   return { id: snapshot.id, data: snapshot.data({ serverTimestamps: 'estimate' }) ?? {} };
 }
+
+/** The selection's documents, unread, and the names of those the snapshot added or modified. */
+function listedDocs(snapshot: QuerySnapshot): [ListedDoc[], Set<string>] {
+  const changed = new Set<string>();
+  for (const change of snapshot.docChanges()) {
+    if (change.type !== 'removed') changed.add(change.doc.id);
+  }
+  const docs = snapshot.docs.map((d): ListedDoc => ({
+    id: d.id,
+    read: () => d.data({ serverTimestamps: 'estimate' }) ?? {},
+  }));
+  return [docs, changed];
+}
+
+// The client hands snapshots to listeners from a timer that it sets while applying a write; a
+// timer set once a later cache read has settled fires after those.
+const afterListeners = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabase {
   const ref = (path: DocPath) => doc(db, joinPath(path));
@@ -54,12 +73,13 @@ export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabas
   // only once the write has been applied locally (and stored, with a persistent cache).
   const issued = (target: DocumentReference | null, acknowledged: Promise<void>): IssuedWrite => ({
     acknowledged,
-    local: target
+    local: (target
       ? getDocFromCache(target).then(
           () => undefined,
           () => undefined,
         )
-      : Promise.resolve(),
+      : Promise.resolve()
+    ).then(afterListeners),
   });
 
   return {
@@ -117,7 +137,7 @@ export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabas
     listen(path, filter, onDocs, onError) {
       return onSnapshot(
         selection(path, filter),
-        (snapshot) => onDocs(snapshot.docs.map(toStoredDoc)),
+        (snapshot) => onDocs(...listedDocs(snapshot)),
         onError,
       );
     },

@@ -43,10 +43,20 @@ export interface EqualsFilter {
  * it, which never happens offline; so callers wait for `local` and leave `acknowledged` to the log.
  */
 export interface IssuedWrite {
-  /** Settles once the write is in the local cache (on disk with a persistent cache). */
+  /**
+   * Settles once the write is in the local cache (on disk with a persistent cache) and every
+   * listener has been handed the snapshot that the write caused.
+   */
   local: Promise<void>;
   /** Settles when the server has the write; rejects when it refuses it. */
   acknowledged: Promise<void>;
+}
+
+/** A document of a followed selection: its fields are converted only when read. */
+export interface ListedDoc {
+  readonly id: string;
+  /** The fields (pending server times read as estimates). */
+  read(): DocData;
 }
 
 export interface BatchWrite {
@@ -72,11 +82,14 @@ export interface DocumentDatabase {
     filter: EqualsFilter | null,
     source: ReadSource,
   ): Promise<StoredDoc[]>;
-  /** Calls `onDocs` with the whole selection at first and after every change. */
+  /**
+   * Calls `onDocs` with the whole selection at first and after every change, with the names of the
+   * documents added or modified since its previous call (at first, every document).
+   */
   listen(
     collection: DocPath,
     filter: EqualsFilter | null,
-    onDocs: (docs: StoredDoc[]) => void,
+    onDocs: (docs: readonly ListedDoc[], changed: ReadonlySet<string>) => void,
     onError: (error: unknown) => void,
   ): () => void;
   /** The placeholder the server replaces with its own time. */

@@ -345,6 +345,60 @@ describe('following the tasks', () => {
     feed.cancel();
   });
 
+  /** Lets every snapshot that the client still has on its way reach the listeners. */
+  const settle = async () => {
+    await store.getEditedAllocations();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+  const many = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => task(from + i, { agentVisitDate: '2031-05-05' }));
+
+  it.each([
+    [
+      'storing 1,200 tasks in three batches',
+      [],
+      () => store.addUserCasesBatch(many(1, 1200)),
+      1200,
+    ],
+    [
+      'removing 1,100 of 1,200 tasks in three batches',
+      many(1, 1200),
+      () => store.removeMissingCases(many(1, 100)),
+      100,
+    ],
+  ])('delivers one list for %s', async (_name, before, pull, expected) => {
+    await store.addUserCasesBatch(before);
+    const feed = await follow();
+    expect(await feed.next()).toHaveLength(before.length);
+
+    await pull();
+    await settle();
+    expect(feed.pending()).toBe(1);
+    expect(await feed.next()).toHaveLength(expected);
+    feed.cancel();
+  });
+
+  it('hands over the same object for a task that did not change, and a new one for a task that did', async () => {
+    await store.addUserCasesBatch(many(1, 600));
+    const feed = await follow();
+    const first = await feed.next();
+    const byId = (list: CaseStore.StoredTask[]) => new Map(list.map((t) => [t.id, t]));
+
+    await store.changeStatus({ id: 7, status: 'Completed' });
+    const second = await feed.next();
+    const [was, now] = [byId(first), byId(second)];
+    expect(now.get(7)).not.toBe(was.get(7));
+    expect(now.get(7)?.visit_status).toBe('Completed');
+    expect(second.filter((t) => t.id !== 7).every((t) => t === was.get(t.id))).toBe(true);
+
+    // The removal step of a pull: the tasks that stay are untouched.
+    await store.removeMissingCases(many(1, 599));
+    const third = await feed.next();
+    expect(third).toHaveLength(599);
+    expect(third.every((t) => t === now.get(t.id))).toBe(true);
+    feed.cancel();
+  });
+
   it('keeps listening when a receiver fails', async () => {
     let calls = 0;
     const cancel = await store.subscribeToUserCases(undefined, () => {

@@ -11,6 +11,7 @@ import type { StoredTime, UITask } from '../api/taskTypes';
 import { getUserId } from '../auth/session';
 import { log } from '../log';
 import { getDocumentDatabase } from '../platform/firestore';
+import { markTime } from '../platform/timing';
 import type {
   DocData,
   DocPath,
@@ -19,6 +20,7 @@ import type {
   StoredDoc,
 } from '../platform/firestoreTypes';
 import type { CaseDetails, CaseDetailsUpdate } from './caseDetails';
+import { createRecordFeed, holdDeliveries } from './recordFeed';
 
 export const ALLOCATION_PATH = ['Allocation', 'allocation-data'] as const;
 export const ALLOCATION_DETAILS_PATH = ['AllocationDetails', 'allocation-data'] as const;
@@ -132,16 +134,22 @@ async function commitInBatches(
   entries: readonly (readonly [DocPath, DocData | null])[],
   what: string,
 ): Promise<void> {
-  const pending: Promise<void>[] = [];
-  for (let start = 0; start < entries.length; start += MAX_BATCH_WRITES) {
-    const batch = db.batch();
-    for (const [path, data] of entries.slice(start, start + MAX_BATCH_WRITES)) {
-      if (data) batch.merge(path, data);
-      else batch.remove(path);
+  // The followed lists change once, when every batch is in the local cache.
+  const release = holdDeliveries();
+  try {
+    const pending: Promise<void>[] = [];
+    for (let start = 0; start < entries.length; start += MAX_BATCH_WRITES) {
+      const batch = db.batch();
+      for (const [path, data] of entries.slice(start, start + MAX_BATCH_WRITES)) {
+        if (data) batch.merge(path, data);
+        else batch.remove(path);
+      }
+      pending.push(issued(batch.commit(), `${what} (batch from ${start})`));
     }
-    pending.push(issued(batch.commit(), `${what} (batch from ${start})`));
+    await Promise.all(pending);
+  } finally {
+    release();
   }
-  await Promise.all(pending);
 }
 
 /** Names of the tasks still waiting for upload: `synced` false and a visit record present. */
@@ -233,7 +241,9 @@ export async function removeMissingCases(
 
 /**
  * Follows the agent's tasks (those of `day`'s local calendar date, or all): `receiver` gets the
- * whole list at first and after every change. Answers the cancel function, or null on failure.
+ * whole list at first and after every change, once for all the batches of a pull. A task that did
+ * not change since the previous list is the same object. Answers the cancel function, or null on
+ * failure.
  */
 export async function subscribeToUserCases(
   day: Date | null | undefined,
@@ -243,18 +253,30 @@ export async function subscribeToUserCases(
     if (day && Number.isNaN(day.getTime())) throw new Error('Invalid day');
     const db = await getDocumentDatabase();
     const filter = day ? { field: 'agentVisitDate', value: localDayText(day) } : null;
-    return db.listen(
-      await tasksPath(),
-      filter,
-      (docs) => {
+    const feed = createRecordFeed(
+      (doc) => toRecord<StoredTask>({ id: doc.id, data: doc.read() }),
+      (tasks, read) => {
         try {
-          receiver(docs.map((doc) => toRecord<StoredTask>(doc)));
+          receiver(tasks);
         } catch (failure) {
           log.error(`${TAG} A task list receiver failed:`, failure);
         }
+        markTime('tasks:delivered', { tasks: tasks.length, read });
+      },
+    );
+    const stop = db.listen(
+      await tasksPath(),
+      filter,
+      (docs, changed) => {
+        markTime('tasks:snapshot', { docs: docs.length, changed: changed.size });
+        feed.take(docs, changed);
       },
       (failure) => log.error(`${TAG} Following the tasks failed:`, failure),
     );
+    return () => {
+      feed.end();
+      stop();
+    };
   } catch (failure) {
     log.error(`${TAG} Following the tasks could not start:`, failure);
     return null;

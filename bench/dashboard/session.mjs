@@ -1,0 +1,91 @@
+// What the dashboard benchmarks share: the browser tests' web build, the reference server with a
+// number of generated cases for the first agent, Chromium at 412 × 860, and a signed-in page.
+import { chromium } from '@playwright/test';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const { buildServer } = require(path.join(ROOT, 'server/app.js'));
+const { ensureWebBuild } = await import(path.join(ROOT, 'scripts/webBuild.mjs'));
+
+export const EMAIL = 'asha.kulkarni@example.com';
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const candidate of ['/usr/lib/chromium/chromium', '/usr/bin/chromium']) {
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  throw new Error('No Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+/** Builds (when stale) and serves the web build with `cases` cases; `close` ends it all. */
+export async function startServer(cases) {
+  // The browser tests' build (a production bundle with their hooks), shared with them.
+  await ensureWebBuild({ outDir: '.e2e-dist', env: { EXPO_PUBLIC_E2E_HOOKS: '1' } });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-bench-'));
+  const server = await buildServer({
+    webRoot: path.join(ROOT, '.e2e-dist'),
+    dataDir,
+    dev: true,
+    cases,
+    logger: false,
+    print: () => {},
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    origin: `http://127.0.0.1:${server.server.address().port}`,
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic'] });
+}
+
+/** A context at the phone's size with the grants the app asks for, running `init` on each load. */
+export async function openPage(browser, origin, init) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin });
+  await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+  if (init) await context.addInitScript(init);
+  return context.newPage();
+}
+
+export function tasksRow(page, count) {
+  return page.getByText(`Tasks (${count})`, { exact: true });
+}
+
+/** Signs the agent in with the code from the server's outbox and waits for the listed tasks. */
+export async function signIn(page, origin, count) {
+  await page.goto(origin);
+  await page.getByPlaceholder('Email or Phone Number').fill(EMAIL, { timeout: 20000 });
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText(`OTP sent to ${EMAIL}`).waitFor();
+  const outbox = await fetch(`${origin}/dev/outbox?identifier=${encodeURIComponent(EMAIL)}`);
+  await page.getByPlaceholder('Enter OTP').fill((await outbox.json()).code);
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await tasksRow(page, count).waitFor({ timeout: 120000 });
+}
+
+/** Waits until no sync run holds the lock (the last lock line of the log is a release). */
+export async function syncSettled(page) {
+  await page.waitForFunction(
+    () => {
+      const lines = globalThis.__vistora?.log.getLogLines() ?? [];
+      const locks = lines.filter((l) => /^\[SyncLock\] Lock (acquired|released)/.test(l.text));
+      return locks.length > 0 && locks[locks.length - 1].text.includes('released');
+    },
+    undefined,
+    { timeout: 180000, polling: 250 },
+  );
+}
+
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const fmt = (ms) => `${ms.toFixed(1)} ms`;
