@@ -57,19 +57,6 @@ const ICON_BARREL = {
 
 const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'];
 
-// TEMPORARY: the screens written before the kit existed. Each leaves this list when it is rebuilt
-// on src/components/; the list only ever shrinks.
-const NOT_YET_ON_THE_KIT = [
-  'src/app/App.tsx',
-  'src/auth/LoginScreen.tsx',
-  'src/screens/Header.tsx',
-  'src/screens/DashboardScreen.tsx',
-  'src/screens/Dashboard/HeaderBlock.tsx',
-  'src/screens/Dashboard/SearchBar.tsx',
-  'src/screens/Dashboard/TaskCard.tsx',
-  'src/screens/Dashboard/TaskList.tsx',
-];
-
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -98,7 +85,7 @@ module.exports = defineConfig([
   {
     // Screens and everything outside the kit draw with src/components/.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/components/**', ...TESTS, ...NOT_YET_ON_THE_KIT],
+    ignores: ['src/platform/**', 'src/components/**', ...TESTS],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -117,9 +104,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // Tests stand in for screens with raw elements; the files still waiting to move onto the kit
-    // keep theirs until then. Platform libraries stay off limits for both.
-    files: [...TESTS, ...NOT_YET_ON_THE_KIT],
+    // Tests stand in for screens with raw elements. Platform libraries stay off limits.
+    files: TESTS,
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: PLATFORM }],

@@ -105,3 +105,90 @@ test("shows the server's message for a wrong code, and the code still works afte
   await enterCode(page, code);
   await expect.poll(() => currentRoute(page)).toBe('Dashboard');
 });
+
+const OTHER_AGENT = { id: 102, name: 'Ravi Deshmukh', mobile: '9876500102' };
+
+test('"Change number / e-mail" leaves a restored code, and another agent signs in with a new one', async ({
+  page,
+  request,
+}) => {
+  await openLogin(page);
+  await requestCode(page, AGENT.email);
+  await page.reload();
+  await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
+  await expect(page.getByText(/^OTP expires in 1[45]:\d\d$/)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Change number / e-mail' }).click();
+  await expect(page.getByPlaceholder('Enter OTP')).toHaveCount(0);
+  await expect(page.getByPlaceholder('Email or Phone Number')).toBeEditable();
+  expect(await inApp(page, (h) => h.kv.getItem('otp_timestamp'))).toBeNull();
+
+  await requestCode(page, OTHER_AGENT.mobile);
+  await enterCode(page, await codeFromOutbox(request, OTHER_AGENT.mobile));
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+  expect(await inApp(page, (h) => h.kv.getItem('user_id'))).toBe(String(OTHER_AGENT.id));
+  expect(await inApp(page, (h) => h.kv.getItem('user_name'))).toBe(OTHER_AGENT.name);
+});
+
+test("five wrong codes lead back to the identifier step with the server's message", async ({
+  page,
+  request,
+}) => {
+  await openLogin(page);
+  await requestCode(page, AGENT.email);
+  const code = await codeFromOutbox(request, AGENT.email);
+  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  for (let attempt = 1; attempt <= 4; attempt++) {
+    await enterCode(page, wrong);
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
+    await expect(alert).toContainText('Invalid OTP');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByPlaceholder('Enter OTP')).toBeVisible();
+  }
+  await enterCode(page, wrong);
+  const alert = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(alert).toContainText('Too many wrong attempts. Please request a new OTP.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByPlaceholder('Enter OTP')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+  expect(await inApp(page, (h) => h.kv.getItem('otp_timestamp'))).toBeNull();
+
+  // A reload does not bring the dead step back.
+  await page.reload();
+  await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
+  await expect(page.getByPlaceholder('Enter OTP')).toHaveCount(0);
+});
+
+test('a first sign-in over a slow task list shows the loading state, then the cases, never the empty list', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sawEmpty?: boolean; __sawLoading?: boolean };
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('No Tasks available.')) w.__sawEmpty = true;
+      if (document.querySelector('[data-testid="loading-overlay"]')) w.__sawLoading = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  // A slow link: the task list takes four seconds to come.
+  await page.route('**/api/tasks/agent/basic-info**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await route.continue();
+  });
+  await openLogin(page);
+  await requestCode(page, AGENT.email);
+  await enterCode(page, await codeFromOutbox(request, AGENT.email));
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+
+  await expect(page.getByTestId('task-card').first()).toBeVisible({ timeout: 20000 });
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __sawEmpty?: boolean; __sawLoading?: boolean };
+    return { loading: w.__sawLoading ?? false, empty: w.__sawEmpty ?? false };
+  });
+  expect(seen).toEqual({
+    loading: true,
+    empty: false,
+  });
+});

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: type check (web, native and the browser tests), lint and formatting, unit and server tests, browser
-// tests. Every step runs even when an earlier one failed, so one run shows everything; the exit code
+// `npm test`: type check (web, native, the browser tests and the server), lint and formatting, the phone
+// bundle and the native module versions, unit and server tests, browser tests. Every step runs even when an earlier one failed, so one run shows everything; the exit code
 // is non-zero when any failed. Counts of passed and failed tests go to the file named by
 // VISTORA_TEST_SUMMARY (as JSON), for CI to add up.
 import { spawn } from 'node:child_process';
@@ -68,8 +68,19 @@ async function step(label, cmd, args, counts, env) {
 await step('typecheck (web)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 await step('typecheck (native)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.native.json']);
 await step('typecheck (browser tests)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.e2e.json']);
+await step('typecheck (server)', bin('tsc'), ['-p', 'tsconfig.server.json']);
 await step('lint', bin('eslint'), ['.']);
 await step('format', bin('prettier'), ['--check', '.']);
+// The phone build is bundled here too: a native-only import in shared code, or a missing module,
+// fails the run although nothing else here runs the Android bundle.
+await step(
+  'phone bundle',
+  bin('expo'),
+  ['export', '--platform', 'android', '--output-dir', path.join(tmp, 'android')],
+  null,
+  { CI: '1' },
+);
+await step('native module versions', bin('expo'), ['install', '--check'], null, { CI: '1' });
 await step('unit and server tests', bin('jest'), ['--json', `--outputFile=${jestJson}`], () =>
   jestCounts(readJson(jestJson)),
 );

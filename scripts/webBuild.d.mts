@@ -6,3 +6,4 @@ export declare function ensureWebBuild(options: {
   env?: Record<string, string>;
   log?: (line: string) => void;
 }): Promise<boolean>;
+export declare function checkTestHooks(dir: string, wanted: boolean): void;

@@ -61,6 +61,35 @@ function readStamp(outDir) {
   }
 }
 
+const HOOKS_NAME = '__vistora';
+
+function bundleFiles(dir) {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.(m?js|html)$/.test(entry.name))
+    .map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
+}
+
+/**
+ * Fails when a build has the test hooks and should not, or lacks them and should have them: a
+ * production bundle must never hand the session and the case store to the page.
+ */
+export function checkTestHooks(dir, wanted) {
+  const found = bundleFiles(dir).filter((file) =>
+    fs.readFileSync(file, 'utf8').includes(HOOKS_NAME),
+  );
+  if (!wanted && found.length > 0) {
+    throw new Error(
+      `The build in ${dir} contains the test hooks (${HOOKS_NAME}) in ${found
+        .map((f) => path.relative(dir, f))
+        .join(', ')}; it must not be served.`,
+    );
+  }
+  if (wanted && found.length === 0) {
+    throw new Error(`The test build in ${dir} lacks the test hooks (${HOOKS_NAME}).`);
+  }
+}
+
 function run(cmd, args, env) {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -102,11 +131,13 @@ async function withLock(lockDir, fn) {
 }
 
 /**
- * Makes sure `outDir` (relative to the project) holds a web build of the current sources with the
- * given EXPO_PUBLIC_* settings. Answers whether it built.
+ * Makes sure `outDir` (relative to the project, or absolute) holds a web build of the current
+ * sources with the given EXPO_PUBLIC_* settings (and any other variables for the build, such as
+ * TMPDIR). Answers whether it built; rejects when the build has the test hooks without
+ * EXPO_PUBLIC_E2E_HOOKS=1, or lacks them with it.
  */
 export async function ensureWebBuild({ outDir, env = {}, log = console.log }) {
-  const target = path.join(ROOT, outDir);
+  const target = path.resolve(ROOT, outDir);
   if (readStamp(target) === sourceHash(env)) return false;
   return withLock(`${target}.lock`, async () => {
     // Someone else may have built it while we waited.
@@ -123,6 +154,12 @@ export async function ensureWebBuild({ outDir, env = {}, log = console.log }) {
     }
     const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
     await run(expo, ['export', '--platform', 'web', '--output-dir', tmp], buildEnv);
+    try {
+      checkTestHooks(tmp, env.EXPO_PUBLIC_E2E_HOOKS === '1');
+    } catch (error) {
+      fs.rmSync(tmp, { recursive: true, force: true });
+      throw error;
+    }
     fs.writeFileSync(path.join(tmp, STAMP), `${hash}\n`);
     const old = `${target}.old-${process.pid}`;
     if (fs.existsSync(target)) fs.renameSync(target, old);

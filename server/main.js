@@ -61,7 +61,19 @@ async function main() {
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     print: (line) => console.log(line),
   });
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    const code = /** @type {{ code?: string }} */ (error).code;
+    if (code === 'EADDRINUSE') {
+      throw new Error(
+        `Port ${port} on ${host} is already in use (another Vistora server or other program?). ` +
+          `Stop that program, or pick another port: npm start -- --port ${port + 1} (or PORT=${port + 1} npm start).`,
+      );
+    }
+    throw error;
+  }
   const address = /** @type {import('node:net').AddressInfo} */ (app.server.address());
   const origin = `http://${host}:${address.port}`;
   const agents = JSON.parse(

@@ -58,7 +58,8 @@ async function call(origin, route, json, token) {
     headers,
     body: json === undefined ? undefined : JSON.stringify(json),
   });
-  return { status: res.status, body: await res.json() };
+  // The tests read whatever fields the route answers with.
+  return { status: res.status, body: /** @type {any} */ (await res.json()) };
 }
 
 describe('server command', () => {
@@ -102,5 +103,20 @@ describe('server command', () => {
     const cli = runCli(args);
     expect(await cli.exited).toBe(1);
     expect(cli.output.text).toContain(message);
+  });
+
+  test('on a busy port says which port it is and how to pick another', async () => {
+    const net = require('node:net');
+    const blocker = net.createServer();
+    await new Promise((resolve) => blocker.listen(0, '127.0.0.1', () => resolve(undefined)));
+    const { port } = /** @type {import('node:net').AddressInfo} */ (blocker.address());
+    try {
+      const cli = runCli(['--data', tempDir()], { PORT: String(port) });
+      expect(await cli.exited).toBe(1);
+      expect(cli.output.text).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+      expect(cli.output.text).toContain(`npm start -- --port ${port + 1}`);
+    } finally {
+      await new Promise((resolve) => blocker.close(() => resolve(undefined)));
+    }
   });
 });

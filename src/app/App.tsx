@@ -1,28 +1,29 @@
-// The root: fonts, the safe area, the screen stack, the alert host and the app-state watchers.
+// The root: the font loading, the safe area, the screen stack, the alert host and the app-state watchers.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import LoginScreen from '../auth/LoginScreen';
+import LoginScreen from '../screens/Login/LoginScreen';
+import { Text } from '../components';
 import { getApiBaseUrl } from '../config';
 import { log } from '../log';
 import { AlertHost } from '../platform/alerts';
 import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
-import DashboardScreen from '../screens/DashboardScreen';
+import DashboardScreen from '../screens/Dashboard/DashboardScreen';
 import TaskDetailsScreen from '../screens/TaskDetails/TaskDetailsScreen';
 import { enableOfflinePersistence } from '../store/caseStore';
+import { colors, spacing } from '../theme';
 import { initBackgroundTask } from '../sync/background';
-import { colors } from './colors';
 import { installE2eHooks } from './e2eHooks';
-import { FONT_FILES } from './Fonts';
+import { fontsReady } from './fontLoading';
 import { leaveForLogin, navigationRef, onNavigationReady } from './navigation';
 import type { RootStackParamList } from './routes';
-import SplashScreen from './SplashScreen';
+import SplashScreen from '../screens/Splash/SplashScreen';
 import { startAppStateWatchers } from './watchers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -42,8 +43,10 @@ function readSettings(): { origin: string } | { error: string } {
 function StartupError({ message }: { message: string }) {
   return (
     <View style={styles.errorBox} role="alert">
-      <Text style={styles.errorTitle}>Vistora cannot start</Text>
-      <Text style={styles.errorText}>{message}</Text>
+      <Text variant="title" color="dangerText" style={styles.errorTitle}>
+        Vistora cannot start
+      </Text>
+      <Text>{message}</Text>
     </View>
   );
 }
@@ -76,32 +79,31 @@ function Root({ origin }: { origin: string }) {
 
 export default function App() {
   const [settings] = useState(readSettings);
-  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+  // The splash needs no font: it is shown at once, and waits for the fonts before the first screen.
+  useEffect(() => void fontsReady(), []);
 
-  useEffect(() => {
-    if (fontError) log.warn('Fonts failed to load, using the system font:', fontError);
-  }, [fontError]);
-
-  if (!fontsLoaded && !fontError) return null;
-
+  // Gesture detectors (the list's fast-scroll thumb) work only under the gesture service's root
+  // view; Android development builds throw without it.
   return (
-    <SafeAreaProvider>
-      <StatusBar style="light" />
-      <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
-        {'error' in settings ? (
-          <StartupError message={settings.error} />
-        ) : (
-          <Root origin={settings.origin} />
-        )}
-        <AlertHost />
-      </SafeAreaView>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.gestureRoot}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
+          {'error' in settings ? (
+            <StartupError message={settings.error} />
+          ) : (
+            <Root origin={settings.origin} />
+          )}
+          <AlertHost />
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
-  errorBox: { flex: 1, justifyContent: 'center', padding: 24 },
-  errorTitle: { fontSize: 20, fontWeight: '700', color: colors.error, marginBottom: 12 },
-  errorText: { fontSize: 15, color: colors.text },
+  gestureRoot: { flex: 1 },
+  root: { flex: 1, backgroundColor: colors.surface },
+  errorBox: { flex: 1, justifyContent: 'center', padding: spacing.xl },
+  errorTitle: { marginBottom: spacing.md },
 });

@@ -5,6 +5,7 @@ import { secureStore } from '../platform/secureStore';
 import {
   getAlerts,
   getOpenAlerts,
+  dismissAlert,
   pressAlertButton,
   resetAlerts,
 } from '../platform/testing/alerts';
@@ -206,5 +207,14 @@ describe('location check', () => {
     pressAlertButton('Open Settings');
     await runLocationCheck();
     expect(getAlerts()).toHaveLength(2);
+  });
+
+  it('shows the alert again after it was closed without a button (back button, tap outside)', async () => {
+    setPermission('location', 'blocked');
+    await runLocationCheck();
+    dismissAlert();
+    await runLocationCheck();
+    expect(getAlerts()).toHaveLength(2);
+    expect(getOpenAlerts()).toHaveLength(1);
   });
 });

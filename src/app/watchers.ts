@@ -53,22 +53,11 @@ function showLocationAlert(): void {
     'Location Permission Required',
     'Please enable location access to continue using the app.',
     [
-      {
-        text: 'Cancel',
-        style: 'cancel',
-        onPress: () => {
-          locationAlertOpen = false;
-          if (isAndroid) exitApp();
-        },
-      },
-      {
-        text: 'Open Settings',
-        onPress: () => {
-          locationAlertOpen = false;
-          openAppSettings();
-        },
-      },
+      { text: 'Cancel', style: 'cancel', onPress: () => isAndroid && exitApp() },
+      { text: 'Open Settings', onPress: () => openAppSettings() },
     ],
+    // However the dialog ends (a button, the back button), the next check may show it again.
+    { onClose: () => (locationAlertOpen = false) },
   );
 }
 

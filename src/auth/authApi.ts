@@ -71,3 +71,17 @@ export function agentIdText(user: AgentProfile | null | undefined): string {
   if (typeof id === 'number' || typeof id === 'bigint') return id.toString(10);
   return String(id);
 }
+
+/** What the server answers when the pending code can no longer be used, whatever is typed. */
+const DEAD_CODE_ERRORS = new Set(['otp_not_found', 'otp_expired', 'otp_locked']);
+
+/**
+ * Whether a failed verify means the code is dead (too many wrong tries, none active, lapsed), as
+ * opposed to one wrong try or a failed transport: the server's `error` field says so, and a 429 on
+ * the verify request is the lock-out after too many tries.
+ */
+export function isDeadCodeFailure(failure: unknown): boolean {
+  if (!failure || typeof failure !== 'object') return false;
+  const { error, status } = failure as { error?: unknown; status?: unknown };
+  return (typeof error === 'string' && DEAD_CODE_ERRORS.has(error)) || status === 429;
+}

@@ -1,9 +1,29 @@
 import { Alert, Platform, ToastAndroid } from 'react-native';
 
-import type { AlertButton } from './types';
+import type { AlertButton, AlertOptions } from './types';
+import type { AlertsApi } from './serviceTypes';
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons);
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options: AlertOptions = {},
+): void {
+  const { onClose } = options;
+  if (!onClose) {
+    Alert.alert(title, message, buttons);
+    return;
+  }
+  // A button press does not count as a dismissal for the system: say both ways that it ended.
+  const list = buttons?.length ? buttons : [{ text: 'OK' }];
+  const closing = list.map((button) => ({
+    ...button,
+    onPress: () => {
+      onClose();
+      button.onPress?.();
+    },
+  }));
+  Alert.alert(title, message, closing, { onDismiss: onClose });
 }
 
 export function showToast(message: string): void {
@@ -15,3 +35,6 @@ export function showToast(message: string): void {
 export function AlertHost(): null {
   return null;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ showAlert, showToast, AlertHost }) satisfies AlertsApi;

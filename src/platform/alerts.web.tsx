@@ -4,13 +4,16 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton } from './types';
+import { colors, radii, spacing, TOUCH_TARGET, typography } from '../theme';
+import type { AlertButton, AlertOptions } from './types';
+import type { AlertsApi } from './serviceTypes';
 
 interface Dialog {
   id: number;
   title: string;
   message?: string;
   buttons: AlertButton[];
+  onClose?: () => void;
 }
 
 interface Toast {
@@ -36,12 +39,18 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options: AlertOptions = {},
+): void {
   const dialog = {
     id: nextId++,
     title,
     message,
     buttons: buttons?.length ? buttons : [{ text: 'OK' }],
+    onClose: options.onClose,
   };
   update({ ...state, dialogs: [...state.dialogs, dialog] });
 }
@@ -56,6 +65,7 @@ export function showToast(message: string): void {
 
 function press(dialog: Dialog, button: AlertButton): void {
   update({ ...state, dialogs: state.dialogs.filter((d) => d.id !== dialog.id) });
+  dialog.onClose?.();
   button.onPress?.();
 }
 
@@ -124,42 +134,56 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl,
   },
   dialog: {
-    backgroundColor: '#fff',
-    borderRadius: 8,
-    paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    paddingTop: spacing.lg + spacing.xs,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.sm,
     width: '100%',
     maxWidth: 360,
   },
-  title: { fontSize: 18, fontWeight: '600', color: '#1a1a1a', marginBottom: 8 },
-  message: { fontSize: 15, color: '#444', marginBottom: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#1565c0' },
-  destructive: { color: '#c62828' },
+  title: { ...typography.heading, color: colors.text, marginBottom: spacing.sm },
+  message: { ...typography.body, color: colors.text, marginBottom: spacing.sm },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    marginTop: spacing.sm,
+  },
+  button: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+  },
+  buttonText: { ...typography.button, color: colors.primary },
+  destructive: { color: colors.dangerText },
   toasts: {
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 48,
+    bottom: spacing.xxl + spacing.lg,
     alignItems: 'center',
   },
   toast: {
-    backgroundColor: 'rgba(40,40,40,0.92)',
-    color: '#fff',
-    paddingVertical: 10,
-    paddingHorizontal: 16,
-    borderRadius: 20,
-    marginTop: 8,
-    fontSize: 14,
+    ...typography.label,
+    backgroundColor: colors.toastSurface,
+    color: colors.onPrimary,
+    paddingVertical: spacing.sm + spacing.xxs,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.pill,
+    marginTop: spacing.sm,
     maxWidth: 320,
     textAlign: 'center',
   },
 });
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ showAlert, showToast, AlertHost }) satisfies AlertsApi;

@@ -1,6 +1,7 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import { BackHandler, Platform } from 'react-native';
+import type { AppInfoApi } from './serviceTypes';
 
 export const isAndroid = Platform.OS === 'android';
 export const isWeb = false;
@@ -28,3 +29,15 @@ export function appVersion(): string {
 export function exitApp(): void {
   if (isAndroid) BackHandler.exitApp();
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({
+  isAndroid,
+  isWeb,
+  appExtra,
+  pageOrigin,
+  osName,
+  osVersion,
+  appVersion,
+  exitApp,
+}) satisfies AppInfoApi;

@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import type { AppInfoApi } from './serviceTypes';
 
 export const isAndroid = false;
 export const isWeb = true;
@@ -28,3 +29,15 @@ export function appVersion(): string {
 export function exitApp(): void {
   // A web page cannot end itself.
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({
+  isAndroid,
+  isWeb,
+  appExtra,
+  pageOrigin,
+  osName,
+  osVersion,
+  appVersion,
+  exitApp,
+}) satisfies AppInfoApi;

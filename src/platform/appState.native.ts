@@ -1,6 +1,7 @@
 import { AppState } from 'react-native';
 
 import type { AppStateStatus } from './types';
+import type { AppStateApi } from './serviceTypes';
 
 // iOS may report "unknown" at launch and "extension" inside an extension: the app is in front then.
 function normalise(state: string | null | undefined): AppStateStatus {
@@ -15,3 +16,6 @@ export function subscribeAppState(listener: (state: AppStateStatus) => void): ()
   const subscription = AppState.addEventListener('change', (state) => listener(normalise(state)));
   return () => subscription.remove();
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ currentAppState, subscribeAppState }) satisfies AppStateApi;

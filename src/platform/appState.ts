@@ -1,10 +1,10 @@
 // The app's foreground/background state as the system reports it. Variants: appState.native.ts
 // (React Native's AppState) and appState.web.ts (the page's visibility).
 import type { AppStateStatus } from './types';
+import type { AppStateApi } from './serviceTypes';
 
 export type { AppStateStatus };
 
-export declare function currentAppState(): AppStateStatus;
+export declare const currentAppState: AppStateApi['currentAppState'];
 
-/** Calls the listener on every report of a state; returns the unsubscribe function. */
-export declare function subscribeAppState(listener: (state: AppStateStatus) => void): () => void;
+export declare const subscribeAppState: AppStateApi['subscribeAppState'];

@@ -1,6 +1,7 @@
 // A hidden page (another tab, a minimised window, the phone's home screen) is the app in the
 // background; a visible one is the app in front.
 import type { AppStateStatus } from './types';
+import type { AppStateApi } from './serviceTypes';
 
 export function currentAppState(): AppStateStatus {
   if (typeof document === 'undefined') return 'active';
@@ -13,3 +14,6 @@ export function subscribeAppState(listener: (state: AppStateStatus) => void): ()
   document.addEventListener('visibilitychange', onChange);
   return () => document.removeEventListener('visibilitychange', onChange);
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ currentAppState, subscribeAppState }) satisfies AppStateApi;

@@ -10,6 +10,7 @@ import * as TaskManager from 'expo-task-manager';
 
 import { log } from '../log';
 import type { BackgroundEventHandler, HeadlessTask, SchedulerSettings } from './backgroundTypes';
+import type { BackgroundApi } from './serviceTypes';
 
 const TASK_NAME = 'vistora-background-sync';
 
@@ -103,3 +104,6 @@ export function registerHeadlessTask(task: HeadlessTask): void {
   headless = task;
   listenForExpiry();
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ configureScheduler, startScheduler, finishTask, registerHeadlessTask }) satisfies BackgroundApi;

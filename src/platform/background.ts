@@ -9,28 +9,14 @@ import type {
   HeadlessTask,
   SchedulerSettings,
 } from './backgroundTypes';
+import type { BackgroundApi } from './serviceTypes';
 
 export type { BackgroundEvent, BackgroundEventHandler, HeadlessTask, SchedulerSettings };
 
-/**
- * Configures the scheduler for this process: `onEvent` runs each time the task fires while the app is
- * running, `onTimeout` when the system ends a task's time before it finished. Rejects when the
- * platform offers no background tasks.
- */
-export declare function configureScheduler(
-  settings: SchedulerSettings,
-  onEvent: BackgroundEventHandler,
-  onTimeout?: BackgroundEventHandler,
-): Promise<void>;
+export declare const configureScheduler: BackgroundApi['configureScheduler'];
 
-/** Starts the periodic task (idempotent: a task that is already scheduled stays as it is). */
-export declare function startScheduler(): Promise<void>;
+export declare const startScheduler: BackgroundApi['startScheduler'];
 
-/** Tells the scheduler that the task with this id has finished. */
-export declare function finishTask(taskId: string): void;
+export declare const finishTask: BackgroundApi['finishTask'];
 
-/**
- * Registers the task to run when the app is not running (no configureScheduler in this process).
- * Call it from the entry, before the root is built.
- */
-export declare function registerHeadlessTask(task: HeadlessTask): void;
+export declare const registerHeadlessTask: BackgroundApi['registerHeadlessTask'];

@@ -2,6 +2,7 @@
 // dashboard's timer and the reconnection watcher). Said once in the debug log, then nothing.
 import { log } from '../log';
 import type { BackgroundEventHandler, HeadlessTask, SchedulerSettings } from './backgroundTypes';
+import type { BackgroundApi } from './serviceTypes';
 
 let said = false;
 
@@ -30,3 +31,6 @@ export function finishTask(_taskId: string): void {}
 export function registerHeadlessTask(_task: HeadlessTask): void {
   sayUnavailable();
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ configureScheduler, startScheduler, finishTask, registerHeadlessTask }) satisfies BackgroundApi;

@@ -2,6 +2,7 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 
 import type { DatePickerProps } from './datePickerTypes';
+import type { DatePickerApi } from './serviceTypes';
 
 export function DatePickerDialog({ value, minimumDate, onPick, onDismiss }: DatePickerProps) {
   return (
@@ -15,3 +16,6 @@ export function DatePickerDialog({ value, minimumDate, onPick, onDismiss }: Date
     />
   );
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ DatePickerDialog }) satisfies DatePickerApi;

@@ -3,9 +3,9 @@
 // dialog of @react-native-community/datetimepicker) and datePicker.web.tsx (an in-app dialog
 // around <input type="date">). This file keeps the variants' extension: the bundler tries
 // datePicker.ts before datePicker.web.tsx.
-import type { ReactElement } from 'react';
 
 import type { DatePickerProps } from './datePickerTypes';
+import type { DatePickerApi } from './serviceTypes';
 
 export type { DatePickerProps };
-export declare function DatePickerDialog(props: DatePickerProps): ReactElement | null;
+export declare const DatePickerDialog: DatePickerApi['DatePickerDialog'];

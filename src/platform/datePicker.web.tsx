@@ -3,7 +3,9 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, radii, spacing, TOUCH_TARGET, typography } from '../theme';
 import type { DatePickerProps } from './datePickerTypes';
+import type { DatePickerApi } from './serviceTypes';
 
 function toInputValue(day: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -46,7 +48,7 @@ export function DatePickerDialog({ value, minimumDate, onPick, onDismiss }: Date
           value={text}
           min={min}
           onChange={(e: ChangeEvent<HTMLInputElement>) => setText(e.target.value)}
-          style={{ fontSize: 16, padding: 8, marginBottom: 16 }}
+          style={{ ...typography.button, padding: spacing.sm, marginBottom: spacing.lg }}
         />
         <View style={styles.buttons}>
           <Pressable accessibilityRole="button" onPress={onDismiss} style={styles.button}>
@@ -69,15 +71,29 @@ export function DatePickerDialog({ value, minimumDate, onPick, onDismiss }: Date
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
   },
-  dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 20, minWidth: 260 },
-  title: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 8 },
-  buttonText: { color: '#2196F3', fontSize: 15, fontWeight: '600' },
-  disabled: { color: '#9e9e9e' },
+  dialog: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    padding: spacing.lg + spacing.xs,
+    minWidth: 260,
+  },
+  title: { ...typography.heading, color: colors.text, marginBottom: spacing.md },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
+  button: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+  },
+  buttonText: { ...typography.button, color: colors.primary },
+  disabled: { color: colors.disabledText },
 });
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ DatePickerDialog }) satisfies DatePickerApi;

@@ -4,6 +4,7 @@ import * as FileSystem from 'expo-file-system';
 import { createAssetAsync } from 'expo-media-library/legacy';
 
 import type { FilePart } from './fileTypes';
+import type { FilesApi } from './serviceTypes';
 
 // The part of expo-file-system's File and Directory that we use. Spelled out because the web
 // type-check resolves the library to its web build, whose classes are empty shells.
@@ -113,3 +114,15 @@ export async function copyToPictures(location: string, fileName: string): Promis
     if (staged.exists) staged.delete();
   }
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({
+  writeFile,
+  readUploadPart,
+  fileExists,
+  deleteFile,
+  documentsLocation,
+  makeFolder,
+  copyFile,
+  copyToPictures,
+}) satisfies FilesApi;

@@ -3,6 +3,7 @@
 // Uploads take the stored File itself: getFile() gives a Blob backed by the disk, which fetch
 // streams into the multipart body without the page ever holding the bytes.
 import type { FilePart } from './fileTypes';
+import type { FilesApi } from './serviceTypes';
 
 const SCHEME = 'opfs:/';
 
@@ -108,3 +109,15 @@ export async function copyFile(location: string, relativePath: string): Promise<
 export async function copyToPictures(_location: string, _fileName: string): Promise<void> {
   throw new Error('The browser has no pictures directory');
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({
+  writeFile,
+  readUploadPart,
+  fileExists,
+  deleteFile,
+  documentsLocation,
+  makeFolder,
+  copyFile,
+  copyToPictures,
+}) satisfies FilesApi;

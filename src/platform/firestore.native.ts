@@ -44,6 +44,7 @@ import type {
   StoredTimestamp,
 } from './firestoreTypes';
 import { joinPath } from './firestoreTypes';
+import type { FirestoreApi } from './serviceTypes';
 
 const DEFAULT_APP = '[DEFAULT]';
 
@@ -196,3 +197,6 @@ export function getDocumentDatabase(): Promise<DocumentDatabase> {
   }
   return ready;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ getDocumentDatabase }) satisfies FirestoreApi;

@@ -12,6 +12,7 @@ import {
 import { LOCAL_ONLY_SETTINGS, readFirebaseSettings } from './firebaseSettings';
 import { createJsDatabase } from './firestoreJs';
 import type { DocumentDatabase } from './firestoreTypes';
+import type { FirestoreApi } from './serviceTypes';
 
 const APP_NAME = 'vistora';
 let ready: Promise<DocumentDatabase> | null = null;
@@ -40,3 +41,6 @@ export function getDocumentDatabase(): Promise<DocumentDatabase> {
   }
   return ready;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ getDocumentDatabase }) satisfies FirestoreApi;

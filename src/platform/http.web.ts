@@ -2,6 +2,8 @@
 // "NetworkError when attempting to fetch resource." (Firefox); the phone's reports
 // "Network request failed". The web build speaks the phone's language, so that the REST client's
 // retry of a stale connection and every message built on it behave the same in both builds.
+
+import type { HttpApi } from './serviceTypes';
 export type HttpResponse = Response;
 
 const TRANSPORT_FAILURE_MESSAGE = 'Network request failed';
@@ -36,3 +38,6 @@ export async function httpFetch(url: string, init: RequestInit): Promise<Respons
 export function isFormData(body: unknown): body is FormData {
   return typeof FormData !== 'undefined' && body instanceof FormData;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ httpFetch, isFormData }) satisfies HttpApi;

@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+import type { LinkingApi } from './serviceTypes';
 
 export async function openURL(url: string): Promise<void> {
   await Linking.openURL(url);
@@ -7,3 +8,6 @@ export async function openURL(url: string): Promise<void> {
 export async function openSettings(): Promise<void> {
   await Linking.openSettings();
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ openURL, openSettings }) satisfies LinkingApi;

@@ -1,3 +1,4 @@
+import type { LinkingApi } from './serviceTypes';
 export async function openURL(url: string): Promise<void> {
   if (typeof window === 'undefined') throw new Error('No browser window to open links in');
   window.open(url, '_blank', 'noopener,noreferrer');
@@ -7,3 +8,6 @@ export async function openSettings(): Promise<void> {
   // Site permissions live in the browser's own settings, which a page cannot open.
   throw new Error('The browser has no settings page that the app can open');
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ openURL, openSettings }) satisfies LinkingApi;

@@ -1,5 +1,6 @@
 // Network state: a one-shot query and change notifications.
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import type { NetInfoApi } from './serviceTypes';
 
 export interface NetworkState {
   isConnected: boolean | null;
@@ -27,3 +28,6 @@ export function configureReachability(origin: string): void {
     useNativeReachability: false,
   });
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ fetchNetworkState, subscribeNetworkState, configureReachability }) satisfies NetInfoApi;

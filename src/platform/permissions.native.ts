@@ -5,6 +5,7 @@ import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { RATIONALES } from './rationales';
 import type { PermissionKind, PermissionRationale, PermissionStatus } from './types';
+import type { PermissionsApi } from './serviceTypes';
 
 const ANDROID: Record<PermissionKind, Permission> = {
   location: PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
@@ -57,3 +58,6 @@ export async function requestPermissionStatus(
   }
   return fromExpo(await IOS[kind].ask());
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ checkPermissionStatus, requestPermissionStatus }) satisfies PermissionsApi;

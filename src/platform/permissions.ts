@@ -2,17 +2,10 @@
 // rationale on Android, the modules' own prompts on iOS) and permissions.web.ts (the Permissions API
 // and the prompts of getUserMedia / geolocation). Both reject when the service itself fails.
 import type { PermissionKind, PermissionRationale, PermissionStatus } from './types';
+import type { PermissionsApi } from './serviceTypes';
 
 export type { PermissionKind, PermissionRationale, PermissionStatus };
 
-/** The permission's status without asking the user. */
-export declare function checkPermissionStatus(kind: PermissionKind): Promise<PermissionStatus>;
+export declare const checkPermissionStatus: PermissionsApi['checkPermissionStatus'];
 
-/**
- * Asks for the permission (the system's prompt, when it still shows one) and answers the outcome.
- * On Android the rationale (default: RATIONALES[kind] from ./rationales) is shown first when the system wants one.
- */
-export declare function requestPermissionStatus(
-  kind: PermissionKind,
-  rationale?: PermissionRationale,
-): Promise<PermissionStatus>;
+export declare const requestPermissionStatus: PermissionsApi['requestPermissionStatus'];

@@ -2,6 +2,7 @@
 // location, getUserMedia for camera and microphone. The Permissions API tells the state without
 // asking: "prompt" can still be asked for, "denied" was refused for good (site settings only).
 import type { PermissionKind, PermissionRationale, PermissionStatus } from './types';
+import type { PermissionsApi } from './serviceTypes';
 
 // How long a location request may wait for a fix once the permission is granted: the answer to
 // the prompt comes first, so a slow fix only means the permission was given.
@@ -92,3 +93,6 @@ export async function requestPermissionStatus(
   // The device is there but busy or broken (NotReadableError): the service failed.
   throw error;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ checkPermissionStatus, requestPermissionStatus }) satisfies PermissionsApi;

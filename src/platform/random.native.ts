@@ -1,4 +1,5 @@
 import { getRandomValues, randomUUID as expoRandomUUID } from 'expo-crypto';
+import type { RandomApi } from './serviceTypes';
 
 // getRandomValues rather than getRandomBytes: the latter falls back to Math.random in development
 // builds when it cannot find the synchronous native hook.
@@ -9,3 +10,6 @@ export function randomBytes(count: number): Uint8Array {
 export function randomUUID(): string {
   return expoRandomUUID();
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ randomBytes, randomUUID }) satisfies RandomApi;

@@ -1,4 +1,6 @@
 // WebCrypto fills at most 65536 bytes per call; our callers ask for far less.
+
+import type { RandomApi } from './serviceTypes';
 export function randomBytes(count: number): Uint8Array {
   return globalThis.crypto.getRandomValues(new Uint8Array(count));
 }
@@ -7,3 +9,6 @@ export function randomBytes(count: number): Uint8Array {
 export function randomUUID(): string {
   return globalThis.crypto.randomUUID();
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ randomBytes, randomUUID }) satisfies RandomApi;

@@ -7,6 +7,14 @@ export interface SecureStore {
   removeItem(key: string): Promise<void>;
 }
 
+export interface AlertOptions {
+  /**
+   * Runs once when the dialog ends, however it ends: one of its buttons, the phone's back button,
+   * a tap outside it.
+   */
+  onClose?: () => void;
+}
+
 export interface AlertButton {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';

@@ -71,13 +71,19 @@ export const colors = {
   selectedBorder: '#3b82f6',
   selectedBackground: '#f0f7ff',
 
+  // The list's fast-scroll thumb: light while resting, the selection blue while dragged.
+  thumbRest: '#6fa1f0ff',
+  thumbHeld: '#3b82f6',
+
   // The dot beside a running recording.
   recording: '#C62828',
 
+  // Behind a dialog, and the dark pill of a toast.
+  scrim: 'rgba(0,0,0,0.4)',
+  toastSurface: 'rgba(40,40,40,0.92)',
+
   // Covers the screen while it loads.
   overlay: '#FFFFFF',
-  // Dims the screen under a list laid over it.
-  scrim: 'rgba(0, 0, 0, 0.4)',
   transparent: 'transparent',
 } as const;
 

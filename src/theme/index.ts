@@ -7,3 +7,4 @@ export { FONT_FILES, Fonts } from './fonts';
 export { radii, type RadiusName } from './radii';
 export { iconSizes, spacing, TOUCH_TARGET, type SpacingName } from './spacing';
 export { typography, type TypeVariant } from './typography';
+export { Images, LOGO } from './images';

@@ -1,19 +1,31 @@
 // Stand-in for alerts and toasts: records every call, keeps the open alerts, and lets a test press
 // a button by its text, as the agent would.
-import type { AlertButton } from '../types';
+import type { AlertButton, AlertOptions } from '../types';
+import type { AlertsApi } from '../serviceTypes';
 
 export interface RecordedAlert {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  onClose?: () => void;
 }
 
 let shown: RecordedAlert[] = [];
 let open: RecordedAlert[] = [];
 let toasts: string[] = [];
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  const alert = { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] };
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options: AlertOptions = {},
+): void {
+  const alert = {
+    title,
+    message,
+    buttons: buttons?.length ? buttons : [{ text: 'OK' }],
+    onClose: options.onClose,
+  };
   shown.push(alert);
   open.push(alert);
 }
@@ -45,7 +57,8 @@ export function pressAlertButton(text: string): void {
   for (let i = open.length - 1; i >= 0; i--) {
     const button = open[i].buttons.find((b) => b.text === text);
     if (button) {
-      open.splice(i, 1);
+      const [alert] = open.splice(i, 1);
+      alert.onClose?.();
       button.onPress?.();
       return;
     }
@@ -54,8 +67,18 @@ export function pressAlertButton(text: string): void {
   throw new Error(`No open alert has a button "${text}"; open: ${onScreen.join('; ') || 'none'}`);
 }
 
+/** Closes the newest open alert without a button, as the back button or a tap outside does. */
+export function dismissAlert(): void {
+  const alert = open.pop();
+  if (!alert) throw new Error('No open alert to dismiss');
+  alert.onClose?.();
+}
+
 export function resetAlerts(): void {
   shown = [];
   open = [];
   toasts = [];
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ showAlert, showToast, AlertHost }) satisfies AlertsApi;

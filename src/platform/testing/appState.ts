@@ -1,5 +1,6 @@
 // Stand-in for the app-state service: a test reports states with setAppState.
 import type { AppStateStatus } from '../types';
+import type { AppStateApi } from '../serviceTypes';
 
 let state: AppStateStatus = 'active';
 const listeners = new Set<(state: AppStateStatus) => void>();
@@ -29,3 +30,6 @@ export function resetAppState(initial: AppStateStatus = 'active'): void {
 export function appStateListenerCount(): number {
   return listeners.size;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ currentAppState, subscribeAppState }) satisfies AppStateApi;

@@ -7,6 +7,7 @@ import type {
   HeadlessTask,
   SchedulerSettings,
 } from '../backgroundTypes';
+import type { BackgroundApi } from '../serviceTypes';
 
 let settings: SchedulerSettings | null = null;
 let onEvent: BackgroundEventHandler | null = null;
@@ -81,3 +82,6 @@ export function fireTask(taskId: string, { timeout = false } = {}): Promise<void
     run().catch(reject);
   });
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ configureScheduler, startScheduler, finishTask, registerHeadlessTask }) satisfies BackgroundApi;

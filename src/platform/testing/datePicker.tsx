@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import type { DatePickerProps } from '../datePickerTypes';
+import type { DatePickerApi } from '../serviceTypes';
 
 let open: DatePickerProps | null = null;
 
@@ -47,3 +48,6 @@ export function datePickerMinimumDate(): Date | undefined {
   if (!open) throw new Error('no date picker is open');
   return open.minimumDate;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ DatePickerDialog }) satisfies DatePickerApi;

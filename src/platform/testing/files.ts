@@ -2,6 +2,7 @@
 // documents folder); an upload part is a Blob of the stored bytes, which Node's fetch sends as a
 // real multipart file. Missing files fail the way the real stores do.
 import type { FilePart } from '../fileTypes';
+import type { FilesApi } from '../serviceTypes';
 
 const DOCUMENTS = 'file:///data/user/0/vistora/files/';
 const files = new Map<string, Uint8Array>();
@@ -100,3 +101,15 @@ export function resetFiles(): void {
   pictures.clear();
   for (const key of Object.keys(failures) as (keyof typeof failures)[]) delete failures[key];
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({
+  writeFile,
+  readUploadPart,
+  fileExists,
+  deleteFile,
+  documentsLocation,
+  makeFolder,
+  copyFile,
+  copyToPictures,
+}) satisfies FilesApi;

@@ -13,6 +13,7 @@ import {
 
 import { createJsDatabase } from '../firestoreJs';
 import type { DocumentDatabase } from '../firestoreTypes';
+import type { FirestoreApi } from '../serviceTypes';
 
 let ready: Promise<DocumentDatabase> | null = null;
 
@@ -31,3 +32,6 @@ export function getDocumentDatabase(): Promise<DocumentDatabase> {
   }
   return ready;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ getDocumentDatabase }) satisfies FirestoreApi;

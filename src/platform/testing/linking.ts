@@ -1,4 +1,6 @@
 // Stand-in for the link handler: records what was opened; a test can make either call fail.
+
+import type { LinkingApi } from '../serviceTypes';
 export interface LinkingCall {
   op: 'openURL' | 'openSettings';
   url?: string;
@@ -29,3 +31,6 @@ export async function openSettings(): Promise<void> {
   calls.push({ op: 'openSettings' });
   if (failures.openSettings) throw failures.openSettings;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ openURL, openSettings }) satisfies LinkingApi;

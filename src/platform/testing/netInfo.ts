@@ -1,5 +1,6 @@
 // Controllable stand-in for the network-state service: a test sets the state, subscribers hear it.
 import type { NetworkState } from '../netInfo';
+import type { NetInfoApi } from '../serviceTypes';
 
 let state: NetworkState = { isConnected: true, type: 'wifi' };
 let failure: Error | null = null;
@@ -46,3 +47,6 @@ export function networkListenerCount(): number {
 export function getReachabilityOrigin(): string | null {
   return reachabilityOrigin;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ fetchNetworkState, subscribeNetworkState, configureReachability }) satisfies NetInfoApi;

@@ -3,6 +3,7 @@
 // scripted answer, which becomes the new status; granted, blocked and unavailable answer at once.
 import { RATIONALES } from '../rationales';
 import type { PermissionKind, PermissionRationale, PermissionStatus } from '../types';
+import type { PermissionsApi } from '../serviceTypes';
 
 interface Script {
   status: PermissionStatus;
@@ -71,3 +72,6 @@ export async function requestPermissionStatus(
   if (script.status === 'denied') script.status = script.answer;
   return script.status;
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ checkPermissionStatus, requestPermissionStatus }) satisfies PermissionsApi;

@@ -1,6 +1,7 @@
 // Stand-in for the secure random source: Node's WebCrypto generator, unless a test has queued
 // bytes with scriptRandomBytes (those are handed out first, in order).
 import { webcrypto } from 'crypto';
+import type { RandomApi } from '../serviceTypes';
 
 let queued: number[] = [];
 
@@ -23,3 +24,6 @@ export function randomUUID(): string {
 export function resetRandom(): void {
   queued = [];
 }
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ randomBytes, randomUUID }) satisfies RandomApi;

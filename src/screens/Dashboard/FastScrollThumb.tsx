@@ -13,6 +13,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { radii } from '../../theme';
 import { THUMB_COLORS, THUMB_HEIGHT, dragIndex, dragPosition, thumbLayout } from './scrolling';
 
 export interface FastScrollThumbProps {
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 2,
     height: THUMB_HEIGHT,
-    borderRadius: 7,
+    borderRadius: radii.pill,
     backgroundColor: THUMB_COLORS.rest,
   },
 });

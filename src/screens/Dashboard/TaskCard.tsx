@@ -1,15 +1,20 @@
 // One case in the dashboard list. Every card takes exactly CARD_HEIGHT points, so the list can
 // place cards without measuring them.
-import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { UITask } from '../../api/taskTypes';
-import { Fonts } from '../../app/Fonts';
+import { Card, Icon, Text } from '../../components';
+import { spacing } from '../../theme';
 import { CARD_HEIGHT } from './scrolling';
-import { formatDate, getStatusColor, getStatusIcon, statusText, textOrNA } from './tasks';
-
-export const SELECTED_COLORS = { border: '#3b82f6', background: '#f0f7ff' } as const;
+import {
+  accountNumberText,
+  formatDate,
+  getStatusColor,
+  getStatusIcon,
+  statusText,
+  textOrNA,
+} from './tasks';
 
 export interface TaskCardProps {
   task: UITask;
@@ -26,69 +31,61 @@ export const TaskCard = memo(function TaskCard({
 }: TaskCardProps) {
   const statusColor = getStatusColor(task);
   const name = `${textOrNA(task.customerName)}  (${textOrNA(task.lenderName)})`;
+  const account = accountNumberText(task);
   return (
     <View style={styles.slot}>
-      <Pressable
+      <Card
         testID="task-card"
-        accessibilityRole="button"
         accessibilityState={{ selected }}
         accessibilityHint="Opens the case; a long press selects it for the route"
         onPress={() => onPress(task)}
         onLongPress={() => onLongPress(task)}
-        style={[styles.card, selected && styles.selected]}
+        selected={selected}
+        style={styles.card}
       >
         {selected && (
-          <MaterialIcons
-            testID="selected-check"
-            name="check-circle"
-            size={20}
-            color={SELECTED_COLORS.border}
-            style={styles.check}
-          />
+          <View style={styles.check}>
+            <Icon testID="selected-check" name="check-circle" color="selectedBorder" />
+          </View>
         )}
-        <Text style={styles.name} numberOfLines={1}>
+        {/* A long name takes a second line rather than pushing the lender out. */}
+        <Text variant="bodyStrong" numberOfLines={2} style={styles.name}>
           {name}
         </Text>
+        {account !== null && (
+          <Text variant="caption" color="textMuted" numberOfLines={1}>
+            {`Loan A/c ${account}`}
+          </Text>
+        )}
         <View style={styles.row}>
-          <Text style={styles.detail}>{textOrNA(task.taskType)}</Text>
-          <Text style={styles.detail}>{formatDate(task.agentVisitDate)}</Text>
+          <Text variant="caption" color="textMuted">
+            {textOrNA(task.taskType)}
+          </Text>
+          <Text variant="caption" color="textMuted">
+            {formatDate(task.agentVisitDate)}
+          </Text>
         </View>
         <View style={styles.status}>
-          <MaterialIcons
-            testID="status-icon"
-            name={getStatusIcon(task)}
-            size={16}
-            color={statusColor}
-          />
-          <Text style={[styles.statusText, { color: statusColor }]}>{statusText(task)}</Text>
+          <Icon testID="status-icon" name={getStatusIcon(task)} size="sm" color={statusColor} />
+          <Text variant="caption" color={statusColor}>
+            {statusText(task)}
+          </Text>
         </View>
-      </Pressable>
+      </Card>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  slot: { height: CARD_HEIGHT, paddingHorizontal: 16, paddingVertical: 6 },
+  slot: { height: CARD_HEIGHT, paddingHorizontal: spacing.lg, paddingVertical: spacing.xs },
   card: {
     flex: 1,
-    backgroundColor: '#fff',
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: 'transparent',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
     justifyContent: 'space-between',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
   },
-  selected: { borderColor: SELECTED_COLORS.border, backgroundColor: SELECTED_COLORS.background },
-  check: { position: 'absolute', top: 6, right: 6 },
-  name: { fontFamily: Fonts.SemiBold, fontSize: 15, color: '#1A1A1A', paddingRight: 24 },
+  check: { position: 'absolute', top: spacing.xs, right: spacing.xs },
+  name: { paddingRight: spacing.xl },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  detail: { fontFamily: Fonts.Medium, fontSize: 13, color: '#6B7280' },
-  status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  statusText: { fontFamily: Fonts.Medium, fontSize: 13 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
 });

@@ -1,13 +1,10 @@
 // The dashboard's task list: pages of 20 cards, positions from the fixed card height, the
 // scroll-to-top button and the fast-scroll thumb.
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -17,7 +14,9 @@ import {
 import { useSharedValue } from 'react-native-reanimated';
 
 import type { UITask } from '../../api/taskTypes';
+import { EmptyState, IconButton } from '../../components';
 import { log } from '../../log';
+import { colors, elevation, radii, spacing } from '../../theme';
 import { FastScrollThumb } from './FastScrollThumb';
 import { PullToRefreshArea, refreshControlFor } from './pullToRefresh';
 import {
@@ -194,13 +193,13 @@ export function TaskList({
           getItemLayout={getItemLayout}
           ListHeaderComponent={<View onLayout={onHeaderLayout}>{header}</View>}
           ListEmptyComponent={
-            loading ? null : <Text style={styles.empty}>No Tasks available.</Text>
+            loading ? null : <EmptyState title="No Tasks available." icon="inbox" />
           }
           ListFooterComponent={
             shown < tasks.length ? (
               <ActivityIndicator
                 style={styles.footer}
-                color="#2196F3"
+                color={colors.primary}
                 accessibilityLabel="Loading more tasks"
               />
             ) : null
@@ -231,14 +230,13 @@ export function TaskList({
         />
       )}
       {showScrollTop && !fastScrolling && (
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
+          icon="arrow-upward"
+          color="onPrimary"
           accessibilityLabel="Scroll to top"
           onPress={scrollToTop}
           style={styles.scrollTop}
-        >
-          <MaterialIcons name="arrow-upward" size={24} color="#fff" />
-        </Pressable>
+        />
       )}
     </View>
   );
@@ -247,18 +245,13 @@ export function TaskList({
 const styles = StyleSheet.create({
   area: { flex: 1 },
   content: { paddingBottom: 96 },
-  empty: { textAlign: 'center', marginTop: 32, fontSize: 15, color: '#6B7280' },
-  footer: { paddingVertical: 16 },
+  footer: { paddingVertical: spacing.lg },
   scrollTop: {
     position: 'absolute',
-    right: 20,
-    bottom: 24,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: '#2196F3',
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
+    right: spacing.lg,
+    bottom: spacing.xl,
+    borderRadius: radii.pill,
+    backgroundColor: colors.primary,
+    ...elevation.raised,
   },
 });

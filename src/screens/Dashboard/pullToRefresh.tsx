@@ -3,13 +3,14 @@
 import type { ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
+import { colors } from '../../theme';
 import type { PullToRefreshAreaProps } from './pullToRefreshTypes';
 
 export function refreshControlFor(
   refreshing: boolean,
   onRefresh: () => void,
 ): ReactElement<RefreshControlProps> | undefined {
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={['#2196F3']} />;
+  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />;
 }
 
 export function PullToRefreshArea({ children }: PullToRefreshAreaProps) {

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
+import { colors } from '../../theme';
 import type { PullToRefreshAreaProps } from './pullToRefreshTypes';
 
 const PULL_DISTANCE = 70;
@@ -100,7 +101,7 @@ export function PullToRefreshArea({ onRefresh, atTop, children }: PullToRefreshA
     <View ref={area} style={styles.area}>
       {pull > 0 && (
         <View style={[styles.pull, { height: pull }]} accessibilityLabel="Pull to refresh">
-          <ActivityIndicator color="#2196F3" animating={pull >= PULL_DISTANCE / 2} />
+          <ActivityIndicator color={colors.primary} animating={pull >= PULL_DISTANCE / 2} />
         </View>
       )}
       {children}

@@ -1,5 +1,6 @@
 // The numbers behind the dashboard list's paging, positions, scroll-to-top button and fast-scroll
 // thumb. The thumb's functions are worklets: the animation system calls them on the UI thread.
+import { colors } from '../../theme';
 
 export const PAGE_SIZE = 20;
 /** Every card counts as this tall, so positions need no measuring. */
@@ -8,7 +9,7 @@ export const INITIAL_HEADER_HEIGHT = 350;
 export const THUMB_HEIGHT = 80;
 export const THUMB_WIDTH = { rest: 10, held: 14 } as const;
 export const THUMB_OPACITY = { rest: 0.6, held: 1 } as const;
-export const THUMB_COLORS = { rest: '#6fa1f0ff', held: '#3b82f6' } as const;
+export const THUMB_COLORS = { rest: colors.thumbRest, held: colors.thumbHeld } as const;
 export const MIN_TASKS_FOR_THUMB = 3;
 export const SCROLL_TOP_THRESHOLD = 200;
 /** The end of the list within half of the visible length loads the next page. */

@@ -8,7 +8,8 @@ export type DashboardTab = 'All' | 'Complete' | 'Pending' | 'Today';
 
 export const MAX_SELECTION = 10;
 
-export const STATUS_COLORS = { completed: '#2E7D32', other: '#F57C00' } as const;
+/** A case's status on its card: green once completed, a dark orange (readable on white) otherwise. */
+export const STATUS_COLORS = { completed: 'statusCompleted', other: 'statusPending' } as const;
 
 export interface TaskCounts {
   total: number;
@@ -150,8 +151,15 @@ export function getStatusIcon(task: UITask): 'check-circle' | 'schedule' {
   return isCompleted(task) ? 'check-circle' : 'schedule';
 }
 
-export function getStatusColor(task: UITask): string {
+export function getStatusColor(task: UITask): (typeof STATUS_COLORS)[keyof typeof STATUS_COLORS] {
   return isCompleted(task) ? STATUS_COLORS.completed : STATUS_COLORS.other;
+}
+
+/** The loan account number as the search matches it, or null when the case has none. */
+export function accountNumberText(task: UITask): string | null {
+  const value = task.loanAccountNumber;
+  if (value === undefined || value === null || value === '') return null;
+  return String(value);
 }
 
 export function textOrNA(value: unknown): string {

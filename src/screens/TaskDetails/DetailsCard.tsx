@@ -3,9 +3,8 @@
 import { Image, type ImageSource } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
-import { Images } from '../../app/Images';
 import { Card, Icon, SectionTitle, Text, type TextProps } from '../../components';
-import { iconSizes, spacing, TOUCH_TARGET } from '../../theme';
+import { iconSizes, Images, spacing, TOUCH_TARGET } from '../../theme';
 import type { Dossier } from './dossier';
 
 function RowIcon({ source }: { source: ImageSource | number }) {

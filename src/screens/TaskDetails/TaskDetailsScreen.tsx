@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { Button, Card, RecordingRow, Screen, SectionTitle, Text } from '../../components';
 import { DatePickerDialog } from '../../platform/datePicker';
 import { spacing } from '../../theme';
-import Header from '../Header';
+import Header from '../../components/Header';
 import { DetailsCard } from './DetailsCard';
 import { DispositionList } from './DispositionList';
 import { DropDownField } from './DropDownField';

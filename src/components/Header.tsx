@@ -1,20 +1,18 @@
 // The title bar drawn by the dashboard and the case screens: back, title, sync indicator and sign-out.
 // While a recording runs neither the back button nor the phone's back button leaves the screen.
-import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/colors';
-import { Fonts } from '../app/Fonts';
-import { Images } from '../app/Images';
+import { Images, colors, spacing } from '../theme';
 import type { RootStackParamList } from '../app/routes';
-import { logout } from '../auth/authApi';
-import { clearAuth } from '../auth/session';
+import { countUnsentVisits, signOut, unsentVisitsText } from '../auth/signIn';
 import { log } from '../log';
 import { showAlert, showToast } from '../platform/alerts';
+import { IconButton } from './IconButton';
+import { Text } from './Text';
 
 export interface HeaderProps {
   showBack?: boolean;
@@ -59,25 +57,31 @@ export default function Header({
   };
 
   const signingOut = useRef(false);
+  const signOutNow = async () => {
+    try {
+      await signOut();
+    } catch (failure) {
+      // The sign-in is still stored: showing "Login" now would pretend otherwise.
+      log.error('Could not clear the stored sign-in:', failure);
+      showAlert('Error', failure instanceof Error ? failure.message : 'Failed to sign out');
+      return;
+    }
+    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
   const onSignOut = async () => {
     if (signingOut.current) return;
     signingOut.current = true;
     try {
-      // The request needs the token, so it goes first; the server's answer does not matter.
-      try {
-        await logout();
-      } catch (failure) {
-        log.warn('Sign-out request failed; signing out on the phone all the same:', failure);
-      }
-      try {
-        await clearAuth();
-      } catch (failure) {
-        // The sign-in is still stored: showing "Login" now would pretend otherwise.
-        log.error('Could not clear the stored sign-in:', failure);
-        showAlert('Error', failure instanceof Error ? failure.message : 'Failed to sign out');
+      // Visits still waiting for upload stay on the phone, but the agent should know first.
+      const waiting = await countUnsentVisits();
+      if (waiting > 0) {
+        showAlert('Logout', unsentVisitsText(waiting), [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Logout', style: 'destructive', onPress: () => void signOutNow() },
+        ]);
         return;
       }
-      navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+      await signOutNow();
     } finally {
       signingOut.current = false;
     }
@@ -87,17 +91,20 @@ export default function Header({
     <View style={styles.bar}>
       <View style={styles.left}>
         {showBack ? (
-          <Pressable
-            role="button"
+          <IconButton
+            icon="arrow-back"
+            color="onPrimary"
             accessibilityLabel="Back"
             onPress={onBack}
-            hitSlop={8}
-            style={styles.iconButton}
-          >
-            <Ionicons name="arrow-back" size={22} color={colors.white} />
-          </Pressable>
+          />
         ) : null}
-        <Text style={styles.title} numberOfLines={1} role="heading">
+        <Text
+          variant="headerTitle"
+          color="onPrimary"
+          numberOfLines={1}
+          role="heading"
+          style={styles.title}
+        >
           {title}
         </Text>
         {isSyncing ? (
@@ -110,15 +117,12 @@ export default function Header({
         ) : null}
       </View>
       {showLogout ? (
-        <Pressable
-          role="button"
+        <IconButton
+          icon="logout"
+          color="onPrimary"
           accessibilityLabel="Logout"
           onPress={() => void onSignOut()}
-          hitSlop={8}
-          style={styles.iconButton}
-        >
-          <Ionicons name="log-out-outline" size={24} color={colors.white} />
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -130,11 +134,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.xs,
     backgroundColor: colors.primary,
   },
   left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  iconButton: { padding: 4, marginRight: 8 },
-  title: { fontFamily: Fonts.Bold, fontSize: 14, color: colors.white, flexShrink: 1 },
-  sync: { width: 20, height: 20, marginLeft: 8 },
+  title: { flexShrink: 1, marginHorizontal: spacing.sm },
+  sync: { width: 20, height: 20, marginLeft: spacing.xs },
 });

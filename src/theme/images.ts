@@ -11,7 +11,9 @@ export const Images = {
   folder: require('../../assets/Image/folder.png'),
   money_bag: require('../../assets/Image/money-bag.png'),
   round: require('../../assets/Image/round.png'),
+  // Blue on transparent, for the white loading overlay.
   Giflogo: require('../../assets/Image/VS-logo.gif'),
+  // White on transparent, for the blue header.
   sync: require('../../assets/Image/sync.gif'),
 } satisfies Record<string, ImageSourcePropType>;
 

@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, DeviceEventEmitter, Pressable, Text } from 'react-native';
 
@@ -8,7 +8,8 @@ import type { RootStackParamList } from '../app/routes';
 import { getToken, getUserId, setToken, setUserId, setUserName } from '../auth/session';
 import { installRecordingFetch, transportFailure } from '../auth/testing/recordingFetch';
 import { kv } from '../platform/kv';
-import { getToasts, resetAlerts } from '../platform/testing/alerts';
+import { getAlerts, getToasts, pressAlertButton, resetAlerts } from '../platform/testing/alerts';
+import { setSyncedFalse } from '../store/caseStore';
 import Header from './Header';
 
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://lender.example.com';
@@ -170,5 +171,30 @@ describe('sign-out', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(routeNames()).toEqual(['Login']);
     exitApp.mockRestore();
+  });
+
+  it('asks first while visits wait for upload; Cancel keeps the sign-in, Logout goes on', async () => {
+    await setSyncedFalse('c-1');
+    await setSyncedFalse('c-2');
+    renderStack('Dashboard');
+    fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(getAlerts()).toHaveLength(1));
+    expect(getAlerts()).toEqual([
+      expect.objectContaining({
+        title: 'Logout',
+        message: '2 visits are not uploaded yet. They stay on this phone.',
+      }),
+    ]);
+    act(() => pressAlertButton('Cancel'));
+    expect(server.requests).toHaveLength(0);
+    expect(await getToken()).toBe('tok-signed-in-1');
+    expect(routeNames()).toEqual(['Dashboard']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(getAlerts()).toHaveLength(2));
+    act(() => pressAlertButton('Logout'));
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(1);
+    expect(await getToken()).toBeNull();
   });
 });

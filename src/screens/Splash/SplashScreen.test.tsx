@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { kv } from '../platform/kv';
-import { getPermissionRequests, resetPermissions } from '../platform/testing/permissions';
+import { kv } from '../../platform/kv';
+import { getPermissionRequests, resetPermissions } from '../../platform/testing/permissions';
 import SplashScreen from './SplashScreen';
 
 type Props = Parameters<typeof SplashScreen>[0];

@@ -1,37 +1,33 @@
 // Sign-in with a one-time code: the agent gives an e-mail address or mobile number, the server sends
-// a code, and the code is exchanged for a bearer token. The countdown is always computed from the
-// stored send time, so time spent in the background (or with the timer held back) is counted.
+// a code, and the code is exchanged for a bearer token. What a sign-in stores is auth/signIn's; the
+// countdown is useCodeCountdown's.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/colors';
-import { Fonts } from '../app/Fonts';
-import { LOGO } from '../app/Images';
+import { LOGO, spacing } from '../../theme';
 import {
   areAllPermissionsGranted,
   checkAllPermissions,
   getMissingPermissions,
   openAppSettings,
-} from '../app/permissions';
-import type { RootStackParamList } from '../app/routes';
-import { log } from '../log';
-import { showAlert, showToast } from '../platform/alerts';
-import { currentAppState, subscribeAppState } from '../platform/appState';
-import type { AppStateStatus } from '../platform/types';
-import { setUserDataInDB } from '../store/caseStore';
-import { agentIdText, sendOtp, tokenOf, verifyOtp } from './authApi';
-import { generateRandomDeviceToken, getDeviceName } from './device';
+} from '../../app/permissions';
+import type { RootStackParamList } from '../../app/routes';
+import { Button, Screen, Text, TextField } from '../../components';
+import { log } from '../../log';
+import { showAlert, showToast } from '../../platform/alerts';
+import { isDeadCodeFailure as isDeadCode, sendOtp, verifyOtp } from '../../auth/authApi';
+import { generateRandomDeviceToken, getDeviceName } from '../../auth/device';
 import {
   calculateRemainingTime,
   clearOtpData,
   getOtpIdentifier,
   OTP_VALIDITY_DURATION,
   setOtpTimestamp,
-} from './pendingCode';
-import { setToken, setUserId, setUserName } from './session';
+} from '../../auth/pendingCode';
+import { completeSignIn } from '../../auth/signIn';
+import { formatRemaining, useCodeCountdown } from './useCodeCountdown';
 
-const COUNTDOWN_TICK_MS = 1000;
 const EMAIL_FORM = /^.+@.+\..+$/;
 
 type Props = { navigation: NativeStackNavigationProp<RootStackParamList, 'Login'> };
@@ -41,12 +37,6 @@ export function validateIdentifier(identifier: string): string | null {
   if (!identifier) return 'Please enter your Email ID or Mobile Number';
   if (identifier.includes('@') && !EMAIL_FORM.test(identifier)) return 'Enter a valid email';
   return null;
-}
-
-/** "m:ss", minutes without a leading zero. */
-export function formatRemaining(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
-  return `${minutes}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 /** The first of the named fields of a failure that holds a non-empty text. */
@@ -84,83 +74,32 @@ export default function LoginScreen({ navigation }: Props) {
   const [identifier, setIdentifier] = useState('');
   const [errorText, setErrorText] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [codeStep, setCodeStep] = useState(false);
   const [code, setCode] = useState('');
-  const [remaining, setRemaining] = useState(OTP_VALIDITY_DURATION);
   const [sentText, setSentText] = useState<string | null>(null);
 
-  // Mirrors for code that runs after a wait: a computation that finishes after the code step
-  // ended (expiry, sign-in, unmount) must do nothing, and a second press must not send twice.
-  const codeStepRef = useRef(false);
+  // A second press must not send twice; a restore read late must not undo what the agent typed.
   const inFlightRef = useRef(false);
   const touchedRef = useRef(false);
 
-  const leaveCodeStep = useCallback(() => {
-    codeStepRef.current = false;
-    setCodeStep(false);
+  const onExpired = useCallback(() => {
+    setCode('');
+    setSentText(null);
+    clearOtpData().catch((error: unknown) => log.warn('Could not clear the expired code:', error));
+    showAlert('OTP Expired', 'OTP has expired. Please try again.');
   }, []);
+  const { codeStep, remaining, enterCodeStep, leaveCodeStep } = useCodeCountdown(
+    navigation,
+    onExpired,
+  );
 
-  const expire = useCallback(() => {
+  /** Forgets the pending code and goes back to the identifier step, which keeps its text. */
+  const backToIdentifier = useCallback(() => {
+    touchedRef.current = true;
     leaveCodeStep();
     setCode('');
     setSentText(null);
-    setRemaining(0);
-    clearOtpData().catch((error: unknown) => log.warn('Could not clear the expired code:', error));
-    showAlert('OTP Expired', 'OTP has expired. Please try again.');
+    clearOtpData().catch((error: unknown) => log.warn('Could not clear the pending code:', error));
   }, [leaveCodeStep]);
-
-  const refreshRemaining = useCallback(async () => {
-    if (!codeStepRef.current) return;
-    let secondsLeft: number;
-    try {
-      secondsLeft = await calculateRemainingTime();
-    } catch (error) {
-      log.warn('Could not read the code send time:', error);
-      return;
-    }
-    if (!codeStepRef.current) return;
-    if (secondsLeft <= 0) expire();
-    else setRemaining(secondsLeft);
-  }, [expire]);
-
-  // The countdown: computed at once on entering the code step, then every second until it is left.
-  const enterCodeStep = useCallback(
-    (secondsLeft: number) => {
-      codeStepRef.current = true;
-      setRemaining(secondsLeft);
-      setCodeStep(true);
-      void refreshRemaining();
-    },
-    [refreshRemaining],
-  );
-
-  useEffect(() => {
-    if (!codeStep) return;
-    const timer = setInterval(() => void refreshRemaining(), COUNTDOWN_TICK_MS);
-    return () => clearInterval(timer);
-  }, [codeStep, refreshRemaining]);
-
-  useEffect(
-    () => navigation.addListener('focus', () => void refreshRemaining()),
-    [navigation, refreshRemaining],
-  );
-
-  useEffect(() => {
-    let previous: AppStateStatus = currentAppState();
-    return subscribeAppState((next) => {
-      if ((previous === 'inactive' || previous === 'background') && next === 'active') {
-        void refreshRemaining();
-      }
-      previous = next;
-    });
-  }, [refreshRemaining]);
-
-  useEffect(
-    () => () => {
-      codeStepRef.current = false;
-    },
-    [],
-  );
 
   // A code sent before the app was ended (the agent left it to read the code) can still be
   // entered: restore its identifier and the time it has left. A lapsed or partial one is removed.
@@ -241,23 +180,17 @@ export default function LoginScreen({ navigation }: Props) {
           deviceName: device.name,
           deviceToken: device.token,
         });
-        const token = tokenOf(answer);
-        if (!token) {
+        if ((await completeSignIn(answer)) === 'no token') {
           showAlert('Error', 'No token received from server');
           return;
         }
-        const user = answer.data?.user;
-        // The store logs its own failures; an answer without an agent record has nothing to write.
-        if (user && typeof user === 'object') await setUserDataInDB(user);
-        await setUserId(agentIdText(user));
-        await setToken(token);
-        if (user?.name !== undefined && user.name !== null) await setUserName(String(user.name));
-        await clearOtpData();
         leaveCodeStep();
         navigation.reset({ index: 0, routes: [{ name: 'Dashboard' }] });
         showToast('Login successfull.');
       } catch (failure) {
         showAlert('Error', failureText(failure, ['message', 'error']) ?? 'OTP verification failed');
+        // The server has no live code any more: another try cannot succeed, so ask for a new one.
+        if (isDeadCode(failure)) backToIdentifier();
       }
     } finally {
       inFlightRef.current = false;
@@ -268,52 +201,43 @@ export default function LoginScreen({ navigation }: Props) {
   const buttonLabel = codeStep ? (busy ? 'Verifying…' : 'Verify OTP') : busy ? 'Sending…' : 'Login';
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      testID="screen-Login"
-    >
+    <Screen scroll padded contentStyle={styles.content} background="surface" testID="screen-Login">
       <Image
         source={LOGO}
         style={styles.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.greeting} role="heading">
+      <Text variant="display" color="primary" align="center" role="heading" style={styles.greeting}>
         Welcome to vistora!
       </Text>
 
-      <TextInput
-        style={[styles.input, (busy || codeStep) && styles.inputLocked]}
+      <TextField
         value={identifier}
         onChangeText={onIdentifierChange}
         placeholder="Email or Phone Number"
-        placeholderTextColor={colors.textMuted}
         accessibilityLabel="Email or Phone Number"
         autoCapitalize="none"
         autoCorrect={false}
         editable={!busy && !codeStep}
         onSubmitEditing={codeStep ? undefined : () => void onSend()}
+        error={errorText}
       />
-      {errorText ? (
-        <Text style={styles.errorText} role="alert">
-          {errorText}
-        </Text>
-      ) : null}
 
       {codeStep ? (
-        <View style={styles.codeBlock}>
-          {sentText ? <Text style={styles.sentText}>{sentText}</Text> : null}
-          <Text style={styles.countdown} accessibilityLiveRegion="polite">
+        <View>
+          {sentText ? (
+            <Text variant="body" color="successText" style={styles.sentText}>
+              {sentText}
+            </Text>
+          ) : null}
+          <Text variant="label" accessibilityLiveRegion="polite" style={styles.countdown}>
             {`OTP expires in ${formatRemaining(remaining)}`}
           </Text>
-          <TextInput
-            style={styles.input}
+          <TextField
             value={code}
             onChangeText={setCode}
             placeholder="Enter OTP"
-            placeholderTextColor={colors.textMuted}
             accessibilityLabel="Enter OTP"
             keyboardType="numeric"
             maxLength={6}
@@ -323,54 +247,27 @@ export default function LoginScreen({ navigation }: Props) {
         </View>
       ) : null}
 
-      <Pressable
-        role="button"
-        accessibilityLabel={buttonLabel}
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
+      <Button
+        label={buttonLabel}
+        busy={busy}
         onPress={() => void (codeStep ? onVerify() : onSend())}
-        style={[styles.button, busy && styles.buttonBusy]}
-      >
-        <Text style={styles.buttonText}>{buttonLabel}</Text>
-      </Pressable>
-    </ScrollView>
+      />
+      {codeStep ? (
+        <Button
+          variant="text"
+          label="Change number / e-mail"
+          disabled={busy}
+          onPress={backToIdentifier}
+        />
+      ) : null}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  logo: { width: 140, height: 140, alignSelf: 'center', marginBottom: 16 },
-  greeting: {
-    fontFamily: Fonts.Bold,
-    fontSize: 22,
-    color: colors.primary,
-    textAlign: 'center',
-    marginBottom: 28,
-  },
-  input: {
-    fontFamily: Fonts.Medium,
-    fontSize: 15,
-    color: colors.text,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    backgroundColor: colors.surface,
-  },
-  inputLocked: { backgroundColor: colors.background, color: colors.textMuted },
-  errorText: { fontFamily: Fonts.Medium, fontSize: 13, color: colors.error, marginTop: 6 },
-  codeBlock: { marginTop: 18 },
-  sentText: { fontFamily: Fonts.Medium, fontSize: 14, color: colors.success, marginBottom: 6 },
-  countdown: { fontFamily: Fonts.SemiBold, fontSize: 14, color: colors.text, marginBottom: 12 },
-  button: {
-    marginTop: 24,
-    backgroundColor: colors.primary,
-    borderRadius: 8,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  buttonBusy: { opacity: 0.6 },
-  buttonText: { fontFamily: Fonts.SemiBold, fontSize: 16, color: colors.white },
+  content: { justifyContent: 'center' },
+  logo: { width: 140, height: 140, alignSelf: 'center' },
+  greeting: { marginBottom: spacing.sm },
+  sentText: { marginBottom: spacing.xs },
+  countdown: { marginBottom: spacing.md },
 });

@@ -2,10 +2,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { colors } from './colors';
-import { LOGO } from './Images';
-import type { RootStackParamList } from './routes';
-import { chooseFirstRoute, SPLASH_DURATION_MS } from './startup';
+import { colors, LOGO } from '../../theme';
+import type { RootStackParamList } from '../../app/routes';
+import { fontsReady } from '../../app/fontLoading';
+import { chooseFirstRoute, SPLASH_DURATION_MS } from '../../app/startup';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
@@ -13,9 +13,12 @@ export default function SplashScreen({ navigation }: Props) {
   useEffect(() => {
     let gone = false;
     const timer = setTimeout(() => {
-      void chooseFirstRoute().then((route) => {
-        if (!gone) navigation.replace(route);
-      });
+      // The fonts have had the splash's time to load; the first screen is drawn in them.
+      void fontsReady()
+        .then(chooseFirstRoute)
+        .then((route) => {
+          if (!gone) navigation.replace(route);
+        });
     }, SPLASH_DURATION_MS);
     return () => {
       gone = true;
@@ -39,7 +42,7 @@ export default function SplashScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   container: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },

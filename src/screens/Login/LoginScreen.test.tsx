@@ -3,30 +3,30 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
-import { getLogLines } from '../log';
-import { kv } from '../platform/kv';
+import type { RootStackParamList } from '../../app/routes';
+import { getLogLines } from '../../log';
+import { kv } from '../../platform/kv';
 import {
   getAlerts,
   getOpenAlerts,
   getToasts,
   pressAlertButton,
   resetAlerts,
-} from '../platform/testing/alerts';
-import { resetAppState, setAppState } from '../platform/testing/appState';
-import { getLinkingCalls, resetLinking } from '../platform/testing/linking';
-import { resetPermissions, setPermission } from '../platform/testing/permissions';
-import { setUserDataInDB } from '../store/caseStore';
+} from '../../platform/testing/alerts';
+import { resetAppState, setAppState } from '../../platform/testing/appState';
+import { getLinkingCalls, resetLinking } from '../../platform/testing/linking';
+import { resetPermissions, setPermission } from '../../platform/testing/permissions';
+import { setUserDataInDB } from '../../store/caseStore';
 import LoginScreen from './LoginScreen';
-import { clearAuth, getToken, getUserId } from './session';
+import { clearAuth, getToken, getUserId } from '../../auth/session';
 import {
   installRecordingFetch,
   transportFailure,
   type Handler,
   type RecordedRequest,
-} from './testing/recordingFetch';
+} from '../../auth/testing/recordingFetch';
 
-jest.mock('../store/caseStore', () => ({ setUserDataInDB: jest.fn(async () => undefined) }));
+jest.mock('../../store/caseStore', () => ({ setUserDataInDB: jest.fn(async () => undefined) }));
 
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://lender.example.com';
 
@@ -453,5 +453,52 @@ describe('a code sent before the app was ended', () => {
     expect(await kv.getItem('otp_timestamp')).toBeNull();
     expect(await kv.getItem('otp_identifier')).toBeNull();
     expect(getAlerts()).toEqual([]);
+  });
+});
+
+describe('leaving the code step for a new code', () => {
+  it('"Change number / e-mail" forgets the restored code and lets another identifier ask', async () => {
+    await kv.setItem('otp_timestamp', String(Date.now() - 60_000));
+    await kv.setItem('otp_identifier', AGENT.email);
+    renderLogin();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Change number / e-mail' }));
+    await settle();
+
+    expect(screen.queryByPlaceholderText('Enter OTP')).toBeNull();
+    expect(await kv.getItem('otp_timestamp')).toBeNull();
+    expect(await kv.getItem('otp_identifier')).toBeNull();
+    const field = screen.getByPlaceholderText('Email or Phone Number');
+    expect(field.props.editable).toBe(true);
+    expect(field.props.value).toBe(AGENT.email);
+
+    await requestCode('9876500102');
+    expect(sent('/api/auth/otp/send').map((r) => r.body)).toEqual([{ identifier: '9876500102' }]);
+    expect(await kv.getItem('otp_identifier')).toBe('9876500102');
+  });
+
+  it.each([
+    [
+      'too many wrong tries',
+      429,
+      'otp_locked',
+      'Too many wrong attempts. Please request a new OTP.',
+    ],
+    [
+      'no active code',
+      401,
+      'otp_not_found',
+      'No active OTP for this account. Please request a new OTP.',
+    ],
+  ])('goes back to the identifier step by itself on %s', async (_l, status, error, message) => {
+    answers.verify = () => ({ status, body: { message, error } });
+    renderLogin();
+    await settle();
+    await requestCode();
+    await enterCode();
+    expect(getAlerts()).toEqual([expect.objectContaining({ title: 'Error', message })]);
+    expect(screen.queryByPlaceholderText('Enter OTP')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    expect(await kv.getItem('otp_timestamp')).toBeNull();
   });
 });

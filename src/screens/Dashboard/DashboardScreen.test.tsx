@@ -1,31 +1,32 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { UITask } from '../api/taskTypes';
-import { emit, SYNC_STATUS_EVENT } from '../app/events';
-import type { RootStackParamList } from '../app/routes';
-import { LAST_ACTIVITY_KEY, setUserId } from '../auth/session';
-import { appVersion } from '../platform/appInfo';
-import { kv } from '../platform/kv';
-import { getAlerts, resetAlerts } from '../platform/testing/alerts';
-import { datePickerValue, dismissDatePicker, pickDate } from '../platform/testing/datePicker';
-import { networkListenerCount } from '../platform/testing/netInfo';
+import type { UITask } from '../../api/taskTypes';
+import { emit, SYNC_STATUS_EVENT } from '../../app/events';
+import type { RootStackParamList } from '../../app/routes';
+import { LAST_ACTIVITY_KEY, setUserId } from '../../auth/session';
+import { completeSignIn } from '../../auth/signIn';
+import { appVersion } from '../../platform/appInfo';
+import { kv } from '../../platform/kv';
+import { getAlerts, resetAlerts } from '../../platform/testing/alerts';
+import { datePickerValue, dismissDatePicker, pickDate } from '../../platform/testing/datePicker';
+import { networkListenerCount } from '../../platform/testing/netInfo';
 import DashboardScreen from './DashboardScreen';
 
-jest.mock('../store/caseStore', () => ({
+jest.mock('../../store/caseStore', () => ({
   subscribeToUserCases: jest.fn(),
   getUserById: jest.fn(),
 }));
-jest.mock('../sync/engine', () => ({ syncPendingData: jest.fn() }));
+jest.mock('../../sync/engine', () => ({ syncPendingData: jest.fn() }));
 
-const store = jest.requireMock('../store/caseStore') as {
+const store = jest.requireMock('../../store/caseStore') as {
   subscribeToUserCases: jest.Mock;
   getUserById: jest.Mock;
 };
-const engine = jest.requireMock('../sync/engine') as { syncPendingData: jest.Mock };
+const engine = jest.requireMock('../../sync/engine') as { syncPendingData: jest.Mock };
 
 /** One call of subscribeToUserCases: the test delivers lists and decides when set-up finishes. */
 interface Subscription {
@@ -264,24 +265,26 @@ describe('search and tabs', () => {
         label: flat(texts[1].props.style).color,
       };
     };
+    // Each card keeps its colour as border and fill; text and icon take a darker shade of the same
+    // hue that reads outdoors (on white, or on the filled card).
     expect(colours('All')).toEqual({
       fill: '#2196F3',
-      icon: '#FFFFFF',
-      count: '#FFFFFF',
-      label: '#FFFFFF',
+      icon: '#042844',
+      count: '#042844',
+      label: '#042844',
     });
     expect(colours('Complete')).toEqual({
       fill: '#FFFFFF',
-      icon: '#4CAF50',
-      count: '#4CAF50',
-      label: '#4CAF50',
+      icon: '#2E7D32',
+      count: '#2E7D32',
+      label: '#2E7D32',
     });
-    expect(colours('Today')).toMatchObject({ icon: '#fee900ff', count: '#fee900ff' });
+    expect(colours('Today')).toMatchObject({ icon: '#776D00', count: '#776D00' });
     fireEvent.press(screen.getByLabelText('Pending: 1'));
     expect(colours('Pending').fill).toBe('#FF9800');
     expect(colours('All')).toEqual({
       fill: '#FFFFFF',
-      icon: '#2196F3',
+      icon: '#0A6FC0',
       count: '#111111',
       label: '#111111',
     });
@@ -318,7 +321,7 @@ describe('task cards', () => {
 
     expect(within(open).getByText('Ravi  (N/A)')).toBeTruthy();
     expect(within(open).getAllByText('N/A')).toHaveLength(3); // task type, visit day, status
-    expect(statusOf(open)).toEqual({ icon: 'schedule', color: '#F57C00' });
+    expect(statusOf(open)).toEqual({ icon: 'schedule', color: '#A85500' });
   });
 });
 
@@ -497,5 +500,34 @@ describe('subscription set-up', () => {
     last().deliver(TASKS);
     expect(screen.queryByText('Your cases could not be loaded.')).toBeNull();
     expect(screen.getByText('Tasks (3)')).toBeTruthy();
+  });
+});
+
+describe('after a fresh sign-in', () => {
+  it('shows the loading state over an empty list until the first pull has ended', async () => {
+    engine.syncPendingData.mockReturnValue(new Promise(() => {}));
+    await completeSignIn({ token: 'tok-first', data: { user: null } });
+    await renderDashboard();
+    subscriptions[0].deliver([]);
+    expect(engine.syncPendingData).toHaveBeenCalledWith('first pull after sign-in');
+    expect(overlayShown()).toBe(true);
+    expect(screen.queryByText('No Tasks available.')).toBeNull();
+
+    act(() => emit(SYNC_STATUS_EVENT, true));
+    subscriptions[0].deliver(TASKS.slice(0, 1));
+    expect(overlayShown()).toBe(true);
+    act(() => emit(SYNC_STATUS_EVENT, false));
+    expect(overlayShown()).toBe(false);
+    expect(cardNames()).toHaveLength(1);
+  });
+
+  it('ends the loading state when the first pull finds no network', async () => {
+    engine.syncPendingData.mockResolvedValue('No network connection.');
+    await completeSignIn({ token: 'tok-first' });
+    await renderDashboard();
+    subscriptions[0].deliver([]);
+    await act(async () => {});
+    expect(overlayShown()).toBe(false);
+    expect(screen.getByText('No Tasks available.')).toBeTruthy();
   });
 });

@@ -1,0 +1,65 @@
+// What a sign-in and a sign-out write, in the order they must happen. The sign-in screen and the
+// header call these; the screens only show the outcome.
+import { log } from '../log';
+import { getEditedAllocations, setUserDataInDB } from '../store/caseStore';
+import { agentIdText, logout, tokenOf, type VerifyOtpAnswer } from './authApi';
+import { clearOtpData } from './pendingCode';
+import { clearAuth, setToken, setUserId, setUserName } from './session';
+
+/**
+ * Stores the sign-in a verify answer carries: the agent's profile in the document database, the
+ * agent id, the token, the name, and forgets the pending code. Answers "no token" (and writes
+ * nothing) when the answer has none. A failing write rejects with its own error.
+ */
+export async function completeSignIn(answer: VerifyOtpAnswer): Promise<'signed in' | 'no token'> {
+  const token = tokenOf(answer);
+  if (!token) return 'no token';
+  const user = answer.data?.user;
+  // The store logs its own failures; an answer without an agent record has nothing to write.
+  if (user && typeof user === 'object') await setUserDataInDB(user);
+  await setUserId(agentIdText(user));
+  await setToken(token);
+  if (user?.name !== undefined && user.name !== null) await setUserName(String(user.name));
+  await clearOtpData();
+  firstPullPending = true;
+  return 'signed in';
+}
+
+/**
+ * Signs out: tells the server while the token is still stored (its answer does not matter), then
+ * removes the stored sign-in. Rejects only when the sign-in could not be removed, in which case the
+ * agent is still signed in. Cases and unsent visits stay on the phone.
+ */
+export async function signOut(): Promise<void> {
+  try {
+    await logout();
+  } catch (failure) {
+    log.warn('Sign-out request failed; signing out on the phone all the same:', failure);
+  }
+  await clearAuth();
+  firstPullPending = false;
+}
+
+// A new sign-in's cases arrive with its first pull: until that has ended, an empty list means
+// "not here yet", not "none allocated". Process state: a restart starts without it.
+let firstPullPending = false;
+
+export function isFirstPullPending(): boolean {
+  return firstPullPending;
+}
+
+export function endFirstPull(): void {
+  firstPullPending = false;
+}
+
+/** Finished visits not yet uploaded (tasks whose `synced` is false); 0 when the store cannot say. */
+export async function countUnsentVisits(): Promise<number> {
+  const unsent = await getEditedAllocations();
+  return unsent === false ? 0 : unsent.length;
+}
+
+export function unsentVisitsText(count: number): string {
+  return count === 1
+    ? '1 visit is not uploaded yet. It stays on this phone.'
+    : `${count} visits are not uploaded yet. They stay on this phone.`;
+}

@@ -1,0 +1,238 @@
+// The agent's home screen: their cases for a chosen day or all days, with counts that are also
+// tabs, a search by loan account number, selection for the route map, pull-to-refresh and a sync
+// every three minutes. It also hosts the reconnection watcher, which lives exactly as long as it.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { UITask } from '../../api/taskTypes';
+import type { RootStackParamList } from '../../app/routes';
+import { Button, EmptyState } from '../../components';
+import Header from '../../components/Header';
+import { showAlert } from '../../platform/alerts';
+import { DatePickerDialog } from '../../platform/datePicker';
+import { NetworkModule } from '../../sync/NetworkModule';
+import { colors, elevation, radii, spacing } from '../../theme';
+import { HeaderBlock } from './HeaderBlock';
+import {
+  startSync,
+  useActivity,
+  useAppVersion,
+  useFirstPull,
+  usePeriodicSync,
+  useProfile,
+  useStoredDay,
+  useSyncStatus,
+} from './hooks';
+import { LoadingOverlay } from './LoadingOverlay';
+import { toRouteTask } from './routeTask';
+import { SearchBar } from './SearchBar';
+import { TaskCard } from './TaskCard';
+import { TaskList } from './TaskList';
+import {
+  buildRouteStops,
+  countTasks,
+  filterTasks,
+  toggleTaskSelection,
+  type DashboardTab,
+} from './tasks';
+import { useTaskSubscription } from './useTaskSubscription';
+
+export { ACTIVITY_INTERVAL_MS, PERSISTED_DATE_KEY, SYNC_INTERVAL_MS } from './hooks';
+export const REFRESH_INDICATOR_MS = 500;
+
+const doNothing = () => {};
+
+function tomorrowMidnight(): Date {
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
+  day.setDate(day.getDate() + 1);
+  return day;
+}
+
+export default function DashboardScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Dashboard'>>();
+
+  const { selectedDay, pickDay, clearDay } = useStoredDay();
+  const [pickerShown, setPickerShown] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [activeTab, setActiveTab] = useState<DashboardTab>('All');
+  const [refreshing, setRefreshing] = useState(false);
+  const [selection, setSelection] = useState<UITask[]>([]);
+  const wasConnected = useRef(false);
+  const profile = useProfile();
+  const version = useAppVersion();
+  const syncing = useSyncStatus();
+  const firstPull = useFirstPull();
+  useActivity();
+  usePeriodicSync();
+  const subscription = useTaskSubscription(selectedDay);
+  const { tasks, failed, retry, clearTasks } = subscription;
+  // A fresh sign-in's list is empty only until its first pull has brought the cases.
+  const loading = subscription.loading || firstPull;
+
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (refreshTimer.current) clearTimeout(refreshTimer.current);
+    },
+    [],
+  );
+
+  const filtered = useMemo(
+    () => filterTasks(tasks, searchText, activeTab),
+    [tasks, searchText, activeTab],
+  );
+  const counts = useMemo(() => countTasks(tasks), [tasks]);
+  const selectedIds = useMemo(() => new Set(selection.map((t) => t.id)), [selection]);
+
+  // The cards' handlers keep their identity so that cards redraw only when their own task or
+  // selection changes; they read the current selection from here.
+  const selectionRef = useRef(selection);
+  useEffect(() => {
+    selectionRef.current = selection;
+  }, [selection]);
+
+  const toggleSelection = useCallback((task: UITask) => {
+    const result = toggleTaskSelection(selectionRef.current, task);
+    if (result.limitReached) {
+      showAlert('Selection Limit', 'You can only select up to 10 cases.');
+      return;
+    }
+    selectionRef.current = result.selection;
+    setSelection(result.selection);
+  }, []);
+
+  const deselectAll = useCallback(() => {
+    selectionRef.current = [];
+    setSelection([]);
+  }, []);
+
+  const onCardPress = useCallback(
+    (task: UITask) => {
+      if (selectionRef.current.length === 0)
+        navigation.navigate('TaskDetails', { task: toRouteTask(task) });
+      else toggleSelection(task);
+    },
+    [navigation, toggleSelection],
+  );
+
+  const renderTaskCard = useCallback(
+    (task: UITask) => (
+      <TaskCard
+        task={task}
+        selected={selectedIds.has(task.id)}
+        onPress={onCardPress}
+        onLongPress={toggleSelection}
+      />
+    ),
+    [onCardPress, selectedIds, toggleSelection],
+  );
+
+  const navigateToRouteMap = () => {
+    const stops = buildRouteStops(selection);
+    if (stops.length === 0) {
+      showAlert('No Coordinates', 'Selected cases do not have latitude/longitude information.');
+      return;
+    }
+    // The route map takes { id, latitude, longitude, name, address } for each stop.
+    navigation.navigate('RouteMap', { locations: stops });
+  };
+
+  const loadDashboardData = useCallback(() => {
+    setRefreshing(true);
+    void startSync('dashboard refresh');
+    if (refreshTimer.current) clearTimeout(refreshTimer.current);
+    refreshTimer.current = setTimeout(() => {
+      refreshTimer.current = null;
+      setRefreshing(false);
+    }, REFRESH_INDICATOR_MS);
+  }, []);
+
+  // Every report of the picker hides it; a dismissal (null) changes nothing else.
+  const handleDateChange = useCallback(
+    (date: Date | null) => {
+      setPickerShown(false);
+      if (date) pickDay(date);
+    },
+    [pickDay],
+  );
+  const handleDateDismissed = useCallback(() => handleDateChange(null), [handleDateChange]);
+
+  const handleClearFilter = () => {
+    clearTasks();
+    clearDay();
+  };
+
+  const renderHeader = (
+    <HeaderBlock
+      userName={profile?.name ? String(profile.name) : null}
+      version={version}
+      counts={counts}
+      activeTab={activeTab}
+      onTab={setActiveTab}
+      selectedDay={selectedDay}
+      onPickDay={() => setPickerShown(true)}
+      onClearDay={handleClearFilter}
+      listedCount={filtered.length}
+      selectionCount={selection.length}
+      onDeselectAll={deselectAll}
+    />
+  );
+
+  return (
+    <View style={styles.screen} testID="screen-Dashboard">
+      <Header showLogout showBack={false} title="Case Listing" isSyncing={syncing} />
+      <SearchBar value={searchText} onChange={setSearchText} />
+      {failed ? (
+        <View style={styles.failure} role="alert">
+          <EmptyState
+            icon="error-outline"
+            title="Your cases could not be loaded."
+            action={{ label: 'Retry', onPress: retry }}
+          />
+        </View>
+      ) : (
+        <TaskList
+          tasks={filtered}
+          header={renderHeader}
+          renderCard={renderTaskCard}
+          extraData={selectedIds}
+          loading={loading}
+          refreshing={refreshing}
+          onRefresh={loadDashboardData}
+        />
+      )}
+      {selection.length > 0 && (
+        <Button
+          icon="map"
+          label={`View Route (${selection.length})`}
+          onPress={navigateToRouteMap}
+          style={styles.route}
+        />
+      )}
+      {pickerShown && (
+        <DatePickerDialog
+          value={selectedDay ?? tomorrowMidnight()}
+          onPick={handleDateChange}
+          onDismiss={handleDateDismissed}
+        />
+      )}
+      <NetworkModule wasConnected={wasConnected} fetchCaseDetails={doNothing} />
+      {(loading || refreshing) && <LoadingOverlay />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  failure: { flex: 1, justifyContent: 'center' },
+  route: {
+    position: 'absolute',
+    bottom: spacing.xl,
+    alignSelf: 'center',
+    borderRadius: radii.pill,
+    ...elevation.raised,
+  },
+});

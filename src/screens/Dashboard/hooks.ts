@@ -1,0 +1,188 @@
+// The dashboard's own state and timers, one hook each: the stored day, the agent's profile, the app
+// version, activity, the periodic sync, the sync status and the first pull after a sign-in. Each
+// releases what it started when the dashboard goes away.
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { on, SYNC_STATUS_EVENT } from '../../app/events';
+import { getUserId } from '../../auth/session';
+import { endFirstPull, isFirstPullPending } from '../../auth/signIn';
+import { log } from '../../log';
+import { kv } from '../../platform/kv';
+import { getUserById, type UserProfile } from '../../store/caseStore';
+import { SYNC_IN_PROGRESS, syncPendingData } from '../../sync/engine';
+import { updateActivity } from './useTaskSubscription';
+import { getLatestAppVersion } from './version';
+
+export const PERSISTED_DATE_KEY = 'persistedDashboardDate';
+export const ACTIVITY_INTERVAL_MS = 300000;
+export const SYNC_INTERVAL_MS = 180000;
+
+export function startSync(caller: string): Promise<unknown> {
+  // The run reports through "sync_status" and the store; its answer is of no use here.
+  return syncPendingData(caller).catch((failure: unknown) =>
+    log.warn(`[Dashboard] Sync from "${caller}" failed:`, failure),
+  );
+}
+
+function localMidnight(date: Date): Date {
+  const day = new Date(date.getTime());
+  day.setHours(0, 0, 0, 0);
+  return day;
+}
+
+/**
+ * The day the list is limited to, read back from storage at first show; picking or clearing a day
+ * stores it. A stored day read late does not undo a day the agent already chose.
+ */
+export function useStoredDay() {
+  const [selectedDay, setSelectedDay] = useState<Date | null>(null);
+  const dayChosen = useRef(false);
+
+  useEffect(() => {
+    let mounted = true;
+    (async () => {
+      try {
+        const stored = await kv.getItem(PERSISTED_DATE_KEY);
+        if (stored === null || !mounted || dayChosen.current) return;
+        const day = new Date(stored);
+        if (Number.isNaN(day.getTime())) {
+          log.warn(`[Dashboard] Ignoring the stored day "${stored}": not a date`);
+          return;
+        }
+        setSelectedDay(day);
+      } catch (failure) {
+        log.warn('[Dashboard] Reading the stored day failed:', failure);
+      }
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const pickDay = useCallback((date: Date) => {
+    const day = localMidnight(date);
+    dayChosen.current = true;
+    setSelectedDay(day);
+    kv.setItem(PERSISTED_DATE_KEY, day.toISOString()).catch((failure: unknown) =>
+      log.warn('[Dashboard] Storing the selected day failed:', failure),
+    );
+  }, []);
+
+  const clearDay = useCallback(() => {
+    dayChosen.current = true;
+    setSelectedDay(null);
+    kv.removeItem(PERSISTED_DATE_KEY).catch((failure: unknown) =>
+      log.warn('[Dashboard] Removing the stored day failed:', failure),
+    );
+  }, []);
+
+  return { selectedDay, pickDay, clearDay };
+}
+
+/** The signed-in agent's profile from the case store; null until read or when it cannot be. */
+export function useProfile(): UserProfile | null {
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    (async () => {
+      try {
+        const userId = await getUserId();
+        if (!userId) throw new Error('No user id is stored');
+        const user = await getUserById(userId);
+        if (mounted) setProfile(user);
+      } catch (failure) {
+        log.warn('[Dashboard] Loading the profile failed:', failure);
+      }
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return profile;
+}
+
+export function useAppVersion(): string {
+  const [version, setVersion] = useState('');
+  useEffect(() => {
+    let mounted = true;
+    void getLatestAppVersion().then((text) => {
+      if (mounted) setVersion(text);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return version;
+}
+
+/** Records activity at first show, every five minutes, and whenever the screen is focused again. */
+export function useActivity(): void {
+  useEffect(() => {
+    updateActivity();
+    const timer = setInterval(updateActivity, ACTIVITY_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, []);
+  useFocusEffect(useCallback(() => updateActivity(), []));
+}
+
+/** A sync run every three minutes for as long as the dashboard exists. */
+export function usePeriodicSync(): void {
+  useEffect(() => {
+    const timer = setInterval(() => void startSync('dashboard interval'), SYNC_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, []);
+}
+
+// The latest "sync_status" heard while a dashboard listens, as an external store for React. A
+// dashboard starts without the indicator (what was said before it listened is not known); the next
+// report sets it.
+let syncing = false;
+function subscribeSyncStatus(onChange: () => void): () => void {
+  const stop = on<boolean>(SYNC_STATUS_EVENT, (value) => {
+    syncing = value === true;
+    onChange();
+  });
+  syncing = false;
+  onChange();
+  return stop;
+}
+function syncStatusSnapshot(): boolean {
+  return syncing;
+}
+
+/** Whether a sync run is in progress, from the "sync_status" event. */
+export function useSyncStatus(): boolean {
+  return useSyncExternalStore(subscribeSyncStatus, syncStatusSnapshot, syncStatusSnapshot);
+}
+
+/**
+ * True while the first pull after a fresh sign-in has not ended: the cases are on their way, so the
+ * list is loading rather than empty. The dashboard starts that pull itself (a run already going is
+ * waited for), so that an offline first report cannot leave the agent waiting for ever.
+ */
+export function useFirstPull(): boolean {
+  const [pending, setPending] = useState(isFirstPullPending);
+  useEffect(() => {
+    if (!isFirstPullPending()) return;
+    let stopped = false;
+    const done = () => {
+      if (stopped) return;
+      stopped = true;
+      stopListening();
+      endFirstPull();
+      setPending(false);
+    };
+    const stopListening = on<boolean>(SYNC_STATUS_EVENT, (value) => {
+      if (value !== true) done();
+    });
+    void startSync('first pull after sign-in').then((result) => {
+      if (result !== SYNC_IN_PROGRESS) done();
+    });
+    return () => {
+      stopped = true;
+      stopListening();
+    };
+  }, []);
+  return pending;
+}
