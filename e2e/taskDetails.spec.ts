@@ -139,6 +139,17 @@ test('a recorded visit comes back from the visit record after a reload', async (
     page.getByRole('button', { name: `Promise to Pay Date: ${promised.shown}` }),
   ).toBeVisible();
   await expect(page.getByRole('img', { name: 'Visit photograph' })).toBeVisible();
+  // The photograph is drawn from the file store, not just named.
+  await expect
+    .poll(() =>
+      page
+        .getByRole('img', { name: 'Visit photograph' })
+        .evaluate(
+          (el) =>
+            (el instanceof HTMLImageElement ? el : el.querySelector('img'))?.naturalWidth ?? 0,
+        ),
+    )
+    .toBeGreaterThan(0);
   await expect(page.getByText('Lat: 18.530100, Long: 73.861200')).toBeVisible();
   await expect(page.getByLabel('Location Verified')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Capture Location Image' })).toBeHidden();

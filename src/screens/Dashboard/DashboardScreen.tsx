@@ -26,9 +26,9 @@ import {
   useSyncStatus,
 } from './hooks';
 import { LoadingOverlay } from './LoadingOverlay';
+import { toRouteTask } from './routeTask';
 import { SearchBar } from './SearchBar';
 import { TaskCard } from './TaskCard';
-import { toRouteTask } from './routeTask';
 import { TaskList } from './TaskList';
 import {
   buildRouteStops,

@@ -345,10 +345,12 @@ describe('borrower conversation', () => {
     await wait(1100);
     expect(shown('Recording... 00:01')).toBe(true);
 
-    // Neither the header nor the proceed button leaves while the recording runs.
+    // Neither the header, the phone's back button nor the proceed button leaves while it runs.
+    const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
     await press('Back');
+    await m.rntl.act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
     await press('Save & Proceed');
-    expect(m.alerts.getToasts()).toEqual(['Please stop recording...', 'Please stop recording...']);
+    expect(m.alerts.getToasts()).toEqual(Array(3).fill('Please stop recording...'));
     expect(currentRoute()?.name).toBe('TaskDetails');
 
     await press('Stop');

@@ -78,8 +78,13 @@ export function useBorrowerRecording(
         void stopPlayback().catch(() => {});
       }
     };
-    void addPlayBackListener(listener);
+    // Registering waits for the recorder-player: a screen gone by then takes its listener back.
+    let listening = true;
+    void addPlayBackListener(listener).then(() => {
+      if (!listening) removePlayBackListener(listener);
+    });
     return () => {
+      listening = false;
       mounted.current = false;
       stopTicker();
       if (guardTimer.current) clearTimeout(guardTimer.current);
