@@ -77,9 +77,10 @@ test('a recorded visit comes back from the visit record after a reload', async (
   await signIn(page, request);
   await openCase(page);
 
-  await expect(page.getByText('PNTW0000041')).toBeVisible();
-  await expect(page.getByText('₹12,34,567.50')).toBeVisible();
-  await expect(page.getByText('₹150.00')).toBeVisible();
+  const details = page.getByTestId('details-card');
+  await expect(details.getByText('PNTW0000041')).toBeVisible();
+  await expect(details.getByText('₹12,34,567.50')).toBeVisible();
+  await expect(details.getByText('₹150.00')).toBeVisible();
 
   // Three seconds of the fake microphone.
   await page.getByRole('button', { name: 'Start Recording' }).click();
