@@ -1,6 +1,9 @@
 import type { ExpoConfig } from 'expo/config';
 
 // Settings come from the environment at build time; src/config.ts validates them at start-up.
+const DIRECTIONS_API_KEY =
+  process.env.EXPO_PUBLIC_DIRECTIONS_API_KEY ?? process.env.DIRECTIONS_API_KEY ?? '';
+
 const config: ExpoConfig = {
   name: 'Vistora',
   slug: 'vistora',
@@ -43,12 +46,18 @@ const config: ExpoConfig = {
     ],
     'expo-media-library',
     'expo-background-task',
+    // Google's map view on Android takes the maps key from the manifest.
+    ['react-native-maps', { androidGoogleMapsApiKey: DIRECTIONS_API_KEY || undefined }],
   ],
   extra: {
     displayName: 'Vistora',
     API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? process.env.API_BASE_URL ?? '',
-    DIRECTIONS_API_KEY:
-      process.env.EXPO_PUBLIC_DIRECTIONS_API_KEY ?? process.env.DIRECTIONS_API_KEY ?? '',
+    DIRECTIONS_API_KEY,
+    DIRECTIONS_API_URL:
+      process.env.EXPO_PUBLIC_DIRECTIONS_API_URL ?? process.env.DIRECTIONS_API_URL ?? '',
+    MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL ?? process.env.MAP_TILE_URL ?? '',
+    MAP_TILE_ATTRIBUTION:
+      process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION ?? process.env.MAP_TILE_ATTRIBUTION ?? '',
   },
 };
 

@@ -43,3 +43,4 @@ jest.mock('./src/platform/recorder', () => require('./src/platform/testing/recor
 jest.mock('./src/platform/camera', () => require('./src/platform/testing/camera'));
 jest.mock('./src/platform/location', () => require('./src/platform/testing/location'));
 jest.mock('./src/platform/clipboard', () => require('./src/platform/testing/clipboard'));
+jest.mock('./src/platform/mapView', () => require('./src/platform/testing/mapView'));

@@ -8,7 +8,13 @@ import path from 'node:path';
 import { ensureWebBuild, ROOT } from './webBuild.mjs';
 
 try {
-  const built = await ensureWebBuild({ outDir: 'dist' });
+  // The development server answers directions itself; a URL set in the shell still wins.
+  const directionsUrl =
+    process.env.EXPO_PUBLIC_DIRECTIONS_API_URL || process.env.DIRECTIONS_API_URL || '/';
+  const built = await ensureWebBuild({
+    outDir: 'dist',
+    env: { EXPO_PUBLIC_DIRECTIONS_API_URL: directionsUrl },
+  });
   if (!built) console.log('The web build in dist/ is up to date.');
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

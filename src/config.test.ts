@@ -1,4 +1,11 @@
-import { ConfigError, parseApiBaseUrl } from './config';
+import {
+  ConfigError,
+  DEFAULT_MAP_TILE_ATTRIBUTION,
+  DEFAULT_MAP_TILE_URL,
+  parseApiBaseUrl,
+  parseDirectionsApiUrl,
+  parseMapTiles,
+} from './config';
 
 describe('API_BASE_URL', () => {
   it.each([
@@ -34,5 +41,41 @@ describe('API_BASE_URL', () => {
       'https://api.lender.example',
     );
     expect(() => parseApiBaseUrl('', 'http://field.lender.example')).toThrow(/must use https/);
+  });
+});
+
+describe('DIRECTIONS_API_URL', () => {
+  it.each([
+    [undefined, null, 'https://maps.googleapis.com'],
+    ['https://proxy.lender.example/google/', null, 'https://proxy.lender.example/google'],
+    ['http://127.0.0.1:8080', null, 'http://127.0.0.1:8080'],
+    ['/', 'http://127.0.0.1:41234', 'http://127.0.0.1:41234'],
+  ])('reads %j (page %j) as %j', (raw, page, base) => {
+    expect(parseDirectionsApiUrl(raw, page)).toBe(base);
+  });
+
+  it.each([
+    ['http://maps.example', /must use https/],
+    ['/', /not a valid URL/],
+    ['https://maps.example/?key=1', /without a query/],
+  ])('refuses %j with an error naming the setting', (raw, message) => {
+    expect(() => parseDirectionsApiUrl(raw, null)).toThrow(message);
+  });
+});
+
+describe('MAP_TILE_URL', () => {
+  it("defaults to OpenStreetMap's standard tiles with their attribution, and can be turned off", () => {
+    expect(parseMapTiles(undefined, undefined)).toEqual({
+      url: DEFAULT_MAP_TILE_URL,
+      attribution: DEFAULT_MAP_TILE_ATTRIBUTION,
+    });
+    expect(parseMapTiles('none', undefined).url).toBeNull();
+    expect(parseMapTiles('https://tiles.example/{z}/{x}/{y}.png', 'Tiles Ltd')).toEqual({
+      url: 'https://tiles.example/{z}/{x}/{y}.png',
+      attribution: 'Tiles Ltd',
+    });
+    expect(() => parseMapTiles('https://tiles.example/tile.png', undefined)).toThrow(
+      /MAP_TILE_URL/,
+    );
   });
 });

@@ -25,7 +25,10 @@ export function chromiumPath() {
 /** Builds (when stale) and serves the web build with `cases` cases; `close` ends it all. */
 export async function startServer(cases) {
   // The browser tests' build (a production bundle with their hooks), shared with them.
-  await ensureWebBuild({ outDir: '.e2e-dist', env: { EXPO_PUBLIC_E2E_HOOKS: '1' } });
+  await ensureWebBuild({
+    outDir: '.e2e-dist',
+    env: { EXPO_PUBLIC_E2E_HOOKS: '1', EXPO_PUBLIC_DIRECTIONS_API_URL: '/' },
+  });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-bench-'));
   const server = await buildServer({
     webRoot: path.join(ROOT, '.e2e-dist'),

@@ -2,7 +2,8 @@
 import { CHROMIUM_MISSING, findChromium } from './chromium';
 
 export const E2E_DIST = '.e2e-dist';
-export const E2E_ENV = { EXPO_PUBLIC_E2E_HOOKS: '1' };
+// The route map asks the test server's own development directions service ("/" is the page's origin).
+export const E2E_ENV = { EXPO_PUBLIC_E2E_HOOKS: '1', EXPO_PUBLIC_DIRECTIONS_API_URL: '/' };
 
 export default async function globalSetup(): Promise<void> {
   if (!findChromium()) throw new Error(CHROMIUM_MISSING);

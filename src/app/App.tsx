@@ -2,8 +2,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useEffect, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -29,6 +29,23 @@ import SplashScreen from '../screens/Splash/SplashScreen';
 import { startAppStateWatchers } from './watchers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The map and its libraries load when the route map is first opened, not with the app.
+const LazyRouteMapScreen = lazy(() => import('../screens/RouteMap/RouteMapScreen'));
+
+function RouteMapRoute(props: ComponentProps<typeof LazyRouteMapScreen>) {
+  return (
+    <Suspense
+      fallback={
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      }
+    >
+      <LazyRouteMapScreen {...props} />
+    </Suspense>
+  );
+}
 
 installE2eHooks();
 
@@ -73,6 +90,7 @@ function Root({ origin }: { origin: string }) {
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Dashboard" component={DashboardScreen} />
+        <Stack.Screen name="RouteMap" component={RouteMapRoute} />
         <Stack.Screen name="TaskDetails" component={TaskDetailsScreen} />
         <Stack.Screen name="CaseSubmission" component={CaseSubmissionScreen} />
         <Stack.Screen name="VisitSummary" component={VisitSummaryScreen} />
@@ -108,6 +126,7 @@ export default function App() {
 const styles = StyleSheet.create({
   gestureRoot: { flex: 1 },
   root: { flex: 1, backgroundColor: colors.surface },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorBox: { flex: 1, justifyContent: 'center', padding: spacing.xl },
   errorTitle: { marginBottom: spacing.md },
 });

@@ -12,6 +12,7 @@ import type { BackgroundEventHandler, HeadlessTask, SchedulerSettings } from './
 import type { DatePickerProps } from './datePickerTypes';
 import type { FilePart } from './fileTypes';
 import type { DocumentDatabase } from './firestoreTypes';
+import type { MapViewProps } from './mapViewTypes';
 import type { NetworkState } from './netInfo';
 import type {
   AlertButton,
@@ -131,6 +132,11 @@ export interface LinkingApi {
   openURL(url: string): Promise<void>;
   /** Opens the app's page in the system settings. Rejects when the system cannot. */
   openSettings(): Promise<void>;
+}
+
+export interface MapViewApi {
+  /** The route map's map: markers, one route line, a fit-to-points handle through `ref`. */
+  RouteMapView(props: MapViewProps): ReactElement | null;
 }
 
 export interface NetInfoApi {

@@ -1,0 +1,95 @@
+// The phone's map: Google's provider, a road map without buildings and with the busy kinds of
+// points of interest turned off, the phone's own location dot and its my-location button.
+import { useImperativeHandle, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import MapView, {
+  Marker,
+  PROVIDER_GOOGLE,
+  Polyline,
+  type MapStyleElement,
+} from 'react-native-maps';
+
+import type { MapViewProps } from './mapViewTypes';
+import type { MapViewApi } from './serviceTypes';
+
+const HIDDEN_POI = [
+  'poi.business',
+  'poi.medical',
+  'poi.park',
+  'poi.school',
+  'poi.university',
+  'poi.attraction',
+  'poi.government',
+  'poi.hospital',
+];
+const MAP_STYLE: MapStyleElement[] = HIDDEN_POI.map((featureType) => ({
+  featureType,
+  stylers: [{ visibility: 'off' }],
+}));
+const LOCATION_DOT_INTERVAL_MS = 5000;
+
+export function RouteMapView({
+  initialRegion,
+  markers,
+  line,
+  onReady,
+  onGestureMoveEnd,
+  ref,
+}: MapViewProps) {
+  const map = useRef<MapView>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      fitTo(points, margin) {
+        if (points.length === 0) return;
+        map.current?.fitToCoordinates([...points], {
+          edgePadding: { top: margin, right: margin, bottom: margin, left: margin },
+          animated: true,
+        });
+      },
+    }),
+    [],
+  );
+  return (
+    <MapView
+      ref={map}
+      style={StyleSheet.absoluteFill}
+      provider={PROVIDER_GOOGLE}
+      mapType="standard"
+      customMapStyle={MAP_STYLE}
+      initialRegion={initialRegion}
+      scrollEnabled
+      zoomEnabled
+      zoomControlEnabled
+      showsBuildings={false}
+      showsPointsOfInterests={false}
+      showsUserLocation
+      userLocationUpdateInterval={LOCATION_DOT_INTERVAL_MS}
+      showsMyLocationButton
+      onMapReady={onReady}
+      onRegionChangeComplete={(_region: unknown, details?: { isGesture?: boolean }) => {
+        if (details?.isGesture) onGestureMoveEnd?.();
+      }}
+    >
+      {markers.map((m) => (
+        <Marker
+          key={m.key}
+          coordinate={m.coordinate}
+          title={m.title}
+          description={m.description}
+          pinColor={m.color}
+        />
+      ))}
+      {line && line.coordinates.length > 1 ? (
+        <Polyline
+          coordinates={line.coordinates}
+          strokeColor={line.color}
+          strokeWidth={line.width}
+        />
+      ) : null}
+    </MapView>
+  );
+}
+
+// The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
+({ RouteMapView }) satisfies MapViewApi;

@@ -1,0 +1,16 @@
+// The map view of the route map: a road map with markers, one route line and a fit-to-points
+// handle. Variants: mapView.native.tsx (react-native-maps with Google's provider; that library
+// crashes the web bundle at load, so it lives only there) and mapView.web.tsx (Leaflet with
+// react-leaflet). This file keeps the variants' extension: the bundler tries mapView.ts before
+// mapView.web.tsx.
+import type { MapViewApi } from './serviceTypes';
+
+export type {
+  MapLine,
+  MapMarker,
+  MapPoint,
+  MapRegion,
+  MapViewHandle,
+  MapViewProps,
+} from './mapViewTypes';
+export declare const RouteMapView: MapViewApi['RouteMapView'];

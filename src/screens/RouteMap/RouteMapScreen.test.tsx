@@ -1,0 +1,143 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+
+import type { RouteStop } from '../../app/routes';
+import { getAlerts, resetAlerts } from '../../platform/testing/alerts';
+import { failLinking, getLinkingCalls, resetLinking } from '../../platform/testing/linking';
+import { answerLocation, resetLocation } from '../../platform/testing/location';
+import { getFits, moveMapByHand, resetMapView } from '../../platform/testing/mapView';
+import { nodeFetch } from '../../platform/testing/nodeFetch';
+import { startReferenceServer, type ReferenceServer } from '../../sync/testing/referenceServer';
+import RouteMapScreen from './RouteMapScreen';
+
+// The position service keeps its fix for five minutes: each test starts ten minutes after the last.
+const realNow = Date.now.bind(Date);
+let clockOffset = 0;
+jest.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset);
+
+const HERE = { latitude: 18.5204, longitude: 73.8567, accuracy: 10 };
+const stop = (
+  id: string,
+  latitude: number,
+  longitude: number,
+  name: string,
+  address: string | null,
+) => ({ id, latitude, longitude, name, address }) satisfies RouteStop;
+// Selected far first; the third has no name.
+const STOPS = [
+  stop('21', 18.6, 73.9, 'Anand Joshi', 'Moshi, Pune'),
+  stop('22', 18.55, 73.82, 'Bhavna Rao', null),
+  stop('23', 18.63, 73.84, '', 'Alandi Road, Pune'),
+];
+
+const stubFetch = globalThis.fetch;
+let server: ReferenceServer;
+beforeAll(async () => {
+  server = await startReferenceServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  resetAlerts();
+  resetLinking();
+  resetLocation();
+  resetMapView();
+  clockOffset += 600000;
+  globalThis.fetch = nodeFetch();
+  process.env.EXPO_PUBLIC_DIRECTIONS_API_URL = server.url;
+});
+afterEach(() => {
+  globalThis.fetch = stubFetch;
+  delete process.env.EXPO_PUBLIC_DIRECTIONS_API_URL;
+});
+
+function show(locations: RouteStop[] | undefined) {
+  const navigation = { goBack: jest.fn() };
+  // The screen reads only these two members of the stack's props.
+  const props = { navigation, route: { params: locations && { locations } } };
+  render(<RouteMapScreen {...(props as unknown as ComponentProps<typeof RouteMapScreen>)} />);
+  return navigation;
+}
+
+describe('RouteMapScreen', () => {
+  it('marks the position and each stop, draws the route and fits the map to markers, then route', async () => {
+    answerLocation({ fix: HERE });
+    show(STOPS);
+    expect(screen.getByText('Fetching Location...')).toBeTruthy();
+
+    expect(await screen.findByTestId('map-line')).toHaveTextContent('4 points');
+    expect(screen.getAllByTestId('map-marker').map((m) => m.props.children)).toEqual([
+      'Your Location',
+      'Anand Joshi: Moshi, Pune',
+      'Bhavna Rao',
+      'Destination 3: Alandi Road, Pune',
+    ]);
+    // First the markers in selection order, then the route in the service's order.
+    const at = (p: { latitude: number; longitude: number }) => ({
+      latitude: p.latitude,
+      longitude: p.longitude,
+    });
+    const fits = getFits();
+    expect(fits).toEqual([
+      { points: [HERE, ...STOPS].map(at), margin: 50 },
+      { points: [HERE, STOPS[1], STOPS[0], STOPS[2]].map(at), margin: 50 },
+    ]);
+    expect(getAlerts()).toEqual([]);
+
+    // A move by hand shows the reset button; it fits the markers again and goes.
+    expect(screen.queryByLabelText('Fit the map to all stops')).toBeNull();
+    act(() => moveMapByHand());
+    fireEvent.press(await screen.findByLabelText('Fit the map to all stops'));
+    expect(screen.queryByLabelText('Fit the map to all stops')).toBeNull();
+    expect(getFits().at(-1)).toEqual({ points: fits[0].points, margin: 50 });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Start' }));
+    await waitFor(() => expect(getLinkingCalls()).toHaveLength(1));
+    expect(getLinkingCalls()[0].url).toBe(
+      'https://www.google.com/maps/dir/?api=1&origin=18.5204,73.8567&destination=18.63,73.84' +
+        '&waypoints=18.55,73.82|18.6,73.9',
+    );
+  });
+
+  it('says "Could not open Google Maps" when the link cannot be opened', async () => {
+    answerLocation({ fix: HERE });
+    failLinking('openURL', new Error('No activity found to handle Intent'));
+    show(STOPS.slice(0, 1));
+    await screen.findByTestId('map-line');
+    fireEvent.press(screen.getByRole('button', { name: 'Start' }));
+    await waitFor(() =>
+      expect(getAlerts()).toEqual([
+        expect.objectContaining({ title: 'Error', message: 'Could not open Google Maps' }),
+      ]),
+    );
+  });
+
+  it('without stops: the position alone, no route request, and "Start" disabled', async () => {
+    answerLocation({ fix: HERE });
+    show(undefined);
+    const start = await screen.findByRole('button', { name: 'Start' });
+    expect(start).toBeDisabled();
+    fireEvent.press(start);
+    expect(screen.getAllByTestId('map-marker')).toHaveLength(1);
+    expect(screen.queryByTestId('map-line')).toBeNull();
+    expect(getLinkingCalls()).toEqual([]);
+  });
+
+  it('shows the failure of the position service, then only "Unable to fetch location."', async () => {
+    answerLocation(
+      { error: new Error('Timed out') },
+      { error: new Error('Location services are off') },
+    );
+    const navigation = show(STOPS);
+    expect(await screen.findByText('Unable to fetch location.')).toBeTruthy();
+    expect(getAlerts()).toEqual([
+      expect.objectContaining({
+        title: 'Location Error',
+        message: 'Location error: Location services are off',
+      }),
+    ]);
+    expect(screen.queryByTestId('map')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Start' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+});

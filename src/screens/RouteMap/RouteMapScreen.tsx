@@ -1,0 +1,228 @@
+// The route map: the agent's position and the selected cases on a map, the road route through them
+// as the directions service orders it, and "Start", which hands that route to the maps app.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { fetchDirections, type LatLng } from '../../api/directions';
+import type { RootStackParamList } from '../../app/routes';
+import { Button, IconButton, Screen, Text } from '../../components';
+import { getLocationWithPermission } from '../../device/position';
+import { log } from '../../log';
+import { showAlert } from '../../platform/alerts';
+import { openURL } from '../../platform/linking';
+import { RouteMapView } from '../../platform/mapView';
+import type { MapMarker, MapViewHandle } from '../../platform/mapViewTypes';
+import { colors, elevation, radii, spacing, TOUCH_TARGET } from '../../theme';
+import { buildDirectionsLink, planRoute, stopDescription, stopTitle } from './routePlan';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'RouteMap'>;
+
+const FIT_MARGIN = 50;
+const ROUTE_WIDTH = 4;
+const FIRST_VIEW_SPAN = 0.05;
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/** One fix of the agent's position when the screen is first shown. */
+function useStartPosition() {
+  const [position, setPosition] = useState<LatLng | null>(null);
+  const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    let alive = true;
+    getLocationWithPermission()
+      .then((fix) => {
+        if (alive) setPosition({ latitude: fix.latitude, longitude: fix.longitude });
+      })
+      .catch((error: unknown) => {
+        log.warn('Route map: no position:', error);
+        if (alive)
+          showAlert('Location Error', errorMessage(error) || 'Failed to get current location');
+      })
+      .finally(() => {
+        if (alive) setLoading(false);
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return { position, loading };
+}
+
+export default function RouteMapScreen({ navigation, route }: Props) {
+  const stops = useMemo(() => route.params?.locations ?? [], [route.params]);
+  const plan = useMemo(() => planRoute(stops), [stops]);
+  const { position, loading } = useStartPosition();
+  const [resetVisible, setResetVisible] = useState(false);
+  const [waypointOrder, setWaypointOrder] = useState<number[]>([]);
+  const [routeLine, setRouteLine] = useState<LatLng[]>([]);
+  const map = useRef<MapViewHandle>(null);
+  const mapReady = useRef(false);
+
+  const markerPoints = useMemo(
+    () =>
+      position
+        ? [position, ...stops.map((s) => ({ latitude: s.latitude, longitude: s.longitude }))]
+        : [],
+    [position, stops],
+  );
+
+  const fitToMarkers = useCallback(() => {
+    map.current?.fitTo(markerPoints, FIT_MARGIN);
+    setResetVisible(false);
+  }, [markerPoints]);
+
+  const routeLineRef = useRef<LatLng[]>([]);
+  const onMapReady = useCallback(() => {
+    mapReady.current = true;
+    fitToMarkers();
+    // A route that arrived before the map was ready still gets its view.
+    if (routeLineRef.current.length > 0) map.current?.fitTo(routeLineRef.current, FIT_MARGIN);
+  }, [fitToMarkers]);
+
+  useEffect(() => {
+    if (!position || !plan) return;
+    let alive = true;
+    fetchDirections({
+      origin: position,
+      destination: plan.destination,
+      waypoints: plan.waypoints,
+    })
+      .then((answer) => {
+        if (!alive) return;
+        if (answer.waypointOrder.length > 0) setWaypointOrder(answer.waypointOrder);
+        setRouteLine(answer.coordinates);
+      })
+      .catch((error: unknown) => {
+        log.warn('Route map: directions request failed:', error);
+        if (alive) showAlert('Route Error', 'Could not fetch route directions.');
+      });
+    return () => {
+      alive = false;
+    };
+  }, [position, plan]);
+
+  // The route, once it arrives, decides the view; a map that is not ready yet fits itself later.
+  useEffect(() => {
+    routeLineRef.current = routeLine;
+    if (routeLine.length > 0 && mapReady.current) map.current?.fitTo(routeLine, FIT_MARGIN);
+  }, [routeLine]);
+
+  const start = () => {
+    if (!position || !plan) return;
+    const link = buildDirectionsLink(position, plan, waypointOrder);
+    openURL(link).catch((error: unknown) => {
+      log.warn('Route map: could not open the directions link:', error);
+      showAlert('Error', 'Could not open Google Maps');
+    });
+  };
+
+  const markers: MapMarker[] = useMemo(
+    () =>
+      position
+        ? [
+            {
+              key: 'position',
+              coordinate: position,
+              title: 'Your Location',
+              color: colors.primary,
+            },
+            ...stops.map((stop, i) => ({
+              key: `stop-${stop.id}-${i}`,
+              coordinate: { latitude: stop.latitude, longitude: stop.longitude },
+              title: stopTitle(stop, i),
+              description: stopDescription(stop),
+              color: colors.danger,
+            })),
+          ]
+        : [],
+    [position, stops],
+  );
+
+  if (loading) {
+    return (
+      <Screen contentStyle={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text variant="heading">Fetching Location...</Text>
+      </Screen>
+    );
+  }
+  if (!position) {
+    return (
+      <Screen contentStyle={styles.centre}>
+        <Text variant="heading">Unable to fetch location.</Text>
+        {/* The phone's back button leaves too; the browser has none that reaches the stack. */}
+        <IconButton
+          icon="arrow-back"
+          accessibilityLabel="Back"
+          color="primary"
+          onPress={() => navigation.goBack()}
+          style={[styles.floating, styles.back]}
+        />
+      </Screen>
+    );
+  }
+  return (
+    <View style={styles.root}>
+      <RouteMapView
+        ref={map}
+        initialRegion={{
+          ...position,
+          latitudeDelta: FIRST_VIEW_SPAN,
+          longitudeDelta: FIRST_VIEW_SPAN,
+        }}
+        markers={markers}
+        line={
+          routeLine.length > 1
+            ? { coordinates: routeLine, color: colors.primary, width: ROUTE_WIDTH }
+            : null
+        }
+        onReady={onMapReady}
+        onGestureMoveEnd={() => setResetVisible(true)}
+      />
+      <IconButton
+        icon="arrow-back"
+        accessibilityLabel="Back"
+        color="primary"
+        onPress={() => navigation.goBack()}
+        style={[styles.floating, styles.back]}
+      />
+      {resetVisible ? (
+        <IconButton
+          icon="refresh"
+          accessibilityLabel="Fit the map to all stops"
+          color="primary"
+          onPress={fitToMarkers}
+          style={[styles.floating, styles.reset]}
+        />
+      ) : null}
+      <Button label="Start" onPress={start} disabled={stops.length === 0} style={styles.start} />
+    </View>
+  );
+}
+
+const START_SIZE = TOUCH_TARGET + spacing.xxl;
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  floating: {
+    position: 'absolute',
+    backgroundColor: colors.surface,
+    ...elevation.raised,
+  },
+  back: { top: spacing.lg, left: spacing.lg },
+  reset: { top: spacing.lg, right: spacing.lg },
+  start: {
+    position: 'absolute',
+    bottom: spacing.xxl,
+    alignSelf: 'center',
+    width: START_SIZE,
+    height: START_SIZE,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.none,
+    ...elevation.raised,
+  },
+});
