@@ -424,13 +424,19 @@ describe('borrower conversation', () => {
         message: 'Audio recorder initialization failed. Please restart the app.',
       }),
     ]);
+    // An ignored tap does not even ask for the microphone.
+    const microphoneChecks = () =>
+      m.permissions.getPermissionChecks().filter((kind) => kind === 'microphone').length;
+    const checked = microphoneChecks();
     await press('Start Recording'); // while the alert is up
     await m.rntl.act(async () => m.alerts.pressAlertButton('OK'));
     await press('Start Recording'); // at once after "OK"
     expect(m.alerts.getAlerts()).toHaveLength(1);
+    expect(microphoneChecks()).toBe(checked);
     await wait(1050);
     await press('Start Recording');
     expect(m.alerts.getAlerts()).toHaveLength(2);
+    expect(microphoneChecks()).toBeGreaterThan(checked);
   });
 
   test('leaving with a recording running stops it and throws it away', async () => {
