@@ -216,7 +216,7 @@ test('offline the run does nothing; back online it uploads what was queued', asy
   expect((await receivedVisits(request)).map((v) => v.case_id)).toEqual(['501']);
 });
 
-test('a visit whose recording was removed from the browser stays queued, its record kept', async ({
+test('a visit whose recording was removed from the browser is delivered without it, saying so', async ({
   page,
   request,
 }) => {
@@ -237,15 +237,15 @@ test('a visit whose recording was removed from the browser stays queued, its rec
   ).toBe(false);
 
   expect(await sync(page)).toBe('Sync Successfull.');
-  expect(await receivedVisits(request)).toEqual([]);
-  expect(await inApp(page, (h) => h.caseStore.getCaseDetailsById(501))).not.toBeNull();
-  expect(
-    (await inApp(page, (h) => h.caseStore.getEditedAllocations())).map(
-      (t: { id: unknown }) => t.id,
-    ),
-  ).toEqual([501]);
+  const [visit] = await receivedVisits(request);
+  expect(visit.parts.map((p) => p.name)).not.toContain('summaryAudioFile');
+  expect(visit.parts.filter((p) => p.kind === 'file')).toHaveLength(3);
+  const described = JSON.parse(visit.parts.find((p) => p.name === 'summary_recording')!.value!);
+  expect(described).toMatchObject({ uuid: 's-1', onlineUrl: null, missing: true });
+  expect(await inApp(page, (h) => h.caseStore.getCaseDetailsById(501))).toBeNull();
+  expect(await inApp(page, (h) => h.caseStore.getEditedAllocations())).toEqual([]);
   const lines = await inApp(page, (h) => h.log.getLogLines().map((l: { text: string }) => l.text));
-  expect(lines.some((t: string) => t.includes(`File not found: ${summary}`))).toBe(true);
+  expect(lines.some((t: string) => t.includes(`is gone (${summary}): sent without it`))).toBe(true);
 });
 
 test('says once in the debug log that the web build has no background task', async ({ page }) => {

@@ -10,6 +10,7 @@ const { registerVisits } = require('./visits');
 const { registerDirections } = require('./directions');
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data');
+const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
 // Query keys whose values are secrets (the directions key, tokens, codes) never reach the log.
 const SECRET_QUERY_KEYS = new Set(['key', 'token', 'access_token', 'otp', 'code']);
@@ -67,6 +68,8 @@ function loggerOptions(logger) {
  *   taskShape?: string,
  *   limits?: Partial<typeof import('./visits').DEFAULT_LIMITS>,
  *   directionsKey?: string,
+ *   visitsKey?: string,
+ *   idleTimeout?: number,
  * }} ServerOptions
  */
 
@@ -86,10 +89,17 @@ function loggerOptions(logger) {
  *   "no-list" (a body without any list) or "empty" (no body).
  * - `limits`: upload limits (`fileSize`, `files`, `fields`, `parts`, `fieldSize`; bytes and counts).
  * - `directionsKey`: the key the development directions service asks for (default: any).
+ * - `visitsKey`: a bearer key that opens /visits and the stored files outside development mode
+ *   (in development mode they answer on loopback only); without it they are not served there.
+ * - `idleTimeout`: milliseconds a connection may stay silent, a request body under way included,
+ *   before it is closed (default 30000), so a stalled upload holds no connection or spool file.
  * @param {ServerOptions} [options]
  */
 async function buildServer(options = {}) {
-  const app = Fastify({ logger: loggerOptions(options.logger) });
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    connectionTimeout: options.idleTimeout ?? DEFAULT_IDLE_TIMEOUT_MS,
+  });
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const now = options.now ?? Date.now;
   const dev = Boolean(options.dev);
@@ -105,6 +115,17 @@ async function buildServer(options = {}) {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' || body === undefined) return done(null, undefined);
     return parseJson(request, String(body), done);
+  });
+
+  // Every query key is read as one value: a key given twice is the sender's mistake, not ours.
+  app.addHook('preValidation', async (request, reply) => {
+    const query = /** @type {Record<string, unknown>} */ (request.query ?? {});
+    const repeated = Object.keys(query).find((name) => Array.isArray(query[name]));
+    if (repeated !== undefined) {
+      return reply
+        .code(400)
+        .send({ message: `The query key "${repeated}" may be given only once` });
+    }
   });
 
   app.setErrorHandler((/** @type {import('fastify').FastifyError} */ err, request, reply) => {
@@ -147,6 +168,7 @@ async function buildServer(options = {}) {
     agents,
     requireAgent,
     limits: options.limits,
+    visitsKey: options.visitsKey || undefined,
   });
   if (dev) registerDirections(app, { key: options.directionsKey });
 

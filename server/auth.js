@@ -7,6 +7,7 @@
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
+const { isLoopback, isLoopbackRequest } = require('./loopback');
 
 const CODE_VALIDITY_MS = 15 * 60 * 1000;
 const MAX_WRONG_TRIES = 5;
@@ -43,13 +44,6 @@ function identifierKey(raw) {
   if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
   if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
   return `mobile:${digits}`;
-}
-
-/** @param {string | undefined} address */
-function isLoopback(address) {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
 /** @param {string} value */
@@ -150,10 +144,17 @@ function registerAuth(app, ctx) {
     }
     const shown = identifier.trim();
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    // The slot is taken before the gateway is awaited: sends arriving meanwhile count it.
+    const slot = { at: t };
+    store.state.sends[key] = [...recent, slot.at];
     if (ctx.deliverCode) {
       try {
         await ctx.deliverCode(agent, shown, code);
       } catch (err) {
+        // Nothing was sent: give the slot back (the first entry with this time, ours or its twin).
+        const times = store.state.sends[key] ?? [];
+        const at = times.indexOf(slot.at);
+        if (at >= 0) times.splice(at, 1);
         request.log.error({ err }, 'sign-in code delivery failed');
         return reply.code(502).send({ message: 'The sign-in code could not be delivered' });
       }
@@ -166,7 +167,6 @@ function registerAuth(app, ctx) {
       expires_at: t + CODE_VALIDITY_MS,
       tries: 0,
     };
-    store.state.sends[key] = [...recent, t];
     await store.save();
     if (ctx.dev) {
       outbox.set(key, { identifier: shown, code, sent_at: t, expires_at: t + CODE_VALIDITY_MS });
@@ -279,7 +279,7 @@ function registerAuth(app, ctx) {
 
   if (ctx.dev) {
     app.get('/dev/outbox', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) {
+      if (!isLoopbackRequest(request)) {
         return reply.code(403).send({ message: 'The outbox answers on loopback only' });
       }
       const { identifier } = /** @type {Record<string, unknown>} */ (request.query ?? {});
@@ -305,6 +305,7 @@ module.exports = {
   registerAuth,
   identifierKey,
   isLoopback,
+  isLoopbackRequest,
   CODE_VALIDITY_MS,
   TOKEN_VALIDITY_MS,
   SEND_WINDOW_MS,

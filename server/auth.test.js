@@ -320,6 +320,56 @@ describe('code delivery', () => {
   });
 
   test.each([
+    ['127.0.0.1:8080', 200],
+    ['localhost:8080', 200],
+    ['[::1]:8080', 200],
+    ['evil.example', 403],
+    ['evil.example:8080', 403],
+    ['127.0.0.1.evil.example', 403],
+  ])('the outbox on a loopback peer with Host %s answers %s', async (host, status) => {
+    const server = await start();
+    await sendAndReadCode(server);
+    const res = await server.app.inject({
+      url: `/dev/outbox?identifier=${encodeURIComponent(AGENT.email)}`,
+      headers: { host },
+      remoteAddress: '127.0.0.1',
+    });
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) expect(res.body).not.toMatch(/\d{6}/);
+  });
+
+  test('parallel sends through a slow gateway deliver no more codes than the limit', async () => {
+    let delivered = 0;
+    const server = await start({
+      deliverCode: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        delivered += 1;
+      },
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        server.request('/api/auth/otp/send', { method: 'POST', json: { identifier: AGENT.email } }),
+      ),
+    );
+    expect(delivered).toBe(5);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(25);
+  });
+
+  test('a failed delivery gives its slot back', async () => {
+    let failing = true;
+    const server = await start({
+      dev: false,
+      deliverCode: () => (failing ? Promise.reject(new Error('smtp down')) : undefined),
+    });
+    const send = () =>
+      server.request('/api/auth/otp/send', { method: 'POST', json: { identifier: AGENT.email } });
+    for (let i = 0; i < 5; i++) expect((await send()).status).toBe(502);
+    failing = false;
+    expect((await send()).status).toBe(200);
+  });
+
+  test.each([
     ['127.0.0.1', true],
     ['127.8.9.10', true],
     ['::1', true],

@@ -228,7 +228,7 @@ function directions(query, settings = {}) {
     );
   }
   const mode = /** @type {keyof typeof SPEED} */ ((query.mode ?? 'driving').toLowerCase());
-  if (!(mode in SPEED))
+  if (!Object.hasOwn(SPEED, mode))
     return failure('INVALID_REQUEST', `Invalid request. Unknown mode '${query.mode}'.`);
 
   let optimize = false;

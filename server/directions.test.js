@@ -156,6 +156,11 @@ describe('directions service', () => {
       status: 'INVALID_REQUEST',
     },
     {
+      label: 'a travel mode named like a property of every object',
+      query: { origin: '18.5,73.8', destination: '18.6,73.8', mode: 'constructor' },
+      status: 'INVALID_REQUEST',
+    },
+    {
       label: 'too many waypoints',
       query: {
         origin: '18.5,73.8',
@@ -168,6 +173,17 @@ describe('directions service', () => {
     const body = directions(query);
     expect(body).toMatchObject({ status, routes: [], error_message: expect.any(String) });
   });
+
+  test.each(['mode', 'waypoints', 'origin'])(
+    'a request with two %s keys answers 400',
+    async (key) => {
+      const server = await start();
+      const res = await server.request(
+        `${ROUTE}?origin=18.5,73.8&destination=18.6,73.8&${key}=18.55,73.8&${key}=driving`,
+      );
+      expect(res).toMatchObject({ status: 400, body: { message: expect.stringContaining(key) } });
+    },
+  );
 
   test('with a key set, a request without it is denied', async () => {
     const server = await start({ directionsKey: 'right-key' });

@@ -2,7 +2,9 @@
 // @ts-check
 // Starts the reference server on 127.0.0.1:
 //   node server/main.js [--dev] [--port N] [--data DIR] [--web DIR] [--cases N]
-// Environment: PORT, VISTORA_DATA_DIR, VISTORA_CASES, VISTORA_DEV=1, LOG_LEVEL (default "warn").
+// Environment: PORT, VISTORA_DATA_DIR, VISTORA_CASES, VISTORA_DEV=1, LOG_LEVEL (default "warn"),
+// VISTORA_VISITS_KEY (the bearer key that opens /visits outside development mode; an
+// environment setting only, so that it never shows in the process list).
 const path = require('node:path');
 const fs = require('node:fs');
 const { buildServer } = require('./app');
@@ -58,6 +60,7 @@ async function main() {
     dataDir,
     dev,
     cases,
+    visitsKey: process.env.VISTORA_VISITS_KEY || undefined,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     print: (line) => console.log(line),
   });
@@ -93,6 +96,11 @@ async function main() {
     lines.push(`  Received visits: ${origin}/visits`);
   } else {
     lines.push('  Development mode is off: sign-in codes are not printed (start with --dev).');
+    lines.push(
+      process.env.VISTORA_VISITS_KEY
+        ? `  Received visits: ${origin}/visits (send the visits key as a bearer token)`
+        : '  Received visits are not served (set VISTORA_VISITS_KEY to open /visits with a key).',
+    );
   }
   console.log(lines.join('\n'));
 

@@ -133,6 +133,8 @@ describe('task list', () => {
   test.each([
     ['?date=10-03-2026', 'date must have the form YYYY-MM-DD'],
     ['?priority=urgent', 'priority must be low, medium or high'],
+    ['?priority=low&priority=high', 'The query key "priority" may be given only once'],
+    ['?date=2026-03-10&date=2026-03-11', 'The query key "date" may be given only once'],
   ])('refuses the query %s', async (query, message) => {
     const { server, token } = await signedIn();
     expect(await server.request(TASKS + query, { token })).toMatchObject({

@@ -6,6 +6,7 @@ const path = require('node:path');
 const crypto = require('node:crypto');
 const { Transform } = require('node:stream');
 const { pipeline } = require('node:stream/promises');
+const { isLoopbackRequest } = require('./loopback');
 
 const DEFAULT_LIMITS = {
   fileSize: 50 * 1024 * 1024,
@@ -13,16 +14,25 @@ const DEFAULT_LIMITS = {
   fields: 100,
   parts: 150,
   fieldSize: 1024 * 1024,
+  /** All text parts of one upload together. */
+  textSize: 4 * 1024 * 1024,
 };
+// Text parts are kept as files beside the visit's media, in this subfolder (the state file keeps
+// only their names), so that the state stays small however large the texts of a visit are.
+const TEXT_FOLDER = 'texts';
 // Parts whose JSON names the recording or photograph a visit is made of.
 const MEDIA_PART = /^(imageDetails|borrower_recording|summary_recording|question_recording_.+)$/;
 
 /**
- * @typedef {{ name: string, kind: 'text', value: string }} TextPart
+ * A text part as stored: its value in `<folder>/texts/<stored_as>` (older state files held `value`
+ * inline, which is still read).
+ * @typedef {{ name: string, kind: 'text', stored_as?: string, size?: number, value?: string }} TextPart
  * @typedef {{ name: string, kind: 'file', filename: string, stored_as: string, mimetype: string,
  *   size: number, sha256: string, content_type: string }} FilePart
+ * @typedef {{ received_at: string, content: string, folder: string }} VisitVersion
  * @typedef {{ visit_id: string, agent_id: number, case_id: string, fingerprint: string,
- *   received_at: string, folder: string, parts: (TextPart | FilePart)[], response: any }} Visit
+ *   received_at: string, folder: string, parts: (TextPart | FilePart)[], response: any,
+ *   versions?: VisitVersion[] }} Visit
  */
 
 /**
@@ -130,12 +140,12 @@ function parseJsonOrNull(text) {
  * visit sent again (the app retries when it saw no answer) is recognised. A visit without any
  * media is told apart by its `updatedAt`.
  * @param {string} caseId
- * @param {TextPart[]} texts
+ * @param {{ name: string, value?: string }[]} texts
  */
 function fingerprintOf(caseId, texts) {
   const uuids = texts
     .filter((p) => MEDIA_PART.test(p.name))
-    .map((p) => parseJsonOrNull(p.value)?.uuid)
+    .map((p) => parseJsonOrNull(p.value ?? '')?.uuid)
     .filter((u) => typeof u === 'string' && u)
     .sort();
   const updatedAt = texts.find((p) => p.name === 'updatedAt')?.value ?? '';
@@ -146,9 +156,73 @@ function fingerprintOf(caseId, texts) {
     .digest('hex');
 }
 
+/**
+ * What a version of a visit holds: every part's name and its text or its file's hash, in order.
+ * The same visit sent again unchanged has the same content; one whose fields changed has not.
+ * @param {{ name: string, value?: string, sha256?: string }[]} parts
+ */
+function contentOf(parts) {
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify(parts.map((p) => [p.name, p.value ?? null, p.sha256 ?? null])))
+    .digest('hex');
+}
+
 /** @param {string} at ISO time */
 function visitIdOf(at) {
   return `${at.replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}-${crypto.randomBytes(3).toString('hex')}`;
+}
+
+/** @param {Visit} visit @returns {VisitVersion[]} */
+function versionsOf(visit) {
+  if (visit.versions?.length) return visit.versions;
+  // Visits stored before versions were kept: their one version is what they hold.
+  const parts = visit.parts.map((p) => (p.kind === 'text' ? { name: p.name, value: p.value } : p));
+  return [{ received_at: visit.received_at, content: contentOf(parts), folder: visit.folder }];
+}
+
+/**
+ * Removes the visit folders that the state does not name: the leftovers of an upload cut off
+ * between moving its folder into place and saving the state. Its client got no answer and sends
+ * it again, so keeping the folder would store the visit twice.
+ * @param {string} dataDir
+ * @param {Visit[]} visits
+ */
+function sweepUnreferenced(dataDir, visits) {
+  const root = path.join(dataDir, 'visits');
+  const referenced = new Set(
+    visits
+      .flatMap((v) => [v.folder, ...(v.versions ?? []).map((x) => x.folder)])
+      .map((f) => path.resolve(dataDir, f)),
+  );
+  /** @type {string[]} */
+  let cases = [];
+  try {
+    cases = fs.readdirSync(root);
+  } catch {
+    return;
+  }
+  for (const caseFolder of cases) {
+    const casePath = path.join(root, caseFolder);
+    if (!fs.statSync(casePath).isDirectory()) continue;
+    for (const visitFolder of fs.readdirSync(casePath)) {
+      const full = path.resolve(casePath, visitFolder);
+      if (!referenced.has(full)) fs.rmSync(full, { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * The text of a stored text part.
+ * @param {string} dataDir @param {Visit} visit @param {TextPart} part
+ */
+async function textValue(dataDir, visit, part) {
+  if (typeof part.value === 'string') return part.value;
+  if (!part.stored_as) return '';
+  return fs.promises.readFile(
+    path.join(dataDir, visit.folder, TEXT_FOLDER, safeFileName(part.stored_as)),
+    'utf8',
+  );
 }
 
 /**
@@ -162,6 +236,7 @@ function visitIdOf(at) {
  *   agents: { id: number, name: string }[],
  *   requireAgent: import('fastify').onRequestHookHandler,
  *   limits?: Partial<typeof DEFAULT_LIMITS>,
+ *   visitsKey?: string,
  * }} ctx
  */
 async function registerVisits(app, ctx) {
@@ -171,6 +246,7 @@ async function registerVisits(app, ctx) {
   // Spool folders of uploads that were cut off by a restart.
   fs.rmSync(incoming, { recursive: true, force: true });
   fs.mkdirSync(incoming, { recursive: true });
+  sweepUnreferenced(dataDir, store.state.visits);
 
   /** @type {Map<string, Visit>} */
   const byFingerprint = new Map();
@@ -206,11 +282,15 @@ async function registerVisits(app, ctx) {
       return reply.code(415).send({ message: 'Send the visit as multipart/form-data' });
     }
     const spool = await fs.promises.mkdtemp(path.join(incoming, 'visit-'));
+    await fs.promises.mkdir(path.join(spool, TEXT_FOLDER));
     const discard = () => fs.promises.rm(spool, { recursive: true, force: true });
     /** @type {(TextPart | FilePart)[]} */
     const parts = [];
+    /** Text values of this upload, in memory only while it is handled. @type {Map<TextPart, string>} */
+    const textOf = new Map();
     /** @type {Set<string>} */
     const used = new Set();
+    let textBytes = 0;
     // Refusals found while reading wait for the end of the body, so the client gets the answer
     // rather than a connection closed under it.
     /** @type {string | null} */
@@ -255,7 +335,24 @@ async function registerVisits(app, ctx) {
             continue;
           }
           const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
-          parts.push({ name: part.fieldname, kind: 'text', value });
+          textBytes += Buffer.byteLength(value);
+          if (textBytes > limits.textSize) {
+            tooLarge ??= `The text parts are larger than the limit of ${formatBytes(limits.textSize)} together`;
+            continue;
+          }
+          const storedAs = `${String(parts.length + 1).padStart(3, '0')}.txt`;
+          await fs.promises.writeFile(path.join(spool, TEXT_FOLDER, storedAs), value, {
+            flag: 'wx',
+          });
+          /** @type {TextPart} */
+          const text = {
+            name: part.fieldname,
+            kind: 'text',
+            stored_as: storedAs,
+            size: Buffer.byteLength(value),
+          };
+          textOf.set(text, value);
+          parts.push(text);
         }
       }
     } catch (err) {
@@ -264,7 +361,7 @@ async function registerVisits(app, ctx) {
       if (e.statusCode === 413) {
         return reply.code(413).send({ message: tooLarge ?? limitMessage(e) });
       }
-      if (e.syscall) throw err; // our own disk, not the request
+      if (e.syscall && !request.raw.destroyed) throw err; // our own disk, not the request
       return reply.code(400).send({ message: `The upload could not be read: ${e.message}` });
     }
 
@@ -273,8 +370,9 @@ async function registerVisits(app, ctx) {
       return reply.code(413).send({ message: tooLarge });
     }
     const texts = /** @type {TextPart[]} */ (parts.filter((p) => p.kind === 'text'));
-    const caseId = texts.find((p) => p.name === 'caseId')?.value;
-    const userId = texts.find((p) => p.name === 'userId')?.value;
+    const valued = texts.map((p) => ({ name: p.name, value: textOf.get(p) ?? '' }));
+    const caseId = valued.find((p) => p.name === 'caseId')?.value;
+    const userId = valued.find((p) => p.name === 'userId')?.value;
     if (!caseId || !userId) {
       await discard();
       return reply.code(400).send({ message: 'caseId and userId are required' });
@@ -288,16 +386,24 @@ async function registerVisits(app, ctx) {
       return reply.code(404).send({ message: `Case ${caseId} is not allocated to this agent` });
     }
 
-    const fingerprint = fingerprintOf(caseId, texts);
+    const fingerprint = fingerprintOf(caseId, valued);
+    const content = contentOf(
+      parts.map((p) => (p.kind === 'text' ? { name: p.name, value: textOf.get(p) } : p)),
+    );
     const already = byFingerprint.get(fingerprint);
-    if (already) {
+    if (already && versionsOf(already).some((v) => v.content === content)) {
       await discard();
       return already.response;
     }
     const receivedAt = new Date(ctx.now()).toISOString();
-    const visitId = visitIdOf(receivedAt);
-    const folder = path.join('visits', safeFileName(`case-${caseId}`), visitId);
+    const folderId = visitIdOf(receivedAt);
+    const visitId = already?.visit_id ?? folderId;
+    const folder = path.join('visits', safeFileName(`case-${caseId}`), folderId);
     const fileCount = parts.filter((p) => p.kind === 'file').length;
+    const versions = [
+      ...(already ? versionsOf(already) : []),
+      { received_at: receivedAt, content, folder },
+    ];
     /** @type {Visit} */
     const visit = {
       visit_id: visitId,
@@ -307,30 +413,76 @@ async function registerVisits(app, ctx) {
       received_at: receivedAt,
       folder,
       parts,
+      versions,
       response: {
         message: 'Visit received',
-        data: { visit_id: visitId, case_id: caseId, received_at: receivedAt, files: fileCount },
+        data: {
+          visit_id: visitId,
+          case_id: caseId,
+          received_at: receivedAt,
+          files: fileCount,
+          version: versions.length,
+        },
       },
     };
     // Claimed before the first wait, so a copy arriving meanwhile is answered as a duplicate.
     byFingerprint.set(fingerprint, visit);
+    byId.set(visitId, visit);
+    const before = store.state.visits;
+    const target = path.join(dataDir, folder);
     try {
-      await fs.promises.mkdir(path.dirname(path.join(dataDir, folder)), { recursive: true });
-      await fs.promises.rename(spool, path.join(dataDir, folder));
-      store.state.visits.push(visit);
-      byId.set(visitId, visit);
+      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      await fs.promises.rename(spool, target);
+      store.state.visits = already
+        ? before.map((v) => (v === already ? visit : v))
+        : [...before, visit];
+      // A crash before this save leaves the folder unreferenced: the sweep at the next start
+      // removes it, and the client, which got no answer, sends the visit again.
       await store.save();
     } catch (err) {
-      byFingerprint.delete(fingerprint);
-      byId.delete(visitId);
-      store.state.visits = store.state.visits.filter((v) => v !== visit);
+      // Back to how it was before this upload, the folder included.
+      if (already) {
+        byFingerprint.set(fingerprint, already);
+        byId.set(visitId, already);
+      } else {
+        byFingerprint.delete(fingerprint);
+        byId.delete(visitId);
+      }
+      store.state.visits = store.state.visits
+        .map((v) => (v === visit ? already : v))
+        .filter((v) => v !== undefined);
       await discard();
+      await fs.promises.rm(target, { recursive: true, force: true });
       throw err;
     }
     return visit.response;
   });
 
-  if (!ctx.dev) return;
+  // Who may read the received visits: in development mode a person on this machine (loopback
+  // peer and loopback Host, so a page of another site rebound to 127.0.0.1 gets nothing); else
+  // whoever holds the key of the `visitsKey` setting. Without either they are not served.
+  if (!ctx.dev && !ctx.visitsKey) return;
+  const key = ctx.visitsKey ? Buffer.from(ctx.visitsKey) : null;
+  /** @type {import('fastify').onRequestHookHandler} */
+  const mayRead = async (request, reply) => {
+    if (key) {
+      const given = Buffer.from(
+        /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1] ?? '',
+      );
+      if (given.length === key.length && crypto.timingSafeEqual(given, key)) return;
+      if (!ctx.dev) {
+        return reply
+          .code(401)
+          .header('www-authenticate', 'Bearer')
+          .send({ message: 'The received visits need the visits key' });
+      }
+    }
+    if (!isLoopbackRequest(request)) {
+      return reply
+        .code(403)
+        .send({ message: 'The received visits are shown on this machine only' });
+    }
+  };
 
   /** @param {Visit} visit @param {FilePart} part */
   const fileUrl = (visit, part) =>
@@ -350,8 +502,15 @@ async function registerVisits(app, ctx) {
       a.received_at === b.received_at ? 0 : a.received_at < b.received_at ? 1 : -1,
     );
 
-  app.get('/visits', async (request, reply) => {
+  app.get('/visits', { onRequest: mayRead }, async (request, reply) => {
     const visits = newestFirst();
+    /** @type {Map<TextPart, string>} */
+    const values = new Map();
+    for (const v of visits) {
+      for (const p of v.parts) if (p.kind === 'text') values.set(p, await textValue(dataDir, v, p));
+    }
+    /** @param {TextPart} p */
+    const shownText = (p) => ({ name: p.name, kind: p.kind, value: values.get(p) ?? '' });
     // A browser asks for HTML and gets the page; scripts and tests get JSON (or say ?format=).
     const { format } = /** @type {Record<string, string | undefined>} */ (request.query);
     const wantsPage = format ? format === 'html' : /text\/html/.test(request.headers.accept ?? '');
@@ -363,7 +522,10 @@ async function registerVisits(app, ctx) {
           case_id: v.case_id,
           customer_name: customerName(v),
           received_at: v.received_at,
-          parts: v.parts.map((p) => (p.kind === 'file' ? { ...p, url: fileUrl(v, p) } : p)),
+          versions: versionsOf(v).length,
+          parts: v.parts.map((p) =>
+            p.kind === 'file' ? { ...p, url: fileUrl(v, p) } : shownText(p),
+          ),
         })),
       };
     }
@@ -371,12 +533,15 @@ async function registerVisits(app, ctx) {
     const rows = visits.map((v) => {
       const partRows = v.parts.map((p) => {
         if (p.kind === 'text') {
-          const parsed = parseJsonOrNull(p.value);
+          const value = values.get(p) ?? '';
+          const parsed = parseJsonOrNull(value);
           const shown =
-            parsed !== null && typeof parsed === 'object'
-              ? JSON.stringify(parsed, null, 2)
-              : p.value;
-          return `<tr><th>${escapeHtml(p.name)}</th><td><pre>${escapeHtml(shown)}</pre></td></tr>`;
+            parsed !== null && typeof parsed === 'object' ? JSON.stringify(parsed, null, 2) : value;
+          const gone =
+            parsed?.missing === true
+              ? '<div class="about">The phone no longer had this file: the visit came without it.</div>'
+              : '';
+          return `<tr><th>${escapeHtml(p.name)}</th><td><pre>${escapeHtml(shown)}</pre>${gone}</td></tr>`;
         }
         const url = escapeHtml(fileUrl(v, p));
         const player = p.content_type.startsWith('image/')
@@ -392,7 +557,7 @@ async function registerVisits(app, ctx) {
       const name = customerName(v);
       return `<section class="visit" id="${escapeHtml(v.visit_id)}">
 <h2>Case ${escapeHtml(v.case_id)}${name ? ` · ${escapeHtml(name)}` : ''}</h2>
-<p class="meta">Agent ${escapeHtml(agentName.get(v.agent_id) ?? '')} (${escapeHtml(v.agent_id)}) · received ${escapeHtml(v.received_at)} · visit ${escapeHtml(v.visit_id)}</p>
+<p class="meta">Agent ${escapeHtml(agentName.get(v.agent_id) ?? '')} (${escapeHtml(v.agent_id)}) · received ${escapeHtml(v.received_at)} · visit ${escapeHtml(v.visit_id)} · ${versionsOf(v).length === 1 ? '1 version' : `${versionsOf(v).length} versions, the latest shown`}</p>
 <table>${partRows.join('\n')}</table>
 </section>`;
     });
@@ -419,7 +584,7 @@ ${rows.length ? rows.join('\n') : '<p>No visits received yet.</p>'}
       .send(html);
   });
 
-  app.get('/visits/:visitId/:name', async (request, reply) => {
+  app.get('/visits/:visitId/:name', { onRequest: mayRead }, async (request, reply) => {
     const { visitId, name } = /** @type {{ visitId: string, name: string }} */ (request.params);
     const visit = byId.get(visitId);
     const part = /** @type {FilePart | undefined} */ (

@@ -270,8 +270,9 @@ describe('visit upload', () => {
 
     const [visit] = await visits();
     const folder = path.join('visits', `case-${CASE_ID}`, visit.visit_id);
+    // The text parts are kept in the visit's own texts/ folder, under names of the server's making.
     const stored = filesUnder(server.dataDir).filter(
-      (f) => !['state.json', 'code.key'].includes(f),
+      (f) => !['state.json', 'code.key'].includes(f) && path.basename(path.dirname(f)) !== 'texts',
     );
     expect(stored).toHaveLength(names.length);
     for (const file of stored) {
@@ -402,6 +403,160 @@ describe('visit upload', () => {
     expect(
       (await server.request(`/visits/${res.body.data.visit_id}/${CASE_ID}_photo-1.jpg`)).status,
     ).toBe(404);
+  });
+});
+
+describe('keeping received visits sound', () => {
+  test('keeps text parts beside the files, so the state file stays small however large they are', async () => {
+    const { server, upload, visits } = await signedIn();
+    const big = (/** @type {number} */ i) => ({
+      name: `note_${i}`,
+      value: String(i % 10).repeat(1024 * 1024 - 64),
+    });
+    const res = await upload(rawMultipart([...visitParts(), big(1), big(2), big(3)]));
+    expect(res.status).toBe(200);
+    expect(fs.statSync(path.join(server.dataDir, 'state.json')).size).toBeLessThan(64 * 1024);
+    const [visit] = await visits();
+    expect(visit.parts.find((/** @type {any} */ p) => p.name === 'note_2').value).toBe(
+      big(2).value,
+    );
+    expect(visit.parts.find((/** @type {any} */ p) => p.name === 'caseId').value).toBe(CASE_ID);
+  });
+
+  test('refuses an upload whose texts together pass the bound, leaving nothing behind', async () => {
+    const { server, upload, visits } = await signedIn({ limits: { textSize: 2 * 1024 * 1024 } });
+    const big = (/** @type {number} */ i) => ({ name: `note_${i}`, value: 'x'.repeat(900 * 1024) });
+    const res = await upload(rawMultipart([...visitParts(), big(1), big(2), big(3)]));
+    expect(res).toMatchObject({
+      status: 413,
+      body: { message: expect.stringMatching(/text parts/) },
+    });
+    expect(await visits()).toEqual([]);
+    expect(
+      filesUnder(server.dataDir).filter((f) => f.startsWith('visits') || f.startsWith('incoming')),
+    ).toEqual([]);
+  });
+
+  test('rolls a visit back whole when its state cannot be saved', async () => {
+    const { server, upload, visits } = await signedIn();
+    // A folder where the state file was: writing the state fails, as on a full or broken disk.
+    const stateFile = path.join(server.dataDir, 'state.json');
+    fs.rmSync(stateFile);
+    fs.mkdirSync(path.join(stateFile, 'in-the-way'), { recursive: true });
+    try {
+      expect((await upload(formOf(visitParts()))).status).toBe(500);
+    } finally {
+      fs.rmSync(stateFile, { recursive: true });
+    }
+    expect(await visits()).toEqual([]);
+    expect(filesUnder(path.join(server.dataDir)).filter((f) => f.startsWith('visits/'))).toEqual(
+      [],
+    );
+    // Sent again, it is stored, once.
+    expect((await upload(formOf(visitParts()))).status).toBe(200);
+    expect(await visits()).toHaveLength(1);
+  });
+
+  test('sweeps away a visit folder that a crash left unreferenced, so the retry is stored once', async () => {
+    const dataDir = tempDir();
+    const first = await start({ dataDir });
+    const token = await first.signIn();
+    await first.request(UPLOAD, { method: 'POST', token, body: formOf(visitParts()) });
+    await first.close();
+    // As if the server died between moving the folder into place and saving the state.
+    const state = JSON.parse(fs.readFileSync(path.join(dataDir, 'state.json'), 'utf8'));
+    state.visits = [];
+    fs.writeFileSync(path.join(dataDir, 'state.json'), JSON.stringify(state));
+
+    const again = await start({ dataDir });
+    expect(filesUnder(path.join(dataDir)).filter((f) => f.startsWith('visits/'))).toEqual([]);
+    const res = await again.request(UPLOAD, { method: 'POST', token, body: formOf(visitParts()) });
+    expect(res.status).toBe(200);
+    expect(fs.readdirSync(path.join(dataDir, 'visits', `case-${CASE_ID}`))).toHaveLength(1);
+  });
+
+  test('a re-send with changed fields updates the visit; an identical one changes nothing', async () => {
+    const { upload, visits } = await signedIn();
+    const withCode = (/** @type {string} */ code) =>
+      formOf(
+        visitParts().map((p) =>
+          p.name === 'disposition'
+            ? { name: p.name, value: JSON.stringify({ code, label: code }) }
+            : p,
+        ),
+      );
+    const first = await upload(withCode('PTP'));
+    const changed = await upload(withCode('PAID'));
+    const same = await upload(withCode('PAID'));
+    const older = await upload(withCode('PTP'));
+    expect(changed.body.data).toMatchObject({ visit_id: first.body.data.visit_id, version: 2 });
+    expect(same.body).toEqual(changed.body);
+    expect(older.status).toBe(200);
+    const listed = await visits();
+    expect(listed).toHaveLength(1);
+    expect(listed[0].versions).toBe(2);
+    expect(
+      JSON.parse(listed[0].parts.find((/** @type {any} */ p) => p.name === 'disposition').value)
+        .code,
+    ).toBe('PAID');
+  });
+
+  test('closes an upload whose body stalls, and keeps no spool file of it', async () => {
+    const { server, token } = await signedIn({ idleTimeout: 300 });
+    const { body, headers } = rawMultipart(visitParts());
+    const started = Date.now();
+    const closed = await new Promise((resolve) => {
+      const req = require('node:http').request(
+        `${server.url}${UPLOAD}`,
+        {
+          method: 'POST',
+          headers: { ...headers, authorization: `Bearer ${token}`, 'content-length': body.length },
+        },
+        () => resolve('answered'),
+      );
+      req.on('error', () => resolve('closed'));
+      req.write(body.subarray(0, body.length / 2));
+    });
+    expect(closed).toBe('closed');
+    expect(Date.now() - started).toBeLessThan(5000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fs.readdirSync(path.join(server.dataDir, 'incoming'))).toEqual([]);
+  });
+});
+
+describe('who may see the received visits', () => {
+  test.each([
+    ['a loopback Host', true, '127.0.0.1:8080', undefined, 200],
+    ['a rebound Host', true, 'evil.example', undefined, 403],
+    ['no key set', false, '127.0.0.1:8080', undefined, 404],
+    ['the key', false, 'lender.example', 'Bearer visits-key-1', 200],
+    ['a wrong key', false, 'lender.example', 'Bearer visits-key-2', 401],
+    ['no key given', false, 'lender.example', undefined, 401],
+  ])('in %s (development %s) the list answers', async (_name, dev, host, authorization, status) => {
+    const server = await start({
+      dev,
+      visitsKey: dev || _name === 'no key set' ? undefined : 'visits-key-1',
+    });
+    /** @type {Record<string, string>} */
+    const headers = { host };
+    if (authorization) headers.authorization = authorization;
+    const res = await server.app.inject({
+      url: '/visits?format=json',
+      headers,
+      remoteAddress: '127.0.0.1',
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  test('the stored files are behind the same check', async () => {
+    const { server, upload, visits } = await signedIn();
+    await upload(formOf(visitParts()));
+    const [visit] = await visits();
+    const file = visit.parts.find((/** @type {any} */ p) => p.kind === 'file');
+    const get = (/** @type {string} */ host) =>
+      server.app.inject({ url: file.url, headers: { host }, remoteAddress: '127.0.0.1' });
+    expect((await get('127.0.0.1')).statusCode).toBe(200);
+    expect((await get('evil.example')).statusCode).toBe(403);
   });
 });
 

@@ -228,3 +228,122 @@ describe('getNetworkStatus', () => {
     await expect(getNetworkStatus()).rejects.toThrow('no service');
   });
 });
+
+describe('time-outs', () => {
+  /** A fetch that takes the request and never answers, failing as fetch does when aborted. */
+  function silentFetch() {
+    const calls: RequestInit[] = [];
+    globalThis.fetch = ((_url: RequestInfo | URL, init: RequestInit = {}) => {
+      calls.push(init);
+      return new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () =>
+          reject(Object.assign(new Error('This operation was aborted'), { name: 'AbortError' })),
+        ),
+      );
+    }) as typeof fetch;
+    return calls;
+  }
+
+  it('fails a JSON call unanswered after 30 s as a failed connection, without a retry', async () => {
+    jest.useFakeTimers();
+    const calls = silentFetch();
+    const failure = api('/api/tasks/agent/basic-info').catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = await failure;
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toMatchObject({ message: 'Network request timed out' });
+    expect(error).not.toHaveProperty('status');
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('time-outs of an upload', () => {
+  // XMLHttpRequest as the phone and the browser have it, driven by the test: `progress()` is a
+  // chunk of the body going out, `answer()` the server's reply.
+  class ScriptedXhr {
+    static last: ScriptedXhr | null = null;
+    upload: { onprogress: (() => void) | null } = { onprogress: null };
+    onprogress: (() => void) | null = null;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    status = 0;
+    responseText = '';
+    aborted = false;
+    sentBody: unknown = null;
+    headers: Record<string, string> = {};
+    open() {}
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    getAllResponseHeaders() {
+      return 'content-type: application/json\r\n';
+    }
+    send(body: unknown) {
+      this.sentBody = body;
+      ScriptedXhr.last = this;
+    }
+    abort() {
+      this.aborted = true;
+      this.onabort?.();
+    }
+    progress() {
+      this.upload.onprogress?.();
+    }
+    answer(status: number, body: string) {
+      this.status = status;
+      this.responseText = body;
+      this.onload?.();
+    }
+  }
+  const g = globalThis as { XMLHttpRequest?: unknown };
+  beforeEach(() => {
+    g.XMLHttpRequest = ScriptedXhr;
+    ScriptedXhr.last = null;
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    delete g.XMLHttpRequest;
+  });
+
+  const upload = () => {
+    const form = new FormData();
+    form.append('caseId', '7');
+    return api('/api/fieldvisit-summary', {
+      method: 'POST',
+      body: form,
+      headers: { 'Content-Type': 'multipart/form-data' },
+    }).catch((e: unknown) => e);
+  };
+
+  it('lets a slow upload that keeps moving run past every bound, and answers its body', async () => {
+    const result = upload();
+    await jest.advanceTimersByTimeAsync(0);
+    const xhr = ScriptedXhr.last!;
+    for (let minute = 0; minute < 5; minute++) {
+      await jest.advanceTimersByTimeAsync(50_000);
+      xhr.progress();
+    }
+    expect(xhr.aborted).toBe(false);
+    xhr.answer(200, '{"message":"Visit received"}');
+    expect(await result).toEqual({ message: 'Visit received' });
+  });
+
+  it('cuts an upload 60 s after it last moved, as a failed connection', async () => {
+    const result = upload();
+    await jest.advanceTimersByTimeAsync(0);
+    const xhr = ScriptedXhr.last!;
+    await jest.advanceTimersByTimeAsync(40_000);
+    xhr.progress();
+    await jest.advanceTimersByTimeAsync(59_000);
+    expect(xhr.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(xhr.aborted).toBe(true);
+    expect(await result).toMatchObject({ message: 'Network request timed out' });
+  });
+});

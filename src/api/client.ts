@@ -24,6 +24,48 @@ export interface ApiError {
 const STALE_CONNECTION = 'Network request failed';
 const RETRY_DELAY_MS = 500;
 
+/** A JSON call that has not been answered (body included) in this time has failed. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** An upload fails when nothing has moved, up or down, for this long; a slow but moving one goes on. */
+export const UPLOAD_IDLE_TIMEOUT_MS = 60_000;
+/** What a timed-out request rejects with: a failed connection, so callers treat it as one. */
+export const TIMED_OUT = 'Network request timed out';
+
+/**
+ * A time-out for one request: a fixed bound, or an idle bound that each sign of progress restarts.
+ * A request without it could hold the sync lock for the life of the process.
+ */
+function timeoutFor(idle: boolean, callerSignal: AbortSignal | null | undefined) {
+  const controller = new AbortController();
+  let fired = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const bound = idle ? UPLOAD_IDLE_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+  const arm = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      fired = true;
+      controller.abort();
+    }, bound);
+  };
+  const onCallerAbort = () => controller.abort();
+  if (callerSignal?.aborted) controller.abort();
+  else callerSignal?.addEventListener('abort', onCallerAbort);
+  arm();
+  return {
+    signal: controller.signal,
+    progressed: idle ? arm : undefined,
+    /** The failure to report: a time-out reads as a failed connection. */
+    failure(original: unknown): unknown {
+      if (!fired) return original;
+      return Object.assign(new TypeError(TIMED_OUT), { cause: original });
+    },
+    done() {
+      if (timer !== null) clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', onCallerAbort);
+    },
+  };
+}
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T | null> {
@@ -38,26 +80,41 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   if (token) headers.Authorization = `Bearer ${token}`;
 
   const { _retried, ...rest } = options;
+  const limit = timeoutFor(isFormData(options.body), options.signal);
   let response: Response;
+  let text: string;
   try {
-    response = await httpFetch(getApiBaseUrl() + path, {
-      ...(rest as RequestInit),
-      headers,
-    });
-  } catch (failure) {
-    if (
-      (failure as { message?: unknown } | null)?.message === STALE_CONNECTION &&
-      _retried !== true
-    ) {
-      await wait(RETRY_DELAY_MS);
-      return api<T>(path, { ...options, _retried: true });
+    try {
+      response = await httpFetch(
+        getApiBaseUrl() + path,
+        { ...(rest as RequestInit), headers, signal: limit.signal },
+        limit.progressed,
+      );
+    } catch (failure) {
+      const reported = limit.failure(failure);
+      if (
+        (reported as { message?: unknown } | null)?.message === STALE_CONNECTION &&
+        _retried !== true
+      ) {
+        limit.done();
+        await wait(RETRY_DELAY_MS);
+        return api<T>(path, { ...options, _retried: true });
+      }
+      throw reported;
     }
-    throw failure;
+    try {
+      text = await response.text();
+    } catch (failure) {
+      // The answer began but its body never came: only a time-out is a failure here.
+      if (limit.signal.aborted) throw limit.failure(failure);
+      text = '';
+    }
+  } finally {
+    limit.done();
   }
 
   let body: unknown = null;
   try {
-    const text = await response.text();
     body = text ? JSON.parse(text) : null;
   } catch {
     body = null;

@@ -436,7 +436,7 @@ describe('getTasks', () => {
   });
 
   it.each([
-    [[1, undefined, undefined, 10], '/api/tasks/agent/basic-info?'],
+    [[1, undefined, undefined, 10], '/api/tasks/agent/basic-info'],
     [[1, '2026-05-05', 'high', 10], '/api/tasks/agent/basic-info?date=2026-05-05&priority=high'],
     [[1, null, 'low', 10], '/api/tasks/agent/basic-info?priority=low'],
     [[1, '2026-05-05 x&y', null, 10], '/api/tasks/agent/basic-info?date=2026-05-05+x%26y'],

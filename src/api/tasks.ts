@@ -14,7 +14,9 @@ const orNull = <T>(value: T) => (value ? value : null);
 
 /**
  * GET the task list. The two numbers are accepted for the callers' sake (the pull passes 1 and 10)
- * but the server pages nothing, so they are not sent. Failures of the REST client pass unchanged.
+ * but the server pages nothing, so they are not sent. Without a date or priority the path carries no
+ * query at all (a bare "?" shows up as a stray in the server's and the browser's logs). Failures of
+ * the REST client pass unchanged.
  */
 export async function getTasks(
   _first: number,
@@ -25,7 +27,8 @@ export async function getTasks(
   const query = new URLSearchParams();
   if (date) query.append('date', date);
   if (priority) query.append('priority', priority);
-  return api(`${TASKS_PATH}?${query.toString()}`, { method: 'GET' });
+  const search = query.toString();
+  return api(search ? `${TASKS_PATH}?${search}` : TASKS_PATH, { method: 'GET' });
 }
 
 /** One flat list of the cases nested in a task object: integer keys first, then the others. */

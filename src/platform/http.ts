@@ -1,10 +1,24 @@
 // The HTTP client: the platform's fetch and FormData (file parts on the phone are {uri, type, name};
 // on the web build Blobs read from the file store).
 
+import { sendWithProgress } from './httpProgress';
 import type { HttpApi } from './serviceTypes';
+
 export type HttpResponse = Response;
 
-export function httpFetch(url: string, init: RequestInit): Promise<Response> {
+/**
+ * Sends a request. `onProgress` hears every sign of life of a multipart upload (bytes sent or
+ * received), so that its caller can bound the time nothing moves rather than the whole upload.
+ * The phone's fetch reports no upload progress; its XMLHttpRequest does.
+ */
+export function httpFetch(
+  url: string,
+  init: RequestInit,
+  onProgress?: () => void,
+): Promise<Response> {
+  if (onProgress && isFormData(init.body) && typeof XMLHttpRequest !== 'undefined') {
+    return sendWithProgress(url, init, onProgress);
+  }
   return fetch(url, init);
 }
 

@@ -3,7 +3,9 @@
 // "Network request failed". The web build speaks the phone's language, so that the REST client's
 // retry of a stale connection and every message built on it behave the same in both builds.
 
+import { sendWithProgress } from './httpProgress';
 import type { HttpApi } from './serviceTypes';
+
 export type HttpResponse = Response;
 
 const TRANSPORT_FAILURE_MESSAGE = 'Network request failed';
@@ -21,8 +23,19 @@ function withFormType(init: RequestInit): RequestInit {
   return { ...init, headers };
 }
 
-export async function httpFetch(url: string, init: RequestInit): Promise<Response> {
+/**
+ * Sends a request. A multipart upload whose caller wants to hear its progress goes through
+ * XMLHttpRequest, the browser's one client that reports the bytes of a request body as they go.
+ */
+export async function httpFetch(
+  url: string,
+  init: RequestInit,
+  onProgress?: () => void,
+): Promise<Response> {
   try {
+    if (onProgress && isFormData(init.body)) {
+      return await sendWithProgress(url, withFormType(init), onProgress);
+    }
     return await fetch(url, withFormType(init));
   } catch (error) {
     // An abort is the caller's own doing (a DOMException, not a TypeError): pass it on as it is.

@@ -19,12 +19,21 @@ export function subscribeNetworkState(listener: (state: NetworkState) => void): 
   return NetInfo.addEventListener((s) => listener(toState(s)));
 }
 
+/**
+ * Any answer below 500 means the server is there. The (empty) body is read to its end: a browser
+ * reports an answer whose body nobody read as an aborted request, one per check, every minute.
+ */
+export async function isReachableAnswer(response: Response): Promise<boolean> {
+  await response.arrayBuffer().catch(() => undefined);
+  return response.status < 500;
+}
+
 /** Points the reachability check at our own server (the web build has no other host to ask). */
 export function configureReachability(origin: string): void {
   NetInfo.configure({
     reachabilityUrl: `${origin}/`,
     reachabilityMethod: 'HEAD',
-    reachabilityTest: async (response) => response.status < 500,
+    reachabilityTest: isReachableAnswer,
     useNativeReachability: false,
   });
 }

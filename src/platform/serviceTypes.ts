@@ -116,7 +116,8 @@ export interface FirestoreApi {
 }
 
 export interface HttpApi {
-  httpFetch(url: string, init: RequestInit): Promise<Response>;
+  /** `onProgress` hears each sign of life of a multipart upload (bytes sent or received). */
+  httpFetch(url: string, init: RequestInit, onProgress?: () => void): Promise<Response>;
   isFormData(body: unknown): body is FormData;
 }
 

@@ -127,6 +127,119 @@ describe('storing the tasks of a pull', () => {
   });
 });
 
+describe('a pull that changes nothing', () => {
+  /** Counts the documents that batches write from now on. */
+  function countBatchWrites() {
+    let count = 0;
+    const make = db.batch.bind(db);
+    jest.spyOn(db, 'batch').mockImplementation(() => {
+      const batch = make();
+      const merge = batch.merge.bind(batch);
+      batch.merge = (path, data) => {
+        count += 1;
+        merge(path, data);
+      };
+      return batch;
+    });
+    return () => count;
+  }
+
+  it('writes nothing in 100 pulls of the same list, then only the task that changed', async () => {
+    const pulled = () => [
+      task(1, { questions: [{ id: 'q1', question_order: 1, questionId: 'question_1' }] as never }),
+      task(2, { visit_status: undefined, lenderName: 'Lender' }),
+      task(3),
+    ];
+    await store.addUserCasesBatch(pulled());
+    await store.changeStatus({ id: 2, status: 'Completed' });
+    await store.saveAllocationDetails({ id: 3, disposition: { code: 'DL', label: 'x' } });
+    await store.setSyncedFalse(3, false);
+    const writes = countBatchWrites();
+
+    for (let pull = 0; pull < 100; pull++) await store.addUserCasesBatch(pulled());
+    expect(writes()).toBe(0);
+
+    await store.addUserCasesBatch([task(1, { customerName: 'Renamed' }), ...pulled().slice(1)]);
+    expect(writes()).toBe(1);
+    const docs = await stored('Allocation');
+    expect(docs['1'].customerName).toBe('Renamed');
+    expect(docs['2']).toMatchObject({ visit_status: 'Completed', synced: true });
+    expect(docs['3'].synced).toBe(false);
+  });
+});
+
+describe('a pull and the agent at the same time', () => {
+  it('leaves a task queued that the agent queues while the pull is between its read and its write', async () => {
+    await store.addUserCasesBatch([task(4)]);
+    await store.saveAllocationDetails({ id: 4, disposition: { code: 'PAID', label: 'x' } });
+    const read = db.getAll.bind(db);
+    // The agent saves the visit summary just after the pull has read the stored tasks.
+    let queue: Promise<void> | null = null;
+    jest.spyOn(db, 'getAll').mockImplementation(async (...args) => {
+      const docs = await read(...args);
+      queue ??= store.setSyncedFalse(4, false);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return docs;
+    });
+
+    await store.addUserCasesBatch([task(4, { customerName: 'Renamed' })]);
+    await queue;
+    jest.restoreAllMocks();
+    expect((await stored('Allocation'))['4']).toMatchObject({
+      customerName: 'Renamed',
+      synced: false,
+    });
+  });
+});
+
+describe('a case the database would refuse', () => {
+  it('is stored with what the database takes, and the rest of the pull with it', async () => {
+    const odd = task(7, {
+      questions: [{ id: 'q', matrix: [[1, 2], [3]], __meta__: 'x', '': 'blank', ok: true }],
+      lenderName: { __name__: 'raw', name: 'Lender' } as never,
+    } as never);
+    await store.addUserCasesBatch([task(6), odd, task(8)]);
+    const docs = await stored('Allocation');
+    expect(Object.keys(docs).sort()).toEqual(['6', '7', '8']);
+    expect(docs['7'].questions).toEqual([{ id: 'q', matrix: ['[1,2]', '[3]'], ok: true }]);
+    expect(docs['7'].lenderName).toEqual({ name: 'Lender' });
+  });
+
+  it('is sent again one document at a time when the server refuses its batch', async () => {
+    // The server's side, which never answers here: it refuses any batch holding document 7.
+    const accepted: string[] = [];
+    const make = db.batch.bind(db);
+    jest.spyOn(db, 'batch').mockImplementation(() => {
+      const batch = make();
+      const names: string[] = [];
+      const merge = batch.merge.bind(batch);
+      batch.merge = (path, data) => {
+        names.push(path[path.length - 1]);
+        merge(path, data);
+      };
+      const commit = batch.commit.bind(batch);
+      batch.commit = () => {
+        const write = commit();
+        const acknowledged = names.includes('7')
+          ? Promise.reject(new Error('INVALID_ARGUMENT: document too large'))
+          : Promise.resolve().then(() => void accepted.push(...names));
+        return { local: write.local, acknowledged };
+      };
+      return batch;
+    });
+    await store.addUserCasesBatch([task(6), task(7), task(8)]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(accepted.sort()).toEqual(['6', '8']);
+    expect(logText()).toMatch(/was refused; sending it one by one/);
+  });
+
+  it('is skipped alone, with a line naming it, when the database still refuses it', async () => {
+    await store.addUserCasesBatch([task(6), task(7, { lenderName: new Map() as never }), task(8)]);
+    expect(Object.keys(await stored('Allocation')).sort()).toEqual(['6', '8']);
+    expect(logText()).toMatch(/document 7 was refused and skipped/);
+  });
+});
+
 describe('removing the cases the server no longer lists', () => {
   beforeEach(async () => {
     await store.addUserCasesBatch([task(1), task('2'), task(3)]);
@@ -265,6 +378,30 @@ describe('the visit record', () => {
     await store.removeKeyFromAllocation('c-1', 'question_recording_q.1');
     const after = await store.getCaseDetailsById('c-1');
     expect(after).toEqual({ id: 'c-1', imageDetails: image, updatedAt: before!.updatedAt });
+  });
+
+  it('lands a removal and a new save of the same field in call order, however slow the reads', async () => {
+    const recording = (uuid: string) => ({
+      uuid,
+      audioPath: `/audio/${uuid}.m4a`,
+      audioDuration: 3,
+      url: null,
+      isSync: false,
+      type: 'borrower' as const,
+    });
+    await store.saveAllocationDetails({ id: 'c-2', borrower_recording: recording('first') });
+    const read = db.get.bind(db);
+    jest.spyOn(db, 'get').mockImplementation(async (path, source) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return read(path, source);
+    });
+
+    // Deleted and recorded again at once, neither waited for, as the screen does.
+    const removal = store.removeKeyFromAllocation('c-2', 'borrower_recording');
+    const save = store.saveAllocationDetails({ id: 'c-2', borrower_recording: recording('again') });
+    await Promise.all([removal, save]);
+    jest.restoreAllMocks();
+    expect((await store.getCaseDetailsById('c-2'))?.borrower_recording?.uuid).toBe('again');
   });
 
   it('refuses to remove a field of a case that has no record, creating nothing', async () => {

@@ -13,6 +13,7 @@ import { log } from '../log';
 import { getDocumentDatabase } from '../platform/firestore';
 import { markTime } from '../platform/timing';
 import type {
+  BatchWrite,
   DocData,
   DocPath,
   DocumentDatabase,
@@ -115,8 +116,41 @@ async function isOnline(): Promise<boolean> {
 }
 
 /** The server's time when online, else the device's time as ISO-8601 UTC text with milliseconds. */
-async function updatedAtNow(db: DocumentDatabase): Promise<unknown> {
-  return (await isOnline()) ? db.serverTimestamp() : new Date().toISOString();
+function stampFor(db: DocumentDatabase, online: boolean): unknown {
+  return online ? db.serverTimestamp() : new Date().toISOString();
+}
+
+// Writes reach the database in the order they were called. Each write starts resolving what it
+// needs (the database, the agent's id, the network state) at once, all writes side by side, but
+// is issued only after the write called before it, in one synchronous step, so that a quick
+// "delete the recording, record a new one" can never land save-first. Reads wait for the writes
+// called before them to be issued, and so see them.
+let lastIssued: Promise<unknown> = Promise.resolve();
+
+function inCallOrder<R, T>(ready: Promise<R>, issue: (resolved: R) => T | Promise<T>): Promise<T> {
+  const turn = lastIssued.then(() => ready).then(issue);
+  lastIssued = turn.catch(() => undefined);
+  return turn;
+}
+
+/** Resolves once every write called so far has been issued (a read then sees them). */
+function writesIssued(): Promise<unknown> {
+  return lastIssued;
+}
+
+interface WriteTarget {
+  db: DocumentDatabase;
+  dir: DocPath;
+  online: boolean;
+}
+
+/** What a write into the agent's tasks or visit records needs, resolved ahead of its turn. */
+function targetOf(which: 'tasks' | 'records', withStamp: boolean): Promise<WriteTarget> {
+  return Promise.all([
+    getDocumentDatabase(),
+    which === 'tasks' ? tasksPath() : recordsPath(),
+    withStamp ? isOnline() : Promise.resolve(false),
+  ]).then(([db, dir, online]) => ({ db, dir, online }));
 }
 
 /** The document from wherever the client answers, else from the cache; null when neither has it. */
@@ -128,28 +162,111 @@ async function readDocument(db: DocumentDatabase, path: DocPath): Promise<Stored
   }
 }
 
-/** Writes the entries as merges (or deletions, for null data) in batches of at most 500. */
-async function commitInBatches(
+/**
+ * Writes the entries as merges (or deletions, for null data) in batches of at most 500, issued in
+ * one synchronous step. An entry that the database refuses as it is added (a value it cannot store) is
+ * skipped with a line naming it, and a batch that the server refuses is sent again one document
+ * at a time, so that one bad case never keeps the others out.
+ */
+function issueInBatches(
   db: DocumentDatabase,
   entries: readonly (readonly [DocPath, DocData | null])[],
   what: string,
-): Promise<void> {
-  // The followed lists change once, when every batch is in the local cache.
-  const release = holdDeliveries();
-  try {
-    const pending: Promise<void>[] = [];
-    for (let start = 0; start < entries.length; start += MAX_BATCH_WRITES) {
-      const batch = db.batch();
-      for (const [path, data] of entries.slice(start, start + MAX_BATCH_WRITES)) {
-        if (data) batch.merge(path, data);
-        else batch.remove(path);
-      }
-      pending.push(issued(batch.commit(), `${what} (batch from ${start})`));
+): IssuedWrite[] {
+  const add = (batch: BatchWrite, [path, data]: readonly [DocPath, DocData | null]) => {
+    try {
+      if (data) batch.merge(path, data);
+      else batch.remove(path);
+      return true;
+    } catch (failure) {
+      log.error(
+        `${TAG} ${what}: document ${path[path.length - 1]} was refused and skipped:`,
+        failure,
+      );
+      return false;
     }
-    await Promise.all(pending);
-  } finally {
-    release();
+  };
+  const oneByOne = (slice: readonly (readonly [DocPath, DocData | null])[]) => {
+    for (const entry of slice) {
+      const single = db.batch();
+      if (add(single, entry)) issued(single.commit(), `${what}, document ${entry[0].at(-1)}`);
+    }
+  };
+  const out: IssuedWrite[] = [];
+  for (let start = 0; start < entries.length; start += MAX_BATCH_WRITES) {
+    const slice = entries.slice(start, start + MAX_BATCH_WRITES);
+    const batch = db.batch();
+    for (const entry of slice) add(batch, entry);
+    if (batch.size === 0) continue;
+    const write = batch.commit();
+    write.acknowledged.catch((failure: unknown) => {
+      log.error(
+        `${TAG} ${what} (batch from ${start}) was refused; sending it one by one:`,
+        failure,
+      );
+      oneByOne(slice);
+    });
+    out.push(write);
   }
+  return out;
+}
+
+/** Waits until the writes are in the local cache. */
+async function allLocal(writes: readonly IssuedWrite[]): Promise<void> {
+  await Promise.all(writes.map((write) => write.local));
+}
+
+/** Whether merging `next` into `stored` would change it (objects merge key by key). */
+function mergeChanges(stored: unknown, next: unknown): boolean {
+  if (isPlainObject(next) && isPlainObject(stored)) {
+    return Object.keys(next).some((key) => mergeChanges(stored[key], next[key]));
+  }
+  return canonical(stored) !== canonical(next);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** One text per value, whatever the order of its keys. */
+function canonical(value: unknown): string {
+  return (
+    JSON.stringify(value, (_key, inner: unknown) =>
+      isPlainObject(inner)
+        ? Object.fromEntries(
+            Object.keys(inner)
+              .sort()
+              .map((k) => [k, inner[k]]),
+          )
+        : inner,
+    ) ?? 'undefined'
+  );
+}
+
+const MAX_DEPTH = 16;
+
+/**
+ * A copy of a value that the database can store. The server's cases are JSON and some of it is
+ * kept raw (the questions, the texts copied over): reserved "__…__" and empty keys are dropped, a
+ * list inside a list and anything nested too deep become their JSON text. Other values pass.
+ */
+export function databaseSafe(value: unknown, depth = 0, inList = false): unknown {
+  if (Array.isArray(value)) {
+    if (inList || depth >= MAX_DEPTH) return JSON.stringify(value);
+    return value.map((item) => databaseSafe(item, depth + 1, true));
+  }
+  if (isPlainObject(value)) {
+    if (depth >= MAX_DEPTH) return JSON.stringify(value);
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) {
+      if (!key || RESERVED_NAME.test(key) || inner === undefined) continue;
+      out[key] = databaseSafe(inner, depth + 1, false);
+    }
+    return out;
+  }
+  return value;
 }
 
 /** Names of the tasks still waiting for upload: `synced` false and a visit record present. */
@@ -174,36 +291,48 @@ export async function enableOfflinePersistence(): Promise<boolean> {
 /**
  * Stores the tasks of a pull with `synced` = true and the server's time. Tasks without an id, or
  * whose id cannot name a document, are skipped. A task that is still queued keeps its `synced`.
+ * Only a task whose content changed is written: the same list pulled again writes nothing (each
+ * write is billed, wakes every listener, and on local persistence alone stays queued for ever).
  */
 export async function addUserCasesBatch(
   tasks: readonly UITask[] | null | undefined,
 ): Promise<void> {
   if (!tasks || tasks.length === 0) return;
   try {
-    const db = await getDocumentDatabase();
-    const [taskDir, recordDir] = [await tasksPath(), await recordsPath()];
-    const edited = await db.getAll(taskDir, { field: 'synced', value: false }, 'default');
-    const queued = edited.length
-      ? queuedNames(edited, await db.getAll(recordDir, null, 'default'))
-      : new Set<string>();
-
-    const entries: [DocPath, DocData][] = [];
-    for (const task of tasks) {
-      if (!task || !task.id) continue;
-      const name = documentName(task.id);
-      if (name === null) {
-        log.warn(
-          `${TAG} Skipped a task whose id cannot name a document: ${JSON.stringify(task.id)}`,
-        );
-        continue;
+    const ready = Promise.all([getDocumentDatabase(), tasksPath(), recordsPath()]);
+    let release = () => {};
+    // Read, compare and write in one turn among the store's writes: a task queued by the agent
+    // meanwhile (synced false) cannot be marked synced from a stale read.
+    const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
+      const storedDocs = await db.getAll(taskDir, null, 'cache');
+      const stored = new Map(storedDocs.map((doc) => [doc.id, doc.data]));
+      const queued = queuedNames(
+        storedDocs.filter((doc) => doc.data.synced === false),
+        await db.getAll(recordDir, null, 'cache'),
+      );
+      const entries: [DocPath, DocData][] = [];
+      for (const task of tasks) {
+        if (!task || !task.id) continue;
+        const name = documentName(task.id);
+        if (name === null) {
+          log.warn(
+            `${TAG} Skipped a task whose id cannot name a document: ${JSON.stringify(task.id)}`,
+          );
+          continue;
+        }
+        const fields = databaseSafe(removeUndefined(task)) as DocData;
+        if (queued.has(name)) delete fields.synced;
+        else fields.synced = true;
+        const before = stored.get(name);
+        if (before && !mergeChanges(before, fields)) continue;
+        fields.updatedAt = db.serverTimestamp();
+        entries.push([[...taskDir, name], fields]);
       }
-      const fields: DocData = removeUndefined(task);
-      if (queued.has(name)) delete fields.synced;
-      else fields.synced = true;
-      fields.updatedAt = db.serverTimestamp();
-      entries.push([[...taskDir, name], fields]);
-    }
-    await commitInBatches(db, entries, 'Storing the pulled tasks');
+      // The followed lists change once, when every batch is in the local cache.
+      release = holdDeliveries();
+      return issueInBatches(db, entries, 'Storing the pulled tasks');
+    });
+    await allLocal(writes).finally(release);
   } catch (failure) {
     log.error(`${TAG} Storing the pulled tasks failed:`, failure);
   }
@@ -219,21 +348,26 @@ export async function removeMissingCases(
   try {
     if (!Array.isArray(tasks)) throw new Error('No task list given');
     const keep = new Set(tasks.map((task) => String(task?.id)));
-    const db = await getDocumentDatabase();
-    const [taskDir, recordDir] = [await tasksPath(), await recordsPath()];
-    const stored = await db.getAll(taskDir, null, 'default');
-    const records = await db.getAll(recordDir, null, 'default');
-    const queued = queuedNames(stored, records);
-    for (const name of queued) {
-      if (!keep.has(name))
-        log.debug(`${TAG} Case ${name} is no longer listed but still queued: kept`);
-    }
-    const gone = (doc: StoredDoc) => !keep.has(doc.id) && !queued.has(doc.id);
-    const entries: [DocPath, null][] = [
-      ...stored.filter(gone).map((doc): [DocPath, null] => [[...taskDir, doc.id], null]),
-      ...records.filter(gone).map((doc): [DocPath, null] => [[...recordDir, doc.id], null]),
-    ];
-    await commitInBatches(db, entries, 'Removing unlisted cases');
+    const ready = Promise.all([getDocumentDatabase(), tasksPath(), recordsPath()]);
+    let release = () => {};
+    const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
+      const stored = await db.getAll(taskDir, null, 'cache');
+      const records = await db.getAll(recordDir, null, 'cache');
+      const queued = queuedNames(stored, records);
+      for (const name of queued) {
+        if (!keep.has(name))
+          log.debug(`${TAG} Case ${name} is no longer listed but still queued: kept`);
+      }
+      const gone = (doc: StoredDoc) => !keep.has(doc.id) && !queued.has(doc.id);
+      const entries: [DocPath, null][] = [
+        ...stored.filter(gone).map((doc): [DocPath, null] => [[...taskDir, doc.id], null]),
+        ...records.filter(gone).map((doc): [DocPath, null] => [[...recordDir, doc.id], null]),
+      ];
+      // The followed lists change once, when every batch is in the local cache.
+      release = holdDeliveries();
+      return issueInBatches(db, entries, 'Removing unlisted cases');
+    });
+    await allLocal(writes).finally(release);
   } catch (failure) {
     log.error(`${TAG} Removing the unlisted cases failed:`, failure);
   }
@@ -320,6 +454,7 @@ export async function subscribeToWaitingVisits(
  */
 export async function getCaseDetailsById(caseId: string | number): Promise<CaseDetails | null> {
   try {
+    await writesIssued();
     const db = await getDocumentDatabase();
     const path = [...(await recordsPath()), nameOrThrow(caseId, 'The case id')];
     const fromCache = async () => {
@@ -349,10 +484,11 @@ export async function getCaseDetailsById(caseId: string | number): Promise<CaseD
 /** Merges the given fields, with `updatedAt`, into the visit record named by `details.id`. */
 export async function saveAllocationDetails(details: CaseDetailsUpdate): Promise<void> {
   try {
-    const db = await getDocumentDatabase();
-    const path = [...(await recordsPath()), nameOrThrow(details?.id, 'The case id')];
-    const data: DocData = { ...details, updatedAt: await updatedAtNow(db) };
-    await issued(db.merge(path, data), `Saving the visit record of case ${details.id}`);
+    const name = nameOrThrow(details?.id, 'The case id');
+    const write = await inCallOrder(targetOf('records', true), ({ db, dir, online }) =>
+      db.merge([...dir, name], { ...details, updatedAt: stampFor(db, online) }),
+    );
+    await issued(write, `Saving the visit record of case ${details.id}`);
   } catch (failure) {
     log.error(`${TAG} Saving a visit record failed:`, failure);
   }
@@ -361,10 +497,11 @@ export async function saveAllocationDetails(details: CaseDetailsUpdate): Promise
 /** Marks a task as waiting for upload (false) or uploaded (true). */
 export async function setSyncedFalse(taskId: string | number, value = false): Promise<void> {
   try {
-    const db = await getDocumentDatabase();
-    const path = [...(await tasksPath()), nameOrThrow(taskId, 'The task id')];
-    const data = { synced: value, updatedAt: await updatedAtNow(db) };
-    await issued(db.merge(path, data), `Marking task ${taskId} synced=${value}`);
+    const name = nameOrThrow(taskId, 'The task id');
+    const write = await inCallOrder(targetOf('tasks', true), ({ db, dir, online }) =>
+      db.merge([...dir, name], { synced: value, updatedAt: stampFor(db, online) }),
+    );
+    await issued(write, `Marking task ${taskId} synced=${value}`);
   } catch (failure) {
     log.error(`${TAG} Marking task ${taskId} failed:`, failure);
   }
@@ -373,9 +510,11 @@ export async function setSyncedFalse(taskId: string | number, value = false): Pr
 /** Deletes a case's visit record: true once issued, false on failure. */
 export async function removeCaseData(caseId: string | number): Promise<boolean> {
   try {
-    const db = await getDocumentDatabase();
-    const path = [...(await recordsPath()), nameOrThrow(caseId, 'The case id')];
-    await issued(db.remove(path), `Deleting the visit record of case ${caseId}`);
+    const name = nameOrThrow(caseId, 'The case id');
+    const write = await inCallOrder(targetOf('records', false), ({ db, dir }) =>
+      db.remove([...dir, name]),
+    );
+    await issued(write, `Deleting the visit record of case ${caseId}`);
     return true;
   } catch (failure) {
     log.error(`${TAG} Deleting the visit record of case ${caseId} failed:`, failure);
@@ -383,14 +522,63 @@ export async function removeCaseData(caseId: string | number): Promise<boolean> 
   }
 }
 
-/** Deletes one field of an existing visit record; the other fields and `updatedAt` stay. */
+/** How an upload's visit record was settled once the server had answered for it. */
+export type UploadSettled = 'removed' | 'changed' | 'failed';
+
+/**
+ * Settles a case once the server has confirmed its upload of `sent` (the visit record as read for
+ * the form): if the record is still exactly that, it is deleted and the task marked uploaded, in
+ * one batch. If the agent changed it meanwhile (a new photo or disposition saved while the upload
+ * was under way), both stay as they are, the task still queued, and the next run sends the newer
+ * record. The look and the batch take one turn among the store's writes, so no write of this
+ * device can come between them.
+ */
+export async function settleUploadedVisit(
+  caseId: string | number,
+  sent: CaseDetails,
+): Promise<UploadSettled> {
+  try {
+    const name = nameOrThrow(caseId, 'The case id');
+    const ready = Promise.all([targetOf('records', false), targetOf('tasks', true)]);
+    const outcome = await inCallOrder(ready, async ([records, tasks]) => {
+      const { db } = records;
+      const recordPath = [...records.dir, name];
+      const now = await db.get(recordPath, 'cache').catch(() => null);
+      if (now && canonical(toRecord<CaseDetails>(now)) !== canonical(sent)) return 'changed';
+      const batch = db.batch();
+      if (now) batch.remove(recordPath);
+      batch.merge([...tasks.dir, name], { synced: true, updatedAt: stampFor(db, tasks.online) });
+      return batch.commit();
+    });
+    if (outcome === 'changed') return outcome;
+    await issued(outcome, `Settling the uploaded visit of case ${caseId}`);
+    return 'removed';
+  } catch (failure) {
+    log.error(`${TAG} Settling the uploaded visit of case ${caseId} failed:`, failure);
+    return 'failed';
+  }
+}
+
+/**
+ * Deletes one field of an existing visit record; the other fields and `updatedAt` stay. The
+ * deletion is issued in turn without reading first (a read ahead of it would let a later save of
+ * the same field land before it); the update it is made with changes nothing when the record
+ * does not exist, which a look afterwards reports.
+ */
 export async function removeKeyFromAllocation(caseId: string | number, key: string): Promise<void> {
   try {
-    const db = await getDocumentDatabase();
-    const path = [...(await recordsPath()), nameOrThrow(caseId, 'The case id')];
+    const name = nameOrThrow(caseId, 'The case id');
     if (!key) throw new Error('No field named');
-    if (!(await readDocument(db, path))) throw new Error(`Case ${caseId} has no visit record`);
-    await issued(db.deleteFields(path, [key]), `Removing ${key} from case ${caseId}`);
+    let target: WriteTarget | null = null;
+    const write = await inCallOrder(targetOf('records', false), (resolved) => {
+      target = resolved;
+      return resolved.db.deleteFields([...resolved.dir, name], [key]);
+    });
+    await issued(write, `Removing ${key} from case ${caseId}`);
+    const { db, dir } = target as unknown as WriteTarget;
+    if (!(await db.get([...dir, name], 'cache').catch(() => null))) {
+      throw new Error(`Case ${caseId} has no visit record`);
+    }
   } catch (failure) {
     log.error(`${TAG} Removing ${key} from the visit record failed:`, failure);
   }
@@ -402,6 +590,7 @@ export async function removeKeyFromAllocation(caseId: string | number, key: stri
  */
 export async function getEditedAllocations(): Promise<StoredTask[] | false> {
   try {
+    await writesIssued();
     const db = await getDocumentDatabase();
     const docs = await db.getAll(await tasksPath(), WAITING_FOR_UPLOAD, 'default');
     return docs.map((doc) => toRecord<StoredTask>(doc));
@@ -417,9 +606,11 @@ export async function changeStatus(change: {
   status: string;
 }): Promise<boolean> {
   try {
-    const db = await getDocumentDatabase();
-    const path = [...(await tasksPath()), nameOrThrow(change?.id, 'The task id')];
-    await issued(db.merge(path, { visit_status: change.status }), `Status of task ${change.id}`);
+    const name = nameOrThrow(change?.id, 'The task id');
+    const write = await inCallOrder(targetOf('tasks', false), ({ db, dir }) =>
+      db.merge([...dir, name], { visit_status: change.status }),
+    );
+    await issued(write, `Status of task ${change.id}`);
     return true;
   } catch (failure) {
     log.error(`${TAG} Changing the status of a task failed:`, failure);

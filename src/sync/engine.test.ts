@@ -157,6 +157,91 @@ describe('syncPendingData: the push', () => {
     expect((await world.server.visits()).map((v) => v.case_id).sort()).toEqual(['501', '502']);
   });
 
+  it('keeps an edit saved while its upload is in flight, and sends it with the next run', async () => {
+    await pulledWorld();
+    await world.recordVisit(501, {
+      summary: bytes('summary'),
+      disposition: { code: 'PTP', label: 'Promise to Pay (PTP)' },
+    });
+    let editedDuringUpload = false;
+    world.setFaults(async (r) => {
+      if (r.caseId === '501' && !editedDuringUpload) {
+        editedDuringUpload = true;
+        // The agent changes the disposition while the server has not answered yet.
+        await world.store.saveAllocationDetails({
+          id: 501,
+          disposition: { code: 'PAID', label: 'Payment done (PAID)' },
+        });
+      }
+      return pass(r);
+    });
+    const disposition = async () => {
+      const [visit] = await world.server.visits();
+      const part = (visit.parts as { name: string; value?: string }[]).find(
+        (p) => p.name === 'disposition',
+      );
+      return { code: JSON.parse(part!.value!).code, versions: visit.versions };
+    };
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    expect(await disposition()).toEqual({ code: 'PTP', versions: 1 });
+    expect((await world.store.getCaseDetailsById(501))?.disposition?.code).toBe('PAID');
+    expect(await world.task(501)).toMatchObject({ synced: false });
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    expect(await world.server.visits()).toHaveLength(1);
+    expect(await disposition()).toEqual({ code: 'PAID', versions: 2 });
+    expect(await world.hasRecord(501)).toBe(false);
+    expect(await world.task(501)).toMatchObject({ synced: true });
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    expect(world.uploadAttempts()).toEqual(['501', '501']);
+  });
+
+  it('delivers a visit whose recording file is gone, without it, instead of retrying it for ever', async () => {
+    await pulledWorld();
+    await world.recordVisit(502, { borrower: bytes('borrower'), summary: bytes('summary') });
+    const record = await world.store.getCaseDetailsById(502);
+    await world.files.deleteFile(record!.summary_recording!.audioPath);
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    const [visit] = await world.server.visits();
+    const parts = visit.parts as { name: string; value?: string }[];
+    expect(parts.map((p) => p.name)).toEqual(
+      expect.arrayContaining(['borrowerAudioFile', 'summary_recording']),
+    );
+    expect(parts.map((p) => p.name)).not.toContain('summaryAudioFile');
+    expect(JSON.parse(parts.find((p) => p.name === 'summary_recording')!.value!)).toMatchObject({
+      onlineUrl: null,
+      missing: true,
+    });
+    expect(await world.hasRecord(502)).toBe(false);
+    expect(await world.task(502)).toMatchObject({ synced: true });
+  });
+
+  it('gives up on an upload the server never answers and goes on with the next case', async () => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    await world.recordVisit(502);
+    world.setFaults((r) => (r.caseId === '501' ? { kind: 'stall' } : pass(r)));
+    // A minute of silence, compressed: the upload's idle bound fires after 100 ms here.
+    const realSetTimeout = globalThis.setTimeout;
+    const spy = jest
+      .spyOn(globalThis, 'setTimeout')
+      .mockImplementation(((fn: () => void, ms?: number) =>
+        realSetTimeout(fn, ms === 60_000 ? 100 : ms)) as typeof setTimeout);
+    try {
+      await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(world.proxy.log.find((e) => e.caseId === '501')).toMatchObject({ status: null });
+    expect(await world.hasRecord(501)).toBe(true);
+    expect(await world.task(501)).toMatchObject({ synced: false });
+    expect((await world.server.visits()).map((v) => v.case_id)).toEqual(['502']);
+    expect(world.lockLines().at(-1)).toBe('[SyncLock] Lock released (sync completed successfully)');
+  });
+
   it('keeps the visit when the server confirms an upload with an empty body', async () => {
     await pulledWorld();
     await world.recordVisit(501);
@@ -253,28 +338,38 @@ describe('syncPendingData: the pull', () => {
     expect(await world.hasRecord(501)).toBe(true);
   });
 
-  it('stores the fallback record for a case that cannot be mapped, by its position', async () => {
-    const cases = makeCases(4);
-    cases[0] = { ...cases[0], dpd_bucket: 30 };
-    cases[2] = { ...cases[2], dpd_bucket: 90 };
+  it('stores a case that cannot be read under its own id, keeping its visit, and skips one with no id', async () => {
+    const cases: Record<string, unknown>[] = makeCases(4);
     await pulledWorld(cases);
+    // A visit under way and a queued one, of the two cases that will go bad.
+    await world.store.saveAllocationDetails({ id: 502, disposition: { code: 'DL', label: 'x' } });
+    await world.recordVisit(503);
 
-    expect(await world.task(2)).toEqual({
-      id: 2,
-      customerName: 'Unknown',
-      taskType: 'Follow-up Visit',
-      status: 'pending',
-      priority: 'medium',
-      visit_status: 'pending',
-      questions: [],
-      synced: true,
-      updatedAt: expect.anything(),
+    const bad = [...cases];
+    bad[1] = { ...cases[1], dpd_bucket: 60 }; // 502
+    bad[2] = { ...cases[2], questions: 'none' }; // 503
+    // A case without any id, and one whose id is the position of a bad case in the list.
+    bad.push({ customer_name: 'No id', dpd_bucket: 7 }, { id: 2, customer_name: 'Two' });
+    world.setFaults((r) => {
+      if (r.caseId) return { kind: 'status', status: 500 };
+      if (r.url.startsWith('/api/tasks/'))
+        return { kind: 'status', status: 200, body: { task: bad } };
+      return pass(r);
     });
-    // Position 0 gives id 0, which names no document: nothing is stored for it.
-    expect(await world.task(0)).toBeNull();
-    expect(await world.task(501)).toBeNull();
-    expect(await world.task(502)).toMatchObject({ customerName: 'Customer 502' });
-    expect(await world.task(503)).toBeNull();
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+
+    for (const id of [502, 503]) {
+      expect(await world.task(id)).toMatchObject({ id, customerName: 'Unknown', questions: [] });
+    }
+    expect(await world.task(503)).toMatchObject({ synced: false });
+    expect(await world.hasRecord(502)).toBe(true);
+    expect(await world.hasRecord(503)).toBe(true);
+    // The real case 2 kept its own record; nothing was stored for the case without an id.
+    expect(await world.task(2)).toMatchObject({ customerName: 'Two' });
+    expect(await world.task(4)).toBeNull();
+    expect(
+      world.logModule.getLogLines().some((l) => /position 4 .*no id: skipped/.test(l.text)),
+    ).toBe(true);
   });
 });
 

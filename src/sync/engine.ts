@@ -13,7 +13,7 @@ import {
   getEditedAllocations,
   removeCaseData,
   removeMissingCases,
-  setSyncedFalse,
+  settleUploadedVisit,
 } from '../store/caseStore';
 import { buildUploadFormData } from './uploadForm';
 
@@ -95,9 +95,14 @@ async function pushCase(task: UITask, userId: string): Promise<void> {
       log.warn(`[Sync] Upload of case ${caseId} got no answer body: it stays queued`);
       return;
     }
-    await setSyncedFalse(caseId, true);
-    await removeCaseData(caseId);
-    log.debug(`[Sync] Case ${caseId} uploaded`);
+    const settled = await settleUploadedVisit(caseId, record);
+    if (settled === 'changed') {
+      log.warn(
+        `[Sync] Case ${caseId} was uploaded but changed meanwhile: it stays queued for its newer record`,
+      );
+    } else if (settled === 'removed') {
+      log.debug(`[Sync] Case ${caseId} uploaded`);
+    }
   } catch (failure) {
     log.warn(`[Sync] Upload of case ${caseId} failed:`, describe(failure));
     if (isNotFound(failure)) {
@@ -108,9 +113,28 @@ async function pushCase(task: UITask, userId: string): Promise<void> {
   }
 }
 
-function fallbackTask(position: number): UITask {
+/** The id a server case names itself by, when one can be read: `id`, `task_id`, `portfolio_id`. */
+function ownIdOf(serverCase: unknown): string | number | null {
+  if (typeof serverCase !== 'object' || serverCase === null) return null;
+  const c = serverCase as Record<string, unknown>;
+  for (const value of [c.id, c.task_id, c.portfolio_id]) {
+    if (
+      (typeof value === 'number' && value !== 0 && Number.isFinite(value)) ||
+      (typeof value === 'string' && value !== '')
+    ) {
+      return value;
+    }
+  }
+  return null;
+}
+
+/**
+ * What stands for a case that could not be read: the case's own id, so that it neither takes
+ * another case's place nor loses its visit record to the removal step. Null when it has no id.
+ */
+function fallbackTask(id: string | number): UITask {
   return {
-    id: position,
+    id,
     customerName: 'Unknown',
     taskType: 'Follow-up Visit',
     status: 'pending',
@@ -141,12 +165,21 @@ async function pull(): Promise<void> {
     );
     return;
   }
-  const tasks = cases.map((serverCase, position) => {
+  const tasks: UITask[] = [];
+  cases.forEach((serverCase, position) => {
     try {
-      return mapCaseToUITask(serverCase, position);
+      tasks.push(mapCaseToUITask(serverCase, position));
     } catch (failure) {
-      log.warn(`[Sync] Case at position ${position} could not be read:`, describe(failure));
-      return fallbackTask(position);
+      const id = ownIdOf(serverCase);
+      if (id === null) {
+        log.warn(
+          `[Sync] Case at position ${position} could not be read and has no id: skipped:`,
+          describe(failure),
+        );
+        return;
+      }
+      log.warn(`[Sync] Case ${id} (position ${position}) could not be read:`, describe(failure));
+      tasks.push(fallbackTask(id));
     }
   });
   if (tasks.length > 0) await addUserCasesBatch(tasks);

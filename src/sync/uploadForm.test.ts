@@ -1,4 +1,4 @@
-import { writeFile } from '../platform/files';
+import { deleteFile, writeFile } from '../platform/files';
 import { buildUploadFormData, type UploadRecord } from './uploadForm';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -143,13 +143,23 @@ describe('buildUploadFormData', () => {
     expect(form.get('caseId')).toBe('../../etc/passwd');
   });
 
-  it('fails when a file the record names is not in the store', async () => {
-    await expect(
-      buildUploadFormData({
-        id: 1,
-        userId: 1,
-        summary_recording: { uuid: 's', audioPath: 'file:///gone.m4a', audioDuration: 1 },
-      }),
-    ).rejects.toThrow('File not found: file:///gone.m4a');
+  it.each([
+    ['photograph', 'imageDetails', 'imageFile'],
+    ['borrower recording', 'borrower_recording', 'borrowerAudioFile'],
+    ['summary recording', 'summary_recording', 'summaryAudioFile'],
+    ['answer recording', 'question_recording_9', 'question_recording_9_file'],
+  ])('sends a visit whose %s file is gone without it, saying so', async (_n, part, file) => {
+    const record = await fullRecord();
+    const located = (record[part] as { previewUri?: string; audioPath?: string }) ?? {};
+    await deleteFile((part === 'imageDetails' ? located.previewUri : located.audioPath)!);
+
+    const got = await parts(await buildUploadFormData(record));
+    expect(got.map((p) => p.name)).not.toContain(file);
+    expect(got.filter((p) => p.file).map((p) => p.text)).toHaveLength(4);
+    const described = JSON.parse(got.find((p) => p.name === part)!.text);
+    expect(described).toMatchObject({ onlineUrl: null, missing: true });
+    expect(Object.keys(described).slice(-2)).toEqual(['onlineUrl', 'missing']);
+    const others = got.filter((p) => p.name !== part && p.text.startsWith('{"uuid"'));
+    for (const other of others) expect(JSON.parse(other.text)).not.toHaveProperty('missing');
   });
 });

@@ -1,6 +1,7 @@
 // One finished visit as the multipart form the lender's server takes: text parts, compact JSON parts
 // with their keys in a fixed order, and the media files read from the app's file store.
-import { readUploadPart } from '../platform/files';
+import { log } from '../log';
+import { fileExists, readUploadPart } from '../platform/files';
 import type { FilePart } from '../platform/fileTypes';
 
 /** A stored timestamp as the database client reads it back (whole seconds since 1970). */
@@ -79,20 +80,46 @@ function json(value: unknown): string {
   return JSON.stringify(value);
 }
 
-async function appendFile(
-  form: FormData,
+/**
+ * The file of one media part, or null when it is gone from the device (deleted, or a location that
+ * names nothing). A visit whose file is gone is sent without it rather than retried for ever;
+ * other failures to read a file that is there are real and fail the form.
+ */
+async function mediaFile(
+  caseId: string,
   field: string,
   location: unknown,
   type: string,
   name: string,
-): Promise<void> {
-  if (typeof location !== 'string' || location === '') {
-    throw new Error(`No file location for the "${field}" part`);
+): Promise<FilePart | null> {
+  if (typeof location === 'string' && location !== '') {
+    try {
+      return await readUploadPart(location, type, name);
+    } catch (failure) {
+      if (await fileExists(location).catch(() => true)) throw failure;
+    }
   }
-  const part: FilePart = await readUploadPart(location, type, name);
-  // React Native's FormData takes the {uri, type, name} record in place of a Blob; the DOM typing
-  // knows only Blobs, hence the cast. The file name argument labels Blobs and is ignored for records.
-  form.append(field, part as Blob, name);
+  log.warn(
+    `[Sync] Case ${caseId}: the file of "${field}" is gone (${String(location)}): sent without it`,
+  );
+  return null;
+}
+
+/**
+ * Appends one media item: its JSON part (with `missing: true` when its file is gone) and, when
+ * the file is there, the file part. React Native's FormData takes the {uri, type, name} record in
+ * place of a Blob; the DOM typing knows only Blobs, hence the cast.
+ */
+async function appendMedia(
+  form: FormData,
+  caseId: string,
+  jsonPart: [string, Record<string, unknown>],
+  filePart: [string, unknown, string, string],
+): Promise<void> {
+  const [field, location, type, name] = filePart;
+  const file = await mediaFile(caseId, jsonPart[0], location, type, name);
+  form.append(jsonPart[0], json(file ? jsonPart[1] : { ...jsonPart[1], missing: true }));
+  if (file) form.append(field, file as Blob, name);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -110,64 +137,63 @@ export async function buildUploadFormData(record: UploadRecord): Promise<FormDat
 
   const image = record.imageDetails;
   if (isObject(image)) {
-    form.append(
-      'imageDetails',
-      json({
-        uuid: image.uuid,
-        latitude: image.latitude,
-        longitude: image.longitude,
-        savedPath: image.savedPath,
-        onlineUrl: null,
-      }),
-    );
-    await appendFile(
+    await appendMedia(
       form,
-      'imageFile',
-      image.previewUri,
-      IMAGE_TYPE,
-      fileName(caseId, image.uuid, '.jpg'),
+      caseId,
+      [
+        'imageDetails',
+        {
+          uuid: image.uuid,
+          latitude: image.latitude,
+          longitude: image.longitude,
+          savedPath: image.savedPath,
+          onlineUrl: null,
+        },
+      ],
+      ['imageFile', image.previewUri, IMAGE_TYPE, fileName(caseId, image.uuid, '.jpg')],
     );
   }
 
   const borrower = record.borrower_recording;
   if (isObject(borrower)) {
-    form.append(
-      'borrower_recording',
-      json({
-        uuid: borrower.uuid,
-        type: borrower.type,
-        audioDuration: borrower.audioDuration,
-        audioPath: borrower.audioPath,
-        onlineUrl: null,
-      }),
-    );
-    await appendFile(
+    await appendMedia(
       form,
-      'borrowerAudioFile',
-      borrower.audioPath,
-      AUDIO_TYPE,
-      fileName(caseId, borrower.uuid, '.aac'),
+      caseId,
+      [
+        'borrower_recording',
+        {
+          uuid: borrower.uuid,
+          type: borrower.type,
+          audioDuration: borrower.audioDuration,
+          audioPath: borrower.audioPath,
+          onlineUrl: null,
+        },
+      ],
+      [
+        'borrowerAudioFile',
+        borrower.audioPath,
+        AUDIO_TYPE,
+        fileName(caseId, borrower.uuid, '.aac'),
+      ],
     );
   }
 
   const summary = record.summary_recording;
   if (isObject(summary)) {
-    form.append(
-      'summary_recording',
-      json({
-        uuid: summary.uuid,
-        type: 'summary_recording',
-        audioDuration: summary.audioDuration,
-        audioPath: summary.audioPath,
-        onlineUrl: null,
-      }),
-    );
-    await appendFile(
+    await appendMedia(
       form,
-      'summaryAudioFile',
-      summary.audioPath,
-      AUDIO_TYPE,
-      fileName(caseId, summary.uuid, '.aac'),
+      caseId,
+      [
+        'summary_recording',
+        {
+          uuid: summary.uuid,
+          type: 'summary_recording',
+          audioDuration: summary.audioDuration,
+          audioPath: summary.audioPath,
+          onlineUrl: null,
+        },
+      ],
+      ['summaryAudioFile', summary.audioPath, AUDIO_TYPE, fileName(caseId, summary.uuid, '.aac')],
     );
   }
 
@@ -182,22 +208,20 @@ export async function buildUploadFormData(record: UploadRecord): Promise<FormDat
   for (const field of Object.keys(record)) {
     const answer = record[field];
     if (!field.startsWith(ANSWER_PREFIX) || !isObject(answer)) continue;
-    form.append(
-      field,
-      json({
-        uuid: answer.uuid,
-        duration: answer.duration,
-        audioPath: answer.audioPath,
-        id: answer.id,
-        onlineUrl: null,
-      }),
-    );
-    await appendFile(
+    await appendMedia(
       form,
-      `${field}_file`,
-      answer.audioPath,
-      AUDIO_TYPE,
-      fileName(caseId, answer.uuid, '.aac'),
+      caseId,
+      [
+        field,
+        {
+          uuid: answer.uuid,
+          duration: answer.duration,
+          audioPath: answer.audioPath,
+          id: answer.id,
+          onlineUrl: null,
+        },
+      ],
+      [`${field}_file`, answer.audioPath, AUDIO_TYPE, fileName(caseId, answer.uuid, '.aac')],
     );
   }
 

@@ -11,7 +11,9 @@ export type Fault =
   /** Forwards part of the body, then cuts both connections: the client gets no answer. */
   | { kind: 'drop' }
   /** Waits before passing the request on. */
-  | { kind: 'slow'; ms: number };
+  | { kind: 'slow'; ms: number }
+  /** Takes the whole request and never answers (until the proxy closes). */
+  | { kind: 'stall' };
 
 export interface ProxiedRequest {
   method: string;
@@ -74,6 +76,7 @@ export async function startFaultProxy(
         res.end(text);
         return;
       }
+      if (fault.kind === 'stall') return;
       if (fault.kind === 'slow') await new Promise((resolve) => setTimeout(resolve, fault.ms));
 
       const headers = { ...req.headers, host: upstream.host };
