@@ -14,7 +14,10 @@ import { AlertHost } from '../platform/alerts';
 import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
 import { keepAppOffline } from '../platform/offlineShell';
+import CaseSubmissionScreen from '../screens/CaseSubmission/CaseSubmissionScreen';
 import DashboardScreen from '../screens/Dashboard/DashboardScreen';
+import TaskDetailsScreen from '../screens/TaskDetails/TaskDetailsScreen';
+import VisitSummaryScreen from '../screens/VisitSummary/VisitSummaryScreen';
 import { enableOfflinePersistence } from '../store/caseStore';
 import { colors, spacing } from '../theme';
 import { initBackgroundTask } from '../sync/background';
@@ -90,6 +93,9 @@ function Root({ origin }: { origin: string }) {
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Dashboard" component={DashboardScreen} />
+        <Stack.Screen name="TaskDetails" component={TaskDetailsScreen} />
+        <Stack.Screen name="CaseSubmission" component={CaseSubmissionScreen} />
+        <Stack.Screen name="VisitSummary" component={VisitSummaryScreen} />
         <Stack.Screen name="RouteMap" component={RouteMapRoute} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -28,6 +28,7 @@ import {
 } from './hooks';
 import { LoadingOverlay } from './LoadingOverlay';
 import { OfflineBanner } from './OfflineBanner';
+import { toRouteTask } from './routeTask';
 import { SearchBar } from './SearchBar';
 import { TaskCard } from './TaskCard';
 import { TaskList } from './TaskList';
@@ -39,6 +40,7 @@ import {
   type DashboardTab,
 } from './tasks';
 import { useTaskSubscription } from './useTaskSubscription';
+import { useWaitingVisits } from './useWaitingVisits';
 
 export { ACTIVITY_INTERVAL_MS, PERSISTED_DATE_KEY, SYNC_INTERVAL_MS } from './hooks';
 export const REFRESH_INDICATOR_MS = 500;
@@ -70,6 +72,7 @@ export default function DashboardScreen() {
   const profile = useProfile();
   const version = useAppVersion();
   const syncing = useSyncStatus();
+  const waitingCount = useWaitingVisits();
   const firstPull = useFirstPull();
   useActivity();
   usePeriodicSync();
@@ -117,7 +120,8 @@ export default function DashboardScreen() {
 
   const onCardPress = useCallback(
     (task: UITask) => {
-      if (selectionRef.current.length === 0) navigation.navigate('TaskDetails', { task });
+      if (selectionRef.current.length === 0)
+        navigation.navigate('TaskDetails', { task: toRouteTask(task) });
       else toggleSelection(task);
     },
     [navigation, toggleSelection],
@@ -183,6 +187,7 @@ export default function DashboardScreen() {
       listedCount={filtered.length}
       selectionCount={selection.length}
       onDeselectAll={deselectAll}
+      waitingCount={waitingCount}
     />
   );
 
