@@ -329,54 +329,54 @@ test('a whole visit travels from the task list to the server', async ({
   expect((await caseInTaskList(page, request)).visit_status).toBe('Completed');
 });
 
-test('the same visit made offline is uploaded once, with all its files, when the network returns', async ({
-  page,
-  context,
-  request,
-  appServer,
-}) => {
-  await page.setViewportSize({ width: 412, height: 915 });
-  const uploads = countUploads(context);
-  await grantAll(context, appServer.url);
-  await signIn(page, request);
-  await expect(page.getByTestId('task-card').first()).toBeVisible();
+test.describe('offline', () => {
+  // The installed app's service worker is what lets the page load again without network.
+  test.use({ serviceWorkers: 'allow' });
 
-  await context.setOffline(true);
-  await makeVisit(page);
-  const card = page.getByTestId('task-card').filter({ hasText: 'Gauri Deshpande' });
-  await expect(card.getByText('Completed')).toBeVisible();
-  await expect(card.getByLabel('Waiting for upload')).toBeVisible();
-  await expect(page.getByText('1 visit waiting for upload')).toBeVisible();
-  await shot(page, 'dashboard-waiting');
+  test('the same visit made offline is uploaded once, with all its files, when the network returns', async ({
+    page,
+    context,
+    request,
+    appServer,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    const uploads = countUploads(context);
+    await grantAll(context, appServer.url);
+    await signIn(page, request);
+    await expect(page.getByTestId('task-card').first()).toBeVisible();
+    // The worker is active once it has stored every file of the build.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-  // The page is loaded again while the lender's server cannot be reached: the browser is online,
-  // but every request to the server's API and its reachability check fails.
-  const unreachable = async (route: import('@playwright/test').Route) => {
-    const request = route.request();
-    if (request.url().includes('/api/') || request.method() === 'HEAD') await route.abort();
-    else await route.fallback();
-  };
-  await context.route('**/*', unreachable);
-  await context.setOffline(false);
-  await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('Dashboard');
-  await expect(page.getByText('1 visit waiting for upload')).toBeVisible();
-  expect(await receivedVisits(request)).toEqual([]);
+    await context.setOffline(true);
+    await makeVisit(page);
+    const card = page.getByTestId('task-card').filter({ hasText: 'Gauri Deshpande' });
+    await expect(card.getByText('Completed')).toBeVisible();
+    await expect(card.getByLabel('Waiting for upload')).toBeVisible();
+    await expect(page.getByText('1 visit waiting for upload')).toBeVisible();
+    await shot(page, 'dashboard-waiting');
 
-  // The server answers again and the phone notices the network coming back.
-  await context.unroute('**/*', unreachable);
-  await context.setOffline(true);
-  await context.setOffline(false);
-  await expect
-    .poll(async () => (await receivedVisits(request)).length, { timeout: 30_000 })
-    .toBe(1);
-  await expectUploadedVisit(request);
-  await expectGoneFromPhone(page);
-  await expect(page.getByText('1 visit waiting for upload')).toBeHidden();
-  await expect(card.getByLabel('Waiting for upload')).toBeHidden();
+    // The page is loaded again with the network still off: the app comes from the service worker,
+    // the visit from the device.
+    await page.reload();
+    await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('Dashboard');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page.getByText('1 visit waiting for upload')).toBeVisible();
+    await expect(card.getByLabel('Waiting for upload')).toBeVisible();
+    expect(await receivedVisits(request)).toEqual([]);
 
-  // A later run has nothing left to send.
-  expect(await inApp(page, (h) => h.sync.syncPendingData('e2e'))).toBe('Sync Successfull.');
-  expect(await receivedVisits(request)).toHaveLength(1);
-  expect(uploads()).toBe(1);
+    // The network comes back and the phone notices.
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await receivedVisits(request)).length, { timeout: 30_000 })
+      .toBe(1);
+    await expectUploadedVisit(request);
+    await expectGoneFromPhone(page);
+    await expect(page.getByText('1 visit waiting for upload')).toBeHidden();
+    await expect(card.getByLabel('Waiting for upload')).toBeHidden();
+
+    // A later run has nothing left to send.
+    expect(await inApp(page, (h) => h.sync.syncPendingData('e2e'))).toBe('Sync Successfull.');
+    expect(await receivedVisits(request)).toHaveLength(1);
+    expect(uploads()).toBe(1);
+  });
 });
