@@ -1,5 +1,5 @@
-// Entry: the gesture service first, then the root view under the app's name.
-import 'react-native-gesture-handler';
+// Entry: the gesture service first (on the phone), then the root view under the app's name.
+import './src/app/gestures';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

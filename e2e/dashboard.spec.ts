@@ -254,6 +254,8 @@ test.describe('with 600 cases', () => {
     await page.mouse.move(box.x + box.width / 2, area.y + area.height - 2, { steps: 8 });
     await expect(cards(page).nth(39)).toBeInViewport();
     await page.mouse.up();
+    // A mouse drag of the thumb selects no text on its way.
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
     // At the end of the displayed list, the next page follows.
     await expect(cards(page)).toHaveCount(60);
     expect(await list.isVisible()).toBe(true);

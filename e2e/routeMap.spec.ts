@@ -172,10 +172,11 @@ test('shows the position, the stops and the ordered route, and hands that order 
   const leafletLoaded = () => page.evaluate(() => 'L' in window);
   expect(await leafletLoaded()).toBe(false);
   await openRouteMap(page);
-  expect(await leafletLoaded()).toBe(true);
 
   // Four markers: the agent and the three stops, titled by name.
   await expect(markerIcons(page)).toHaveCount(4);
+  // The markers are Leaflet's, so by now its script has loaded.
+  expect(await leafletLoaded()).toBe(true);
   for (const title of ['Your Location', ...NAMES]) {
     await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
   }

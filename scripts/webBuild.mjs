@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishWebBuild } from './webFinish.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = '.build-stamp';
 
@@ -15,6 +17,8 @@ const STAMP = '.build-stamp';
 const INPUTS = [
   'src',
   'assets',
+  'public',
+  'scripts/webFinish.mjs',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
@@ -160,6 +164,7 @@ export async function ensureWebBuild({ outDir, env = {}, log = console.log }) {
       fs.rmSync(tmp, { recursive: true, force: true });
       throw error;
     }
+    await finishWebBuild(tmp);
     fs.writeFileSync(path.join(tmp, STAMP), `${hash}\n`);
     const old = `${target}.old-${process.pid}`;
     if (fs.existsSync(target)) fs.renameSync(target, old);

@@ -8,6 +8,7 @@ const { registerAuth } = require('./auth');
 const { loadCases, registerTasks, utcDay } = require('./cases');
 const { registerVisits } = require('./visits');
 const { registerDirections } = require('./directions');
+const { registerWebApp, sendAppPage } = require('./web');
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data');
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
@@ -175,6 +176,7 @@ async function buildServer(options = {}) {
   // The web build's connectivity check asks HEAD / (any answer below 500 counts as reachable);
   // Fastify answers HEAD for every GET route, "/" included.
 
+  const webServed = await registerWebApp(app, options.webRoot);
   app.setNotFoundHandler((req, reply) => {
     // Server routes (some exist only in development mode) never fall back to the web app's page.
     if (/^\/(api|dev|visits|maps)(\/|\?|$)/.test(req.url)) {
@@ -182,21 +184,18 @@ async function buildServer(options = {}) {
         .code(404)
         .send({ message: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` });
     }
-    const index = options.webRoot ? path.join(options.webRoot, 'index.html') : null;
-    if (req.method === 'GET' && index && fs.existsSync(index)) {
+    const index = webServed ? path.join(String(options.webRoot), 'index.html') : null;
+    // A missing bundle or asset is a 404, never the page: a worker or a browser that cached the
+    // page under a script's name would be broken until the next build.
+    const isBuildFile = /^\/(_expo|assets)\//.test(req.url);
+    if (req.method === 'GET' && index && !isBuildFile && fs.existsSync(index)) {
       // The web build is a single-page app: unknown paths get its page.
-      return reply.type('text/html').send(fs.createReadStream(index));
+      return sendAppPage(reply);
     }
     return reply.code(404).send({ message: 'Not found' });
   });
 
-  if (options.webRoot && fs.existsSync(options.webRoot)) {
-    await app.register(require('@fastify/static'), {
-      root: path.resolve(options.webRoot),
-      wildcard: false,
-      index: ['index.html'],
-    });
-  } else {
+  if (!webServed) {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain').send('Vistora reference server (no web build found)\n'),
     );

@@ -1,17 +1,55 @@
 // @ts-check
 const fs = require('node:fs');
 const path = require('node:path');
+const zlib = require('node:zlib');
 const { serversClosedAfterEach, tempDir } = require('./test-helpers');
 const { redactUrl } = require('./app');
 
 const start = serversClosedAfterEach();
 
-function webBuild() {
+const PAGE = `<!doctype html><title>Vistora</title>${' '.repeat(2000)}`;
+const BUNDLE = `console.log(1);${'/* filler */'.repeat(200)}`;
+const BUNDLE_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+
+/** A web build as the build step leaves it: plain files, some with gzip and brotli copies. */
+function webBuild({ compressed = true } = {}) {
   const dir = tempDir();
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Vistora</title>');
-  fs.mkdirSync(path.join(dir, '_expo'));
+  /** @param {string} rel @param {string} text */
+  const write = (rel, text) => {
+    const file = path.join(dir, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+    if (!compressed) return;
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+  };
+  write('index.html', PAGE);
+  write(BUNDLE_PATH, BUNDLE);
+  write('sw.js', 'self.addEventListener("fetch", () => {});'.repeat(40));
+  fs.mkdirSync(path.join(dir, '_expo'), { recursive: true });
   fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1);');
   return dir;
+}
+
+/**
+ * The raw answer, not decoded, so that the encoding on the wire is what is checked.
+ * @param {any} server @param {string} url @param {string | undefined} acceptEncoding
+ */
+async function rawGet(server, url, acceptEncoding) {
+  const res = await server.app.inject({
+    method: 'GET',
+    url,
+    headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+  });
+  const encoding = res.headers['content-encoding'];
+  const raw = res.rawPayload;
+  const body =
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(raw)
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(raw)
+        : raw;
+  return { status: res.statusCode, headers: res.headers, encoding, body: body.toString() };
 }
 
 describe('web build and unknown routes', () => {
@@ -37,6 +75,43 @@ describe('web build and unknown routes', () => {
       status: 404,
       body: { message: `No such endpoint: GET ${route.split('?')[0]}` },
     });
+  });
+
+  test.each([
+    // path, accept-encoding, encoding sent, cache rule, body
+    [BUNDLE_PATH, 'gzip, deflate, br', 'br', 'immutable', BUNDLE],
+    [BUNDLE_PATH, 'gzip', 'gzip', 'immutable', BUNDLE],
+    [BUNDLE_PATH, undefined, undefined, 'immutable', BUNDLE],
+    ['/', 'gzip, br', 'br', 'no-cache', PAGE],
+    ['/index.html', 'gzip', 'gzip', 'no-cache', PAGE],
+    ['/Dashboard', 'br', 'br', 'no-cache', PAGE],
+    ['/sw.js', 'br', 'br', 'no-cache', 'self.addEventListener'],
+  ])(
+    'GET %s with Accept-Encoding %s answers %s, cached %s',
+    async (url, accept, encoding, rule, body) => {
+      const server = await start({ webRoot: webBuild() });
+      const res = await rawGet(server, url, accept);
+      expect(res.status).toBe(200);
+      expect(res.encoding).toBe(encoding);
+      expect(res.body.startsWith(body)).toBe(true);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe(
+        rule === 'immutable' ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  );
+
+  test('a build without compressed copies is served plain, and a missing bundle is a 404', async () => {
+    const server = await start({ webRoot: webBuild({ compressed: false }) });
+    const page = await rawGet(server, '/', 'gzip, br');
+    expect(page).toMatchObject({ status: 200, encoding: undefined, body: PAGE });
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    const bundle = await rawGet(server, BUNDLE_PATH, 'br');
+    expect(bundle).toMatchObject({ status: 200, encoding: undefined, body: BUNDLE });
+    // An old bundle's name must not get the page: a worker would store HTML as the script.
+    const gone = await rawGet(server, BUNDLE_PATH.replace('0123', '9999'), 'br');
+    expect(gone.status).toBe(404);
+    expect(gone.body).not.toContain('<title>');
   });
 
   test('without a web build / says so, and HEAD / still answers', async () => {

@@ -3,6 +3,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const { generateCases } = require('./fixtures/generate');
+const { TaskListCache, chooseEncoding } = require('./taskCache');
 
 const SAMPLE_CASE_COUNT = 80;
 const SECOND_AGENT_GENERATED = 6;
@@ -173,6 +174,7 @@ function shapeTaskList(shape, cases) {
 function registerTasks(app, ctx) {
   const shape = ctx.taskShape ?? 'nested';
   shapeTaskList(shape, []); // an unknown shape is a start-up error, not a failing request
+  const answers = new TaskListCache();
 
   app.get(
     '/api/tasks/agent/basic-info',
@@ -187,18 +189,33 @@ function registerTasks(app, ctx) {
       if (wanted && !['low', 'medium', 'high'].includes(wanted)) {
         return reply.code(400).send({ message: 'priority must be low, medium or high' });
       }
+      if (shape === 'empty') return reply.code(200).send();
       const book = ctx.cases.get(agent.id);
       const completed = ctx.completedCaseIds(agent.id);
-      /** @type {Record<string, any>[]} */
-      const cases = [];
-      for (const { appId, case: c } of book?.ordered ?? []) {
-        if (date && c.agent_visit_date !== date) continue;
-        if (wanted && priorityOf(loanOf(c).dpd_bucket) !== wanted) continue;
-        cases.push(completed.has(appId) ? { ...c, visit_status: 'Completed' } : c);
-      }
-      const body = shapeTaskList(shape, cases);
-      if (body === undefined) return reply.code(200).send();
-      return body;
+      const listCases = () => {
+        /** @type {Record<string, any>[]} */
+        const cases = [];
+        for (const { appId, case: c } of book?.ordered ?? []) {
+          if (date && c.agent_visit_date !== date) continue;
+          if (wanted && priorityOf(loanOf(c).dpd_bucket) !== wanted) continue;
+          cases.push(completed.has(appId) ? { ...c, visit_status: 'Completed' } : c);
+        }
+        return cases;
+      };
+      // One answer per agent and query, made again when the agent's completed cases change.
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      const bytes = await answers.get({
+        agent: agent.id,
+        query: `${date ?? ''}|${wanted}`,
+        fingerprint: [...completed].sort().join(','),
+        encoding,
+        build: () => shapeTaskList(shape, listCases()),
+      });
+      reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('vary', 'accept-encoding');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.send(bytes);
     },
   );
 }

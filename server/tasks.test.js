@@ -7,6 +7,7 @@ const {
   OTHER_AGENT,
 } = require('./test-helpers');
 const { priorityOf } = require('./cases');
+const { chooseEncoding } = require('./taskCache');
 
 const start = serversClosedAfterEach();
 
@@ -212,4 +213,18 @@ test.each([
   ['180+', 'high'],
 ])('bucket %p has priority %s', (bucket, priority) => {
   expect(priorityOf(bucket)).toBe(priority);
+});
+
+test.each([
+  ['gzip, deflate, br, zstd', 'br'],
+  ['gzip, deflate', 'gzip'],
+  ['br;q=0, gzip;q=0.8', 'gzip'],
+  ['*', 'br'],
+  ['br;q=0, *;q=0.5', 'gzip'],
+  ['identity', 'identity'],
+  ['gzip;q=0', 'identity'],
+  ['', 'identity'],
+  [undefined, 'identity'],
+])('the task list answers Accept-Encoding %s in %s', (header, encoding) => {
+  expect(chooseEncoding(header)).toBe(encoding);
 });

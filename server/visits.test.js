@@ -1,6 +1,7 @@
 // @ts-check
 const fs = require('node:fs');
 const path = require('node:path');
+const zlib = require('node:zlib');
 const {
   serversClosedAfterEach,
   tempDir,
@@ -199,6 +200,51 @@ describe('visit upload', () => {
     const statuses = new Map(cases.map((c) => [String(c.id || c.task_id), c.visit_status]));
     expect(statuses.get(CASE_ID)).toBe('Completed');
     expect([...statuses.values()].filter((s) => s === 'Completed')).toHaveLength(1);
+  });
+
+  test('a task list answered before an upload shows the case completed after it, in every encoding', async () => {
+    const { server, token, upload } = await signedIn();
+    /** The list as sent on the wire in the encoding asked for, decoded here. */
+    const list = async (/** @type {string} */ acceptEncoding, as = token) => {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: TASKS,
+        headers: { authorization: `Bearer ${as}`, 'accept-encoding': acceptEncoding },
+      });
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      const raw = res.rawPayload;
+      const encoding = res.headers['content-encoding'];
+      const text =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(raw)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(raw)
+            : raw;
+      const cases = flattenTask(JSON.parse(text.toString()).task);
+      return {
+        encoding,
+        status: (/** @type {string} */ id) =>
+          cases.find((c) => String(c.id || c.task_id) === id)?.visit_status,
+      };
+    };
+    const other = await server.signIn(OTHER_AGENT.email);
+    const otherBefore = JSON.stringify(await server.request(TASKS, { token: other }));
+
+    for (const accept of ['br', 'gzip', 'identity']) {
+      expect((await list(accept)).status(CASE_ID)).not.toBe('Completed');
+    }
+    expect((await upload(formOf(visitParts()))).status).toBe(200);
+    for (const [accept, sent] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ]) {
+      const after = await list(String(accept));
+      expect(after.encoding).toBe(sent);
+      expect(after.status(CASE_ID)).toBe('Completed');
+    }
+    // The other agent's list is their own, before and after.
+    expect(JSON.stringify(await server.request(TASKS, { token: other }))).toBe(otherBefore);
   });
 
   test('lists visits newest first', async () => {

@@ -4,7 +4,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import LoginScreen from '../screens/Login/LoginScreen';
@@ -14,12 +13,17 @@ import { log } from '../log';
 import { AlertHost } from '../platform/alerts';
 import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
+import { keepAppOffline } from '../platform/offlineShell';
+import CaseSubmissionScreen from '../screens/CaseSubmission/CaseSubmissionScreen';
 import DashboardScreen from '../screens/Dashboard/DashboardScreen';
+import TaskDetailsScreen from '../screens/TaskDetails/TaskDetailsScreen';
+import VisitSummaryScreen from '../screens/VisitSummary/VisitSummaryScreen';
 import { enableOfflinePersistence } from '../store/caseStore';
 import { colors, spacing } from '../theme';
 import { initBackgroundTask } from '../sync/background';
 import { installE2eHooks } from './e2eHooks';
 import { fontsReady } from './fontLoading';
+import { GestureRoot } from './GestureRoot';
 import { leaveForLogin, navigationRef, onNavigationReady } from './navigation';
 import type { RootStackParamList } from './routes';
 import SplashScreen from '../screens/Splash/SplashScreen';
@@ -73,6 +77,8 @@ function Root({ origin }: { origin: string }) {
     if (isWeb) configureReachability(origin);
     // The case store logs its own failure; the app goes on without the database.
     void enableOfflinePersistence();
+    // The web build keeps its own files for starts without network; it logs its own failures.
+    void keepAppOffline();
     // The hourly sync, also while the app is closed; it logs its own failures.
     void initBackgroundTask();
     return startAppStateWatchers({
@@ -87,6 +93,9 @@ function Root({ origin }: { origin: string }) {
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Dashboard" component={DashboardScreen} />
+        <Stack.Screen name="TaskDetails" component={TaskDetailsScreen} />
+        <Stack.Screen name="CaseSubmission" component={CaseSubmissionScreen} />
+        <Stack.Screen name="VisitSummary" component={VisitSummaryScreen} />
         <Stack.Screen name="RouteMap" component={RouteMapRoute} />
       </Stack.Navigator>
     </NavigationContainer>
@@ -101,7 +110,7 @@ export default function App() {
   // Gesture detectors (the list's fast-scroll thumb) work only under the gesture service's root
   // view; Android development builds throw without it.
   return (
-    <GestureHandlerRootView style={styles.gestureRoot}>
+    <GestureRoot>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
@@ -113,12 +122,11 @@ export default function App() {
           <AlertHost />
         </SafeAreaView>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
-  gestureRoot: { flex: 1 },
   root: { flex: 1, backgroundColor: colors.surface },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorBox: { flex: 1, justifyContent: 'center', padding: spacing.xl },

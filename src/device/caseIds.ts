@@ -41,3 +41,19 @@ export function summaryKeyId(caseId: CaseId): CaseId {
   const n = asNumber(caseId);
   return n !== null ? n * 10000 : `${safeIdText(caseId)}_summary`;
 }
+
+/**
+ * Prefix and key id of the answer to a question whose id may not be a whole number: a whole number
+ * (or a text of digits) goes through `answerKeyId`; any other id is appended as safe text,
+ * "<case id>_q<question id>", as for a text case id.
+ */
+export function answerKeyIdOf(caseId: CaseId, questionId: CaseId): CaseId {
+  const n =
+    typeof questionId === 'number'
+      ? questionId
+      : /^\d+$/.test(questionId)
+        ? Number(questionId)
+        : NaN;
+  if (Number.isSafeInteger(n) && n >= 0) return answerKeyId(caseId, n);
+  return `${safeIdText(caseId)}_q${safeIdText(questionId)}`;
+}

@@ -1,40 +1,14 @@
-// The web build's document database: the firebase JS SDK with its IndexedDB cache, shared by every
-// tab of the app (one tab holds the connection, the others work through it).
-import { getApp, getApps, initializeApp } from 'firebase/app';
-import {
-  disableNetwork,
-  initializeFirestore,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  setLogLevel,
-} from 'firebase/firestore';
-
-import { LOCAL_ONLY_SETTINGS, readFirebaseSettings } from './firebaseSettings';
-import { createJsDatabase } from './firestoreJs';
+// The web build's document database (firestoreBrowser.ts: the firebase JS SDK with its IndexedDB
+// cache). The SDK is a large part of the app's code and nothing draws before the splash needs it,
+// so it is a chunk of its own, fetched when the app first asks for the database (at start-up).
 import type { DocumentDatabase } from './firestoreTypes';
 import type { FirestoreApi } from './serviceTypes';
 
-const APP_NAME = 'vistora';
 let ready: Promise<DocumentDatabase> | null = null;
-
-async function open(): Promise<DocumentDatabase> {
-  const settings = readFirebaseSettings();
-  const app = getApps().some((a) => a.name === APP_NAME)
-    ? getApp(APP_NAME)
-    : initializeApp(settings ?? LOCAL_ONLY_SETTINGS, APP_NAME);
-  setLogLevel('error');
-  const db = initializeFirestore(app, {
-    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-    ignoreUndefinedProperties: true,
-  });
-  // No project configured: the local cache is the whole database and the client never connects.
-  if (!settings) await disableNetwork(db);
-  return createJsDatabase(db, settings !== null);
-}
 
 export function getDocumentDatabase(): Promise<DocumentDatabase> {
   if (!ready) {
-    ready = open();
+    ready = import('./firestoreBrowser').then((client) => client.openBrowserDatabase());
     ready.catch(() => {
       ready = null;
     });

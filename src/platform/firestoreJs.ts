@@ -25,6 +25,7 @@ import {
   type QuerySnapshot,
   type Firestore,
   type Query,
+  type WriteBatch,
 } from 'firebase/firestore';
 
 import type {
@@ -63,6 +64,9 @@ function listedDocs(snapshot: QuerySnapshot): [ListedDoc[], Set<string>] {
 // timer set once a later cache read has settled fires after those.
 const afterListeners = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Writes per commit of the client (see `batch`). */
+export const COMMIT_CHUNK = 50;
+
 export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabase {
   const ref = (path: DocPath) => doc(db, joinPath(path));
   const selection = (path: DocPath, filter: EqualsFilter | null): Query => {
@@ -83,46 +87,108 @@ export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabas
     ).then(afterListeners),
   });
 
+  // A batch reaches the client in chunks (see `batch`), so writes called after it could overtake
+  // its later chunks. Writes are handed to the client in the order they were called: while chunks
+  // are still to be handed over, a later write waits behind them (a pull's "synced" must not land
+  // after the agent's own mark), and so does a read, which then sees every write called before it.
+  // With nothing waiting, a write goes to the client at once, in the same step as the call.
+  let waiting = 0;
+  let handedOver: Promise<void> = Promise.resolve();
+  const afterEarlierWrites = <T>(hand: () => Promise<T>): Promise<T> => {
+    waiting += 1;
+    const turn = handedOver.then(hand);
+    handedOver = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn.finally(() => {
+      waiting -= 1;
+    });
+  };
+  const single = (target: DocumentReference, write: () => Promise<void>): IssuedWrite => {
+    if (waiting === 0) return issued(target, write());
+    let acknowledged!: Promise<void>;
+    const handed = afterEarlierWrites(async () => {
+      acknowledged = write();
+    });
+    return {
+      acknowledged: handed.then(() => acknowledged),
+      local: handed.then(() => issued(target, acknowledged).local),
+    };
+  };
+  const readsAfterWrites = () => (waiting === 0 ? Promise.resolve() : handedOver);
+
   return {
     cloud,
     merge(path, data) {
       const target = ref(path);
-      return issued(target, setDoc(target, data, { merge: true }));
+      return single(target, () => setDoc(target, data, { merge: true }));
     },
     deleteFields(path, fields) {
       const target = ref(path);
       const [first, ...rest] = fields.map((name) => new FieldPath(name));
       const more = rest.flatMap((field) => [field, deleteField()]);
-      return issued(target, updateDoc(target, first, deleteField(), ...more));
+      return single(target, () => updateDoc(target, first, deleteField(), ...more));
     },
     remove(path) {
       const target = ref(path);
-      return issued(target, deleteDoc(target));
+      return single(target, () => deleteDoc(target));
     },
     batch(): BatchWrite {
-      const batch = writeBatch(db);
-      let last: DocumentReference | null = null;
+      // The client's cost for one commit grows faster than its size: in Chromium with the
+      // IndexedDB cache, 2,000 merges take 7 s in batches of 500, each holding the page for over a
+      // second, and 2.5 s in batches of 50, none over 50 ms. So a batch is kept as chunks of the
+      // client's own batches, handed over one after another, each in the local cache before the
+      // next: the page gets its turns between them, and the chunks are not all-or-nothing
+      // together. The client checks each write as it is added, so a bad one still throws there.
+      const chunks: { writes: WriteBatch; last: DocumentReference | null; size: number }[] = [];
       let size = 0;
+      const add = (target: DocumentReference, put: (writes: WriteBatch) => void) => {
+        let chunk = chunks[chunks.length - 1];
+        if (!chunk || chunk.size === COMMIT_CHUNK) {
+          chunk = { writes: writeBatch(db), last: null, size: 0 };
+          chunks.push(chunk);
+        }
+        put(chunk.writes);
+        chunk.last = target;
+        chunk.size += 1;
+        size += 1;
+      };
       return {
         merge(path: DocPath, data: DocData) {
-          last = ref(path);
-          batch.set(last, data, { merge: true });
-          size += 1;
+          const target = ref(path);
+          add(target, (writes) => writes.set(target, data, { merge: true }));
         },
         remove(path: DocPath) {
-          last = ref(path);
-          batch.delete(last);
-          size += 1;
+          const target = ref(path);
+          add(target, (writes) => writes.delete(target));
         },
         get size() {
           return size;
         },
         commit() {
-          return issued(last, batch.commit());
+          const filled = chunks.filter((chunk) => chunk.last !== null);
+          const acknowledgements: Promise<void>[] = [];
+          let lastLocal: Promise<void> = Promise.resolve();
+          const handed = afterEarlierWrites(async () => {
+            for (const [i, chunk] of filled.entries()) {
+              const acknowledged = chunk.writes.commit();
+              // Heard through `acknowledged` below, once every chunk has been handed over.
+              acknowledged.catch(() => undefined);
+              acknowledgements.push(acknowledged);
+              lastLocal = issued(chunk.last, acknowledged).local;
+              if (i < filled.length - 1) await lastLocal;
+            }
+          });
+          return {
+            local: handed.then(() => lastLocal),
+            acknowledged: handed.then(() => Promise.all(acknowledgements)).then(() => undefined),
+          };
         },
       };
     },
     async get(path, source) {
+      await readsAfterWrites();
       const target = ref(path);
       const read =
         source === 'cache' ? getDocFromCache : source === 'server' ? getDocFromServer : getDoc;
@@ -130,6 +196,7 @@ export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabas
       return snapshot.exists() ? toStoredDoc(snapshot) : null;
     },
     async getAll(path, filter, source) {
+      await readsAfterWrites();
       const read =
         source === 'cache' ? getDocsFromCache : source === 'server' ? getDocsFromServer : getDocs;
       const snapshot = await read(selection(path, filter));

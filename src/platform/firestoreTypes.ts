@@ -64,6 +64,10 @@ export interface BatchWrite {
   merge(path: DocPath, data: DocData): void;
   remove(path: DocPath): void;
   readonly size: number;
+  /**
+   * Commits the writes. The phone's client commits them all at once; the web client commits them
+   * in chunks, one after another, which are each all-or-nothing but not together.
+   */
   commit(): IssuedWrite;
 }
 

@@ -166,3 +166,8 @@ export interface RandomApi {
   /** A random UUID, version 4, in its usual lower-case text form. */
   randomUUID(): string;
 }
+
+export interface OfflineShellApi {
+  /** Starts keeping the app's own files for starts without network (nothing on the phone). */
+  keepAppOffline(): Promise<void>;
+}

@@ -125,6 +125,20 @@ describe('storing the tasks of a pull', () => {
     ]);
     expect(Object.keys(await stored('Allocation'))).toHaveLength(1200);
   });
+
+  it('lets a mark made during a long pull land after the pull, and reads see both', async () => {
+    // The web client takes a batch in parts: the agent's mark, called after the pull, must not
+    // be overwritten by a later part that still says synced.
+    const pull = store.addUserCasesBatch(Array.from({ length: 180 }, (_, i) => task(i + 1)));
+    const mark = store.setSyncedFalse(180, false);
+    const edited = store.getEditedAllocations();
+    await Promise.all([pull, mark]);
+    expect(await edited).toEqual([expect.objectContaining({ id: 180, synced: false })]);
+    const docs = await stored('Allocation');
+    expect(Object.keys(docs)).toHaveLength(180);
+    expect(docs['180'].synced).toBe(false);
+    expect(docs['179'].synced).toBe(true);
+  });
 });
 
 describe('a pull that changes nothing', () => {

@@ -424,6 +424,37 @@ export async function subscribeToUserCases(
   }
 }
 
+/** The tasks whose finished visit waits for upload: one query for the sync run, sign-out and the dashboard. */
+const WAITING_FOR_UPLOAD = { field: 'synced', value: false } as const;
+
+/**
+ * Follows the tasks whose finished visit still waits for upload, on every day: `receiver` gets
+ * their list at first and after every change (a closed visit, an upload). Answers the cancel
+ * function, or null on failure.
+ */
+export async function subscribeToWaitingVisits(
+  receiver: (tasks: StoredTask[]) => void,
+): Promise<(() => void) | null> {
+  try {
+    const db = await getDocumentDatabase();
+    return db.listen(
+      await tasksPath(),
+      WAITING_FOR_UPLOAD,
+      (docs) => {
+        try {
+          receiver(docs.map((doc) => toRecord<StoredTask>({ id: doc.id, data: doc.read() })));
+        } catch (failure) {
+          log.error(`${TAG} A waiting-visits receiver failed:`, failure);
+        }
+      },
+      (failure) => log.error(`${TAG} Following the waiting visits failed:`, failure),
+    );
+  } catch (failure) {
+    log.error(`${TAG} Following the waiting visits could not start:`, failure);
+    return null;
+  }
+}
+
 /**
  * The visit record of a case, or null. Offline it comes from the cache; online from the server,
  * and from the cache when the server cannot answer.
@@ -560,12 +591,15 @@ export async function removeKeyFromAllocation(caseId: string | number, key: stri
   }
 }
 
-/** The tasks waiting for upload (`synced` false), or false when they cannot be read. */
+/**
+ * The tasks waiting for upload (`synced` false), or false when they cannot be read: the sync run's
+ * push, and the count that sign-out asks about, which the dashboard follows live.
+ */
 export async function getEditedAllocations(): Promise<StoredTask[] | false> {
   try {
     await writesIssued();
     const db = await getDocumentDatabase();
-    const docs = await db.getAll(await tasksPath(), { field: 'synced', value: false }, 'default');
+    const docs = await db.getAll(await tasksPath(), WAITING_FOR_UPLOAD, 'default');
     return docs.map((doc) => toRecord<StoredTask>(doc));
   } catch (failure) {
     log.error(`${TAG} Reading the tasks waiting for upload failed:`, failure);

@@ -15,18 +15,26 @@ export interface NetworkModuleProps {
   fetchCaseDetails?: () => unknown;
   /** Whether the last network report said connected; owned by the dashboard, kept up to date here. */
   wasConnected?: { current: boolean };
+  /** Hears every network report (the dashboard shows when it is offline). */
+  onNetworkState?: (state: NetworkState) => void;
 }
 
 /** Only a report that says connected counts; "not yet known" (null) counts as not connected. */
 const isConnected = (state: NetworkState) => state.isConnected === true;
 
-export default function NetworkModule({ fetchCaseDetails, wasConnected }: NetworkModuleProps) {
+export default function NetworkModule({
+  fetchCaseDetails,
+  wasConnected,
+  onNetworkState,
+}: NetworkModuleProps) {
   const ownWasConnected = useRef(false);
   const lastConnected = wasConnected ?? ownWasConnected;
   const afterRun = useRef(fetchCaseDetails);
+  const onState = useRef(onNetworkState);
   useEffect(() => {
     afterRun.current = fetchCaseDetails;
-  }, [fetchCaseDetails]);
+    onState.current = onNetworkState;
+  }, [fetchCaseDetails, onNetworkState]);
 
   useEffect(() => {
     let initialised = false;
@@ -45,6 +53,7 @@ export default function NetworkModule({ fetchCaseDetails, wasConnected }: Networ
     };
 
     const unsubscribe = subscribeNetworkState((state) => {
+      onState.current?.(state);
       const connected = isConnected(state);
       if (!initialised) {
         initialised = true;

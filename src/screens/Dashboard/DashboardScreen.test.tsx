@@ -13,17 +13,23 @@ import { appVersion } from '../../platform/appInfo';
 import { kv } from '../../platform/kv';
 import { getAlerts, resetAlerts } from '../../platform/testing/alerts';
 import { datePickerValue, dismissDatePicker, pickDate } from '../../platform/testing/datePicker';
-import { networkListenerCount } from '../../platform/testing/netInfo';
+import {
+  networkListenerCount,
+  resetNetworkState,
+  setNetworkState,
+} from '../../platform/testing/netInfo';
 import DashboardScreen from './DashboardScreen';
 
 jest.mock('../../store/caseStore', () => ({
   subscribeToUserCases: jest.fn(),
+  subscribeToWaitingVisits: jest.fn(),
   getUserById: jest.fn(),
 }));
 jest.mock('../../sync/engine', () => ({ syncPendingData: jest.fn() }));
 
 const store = jest.requireMock('../../store/caseStore') as {
   subscribeToUserCases: jest.Mock;
+  subscribeToWaitingVisits: jest.Mock;
   getUserById: jest.Mock;
 };
 const engine = jest.requireMock('../../sync/engine') as { syncPendingData: jest.Mock };
@@ -37,6 +43,9 @@ interface Subscription {
 }
 
 let subscriptions: Subscription[] = [];
+/** The receiver of the waiting-for-upload list, which the test feeds. */
+let waitingReceiver: ((tasks: UITask[]) => void) | null = null;
+const waitingCancel = jest.fn();
 let setUp: 'at once' | 'when told' | 'fails' = 'at once';
 
 beforeEach(async () => {
@@ -47,6 +56,11 @@ beforeEach(async () => {
   setUp = 'at once';
   store.getUserById.mockResolvedValue({ id: 'agent-7', name: 'Asha' });
   engine.syncPendingData.mockReset().mockResolvedValue('Sync Successfull.');
+  waitingReceiver = null;
+  store.subscribeToWaitingVisits.mockReset().mockImplementation(async (receiver) => {
+    waitingReceiver = receiver;
+    return waitingCancel;
+  });
   store.subscribeToUserCases.mockReset().mockImplementation((day, receiver) => {
     const cancel = jest.fn();
     let finish!: (value: (() => void) | null) => void;
@@ -325,6 +339,42 @@ describe('task cards', () => {
   });
 });
 
+describe('visits waiting for upload', () => {
+  it('says how many there are, on every day, marks their cards, and says nothing once they are delivered', async () => {
+    await renderDashboard();
+    last().deliver([TASKS[0], TASKS[1]]);
+    expect(screen.queryByTestId('waiting-visits')).toBeNull();
+    expect(screen.queryByLabelText('Waiting for upload')).toBeNull();
+
+    // Two closed visits, one of them on a day the list does not show.
+    last().deliver([{ ...TASKS[0], synced: false }, TASKS[1]]);
+    act(() =>
+      waitingReceiver!([
+        { ...TASKS[0], synced: false },
+        { id: 9, synced: false },
+      ]),
+    );
+    expect(screen.getByText('2 visits waiting for upload')).toBeTruthy();
+    const [asha, ravi] = screen.getAllByTestId('task-card');
+    expect(within(asha).getByLabelText('Waiting for upload')).toBeTruthy();
+    expect(within(ravi).queryByLabelText('Waiting for upload')).toBeNull();
+
+    act(() => waitingReceiver!([{ id: 9, synced: false }]));
+    expect(screen.getByText('1 visit waiting for upload')).toBeTruthy();
+    act(() => waitingReceiver!([]));
+    last().deliver([{ ...TASKS[0], synced: true }, TASKS[1]]);
+    expect(screen.queryByTestId('waiting-visits')).toBeNull();
+    expect(screen.queryByLabelText('Waiting for upload')).toBeNull();
+  });
+
+  it('stops following them when the dashboard goes', async () => {
+    const view = await renderDashboard();
+    await act(async () => {});
+    view.unmount();
+    expect(waitingCancel).toHaveBeenCalled();
+  });
+});
+
 describe('selection and route', () => {
   const many = Array.from({ length: 11 }, (_, i) => ({
     id: `k${i}`,
@@ -336,11 +386,16 @@ describe('selection and route', () => {
   }));
   const card = (i: number) => screen.getAllByTestId('task-card')[i];
 
-  it('a tap opens the case while nothing is selected', async () => {
+  it('a tap opens the case while nothing is selected, handing it over as plain data', async () => {
     await renderDashboard();
-    subscriptions[0].deliver(many);
+    const stored = new Date('2026-05-05T10:00:00.000Z');
+    const timestamp = { seconds: stored.getTime() / 1000, nanoseconds: 0, toDate: () => stored };
+    subscriptions[0].deliver([{ ...many[0], updatedAt: timestamp } as UITask]);
     await act(async () => fireEvent.press(card(0)));
     expect(screen.getByText('Details of Customer 0')).toBeTruthy();
+    const { task } = navigationRef.getCurrentRoute()?.params as { task: UITask };
+    expect(task).toEqual({ ...many[0], updatedAt: '2026-05-05T10:00:00.000Z' });
+    expect(JSON.parse(JSON.stringify(task))).toEqual(task);
   });
 
   it('a long press selects, then taps toggle; the eleventh is refused; "Deselect All" empties it', async () => {
@@ -446,6 +501,26 @@ describe('sync and timers', () => {
     expect(screen.getByLabelText('Syncing')).toBeTruthy();
     act(() => emit(SYNC_STATUS_EVENT, false));
     expect(screen.queryByLabelText('Syncing')).toBeNull();
+  });
+
+  it('says it is offline while the network reports not connected, and only then', async () => {
+    await renderDashboard();
+    subscriptions[0].deliver(TASKS);
+    const banner = () => screen.queryByText('Offline: showing the cases saved on this device');
+    try {
+      expect(banner()).toBeNull();
+      act(() => setNetworkState({ isConnected: false }));
+      expect(banner()).not.toBeNull();
+      expect(cardNames()).toHaveLength(TASKS.length);
+      // Not known yet is not the same as offline.
+      act(() => setNetworkState({ isConnected: null }));
+      expect(banner()).toBeNull();
+      act(() => setNetworkState({ isConnected: false }));
+      act(() => setNetworkState({ isConnected: true }));
+      expect(banner()).toBeNull();
+    } finally {
+      resetNetworkState();
+    }
   });
 
   it('records activity when the screen comes back into focus', async () => {

@@ -12,6 +12,7 @@ import { Button, EmptyState } from '../../components';
 import Header from '../../components/Header';
 import { showAlert } from '../../platform/alerts';
 import { DatePickerDialog } from '../../platform/datePicker';
+import type { NetworkState } from '../../platform/netInfo';
 import { NetworkModule } from '../../sync/NetworkModule';
 import { colors, elevation, radii, spacing } from '../../theme';
 import { HeaderBlock } from './HeaderBlock';
@@ -26,6 +27,8 @@ import {
   useSyncStatus,
 } from './hooks';
 import { LoadingOverlay } from './LoadingOverlay';
+import { OfflineBanner } from './OfflineBanner';
+import { toRouteTask } from './routeTask';
 import { SearchBar } from './SearchBar';
 import { TaskCard } from './TaskCard';
 import { TaskList } from './TaskList';
@@ -37,6 +40,7 @@ import {
   type DashboardTab,
 } from './tasks';
 import { useTaskSubscription } from './useTaskSubscription';
+import { useWaitingVisits } from './useWaitingVisits';
 
 export { ACTIVITY_INTERVAL_MS, PERSISTED_DATE_KEY, SYNC_INTERVAL_MS } from './hooks';
 export const REFRESH_INDICATOR_MS = 500;
@@ -60,9 +64,15 @@ export default function DashboardScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [selection, setSelection] = useState<UITask[]>([]);
   const wasConnected = useRef(false);
+  const [offline, setOffline] = useState(false);
+  const onNetworkState = useCallback(
+    (state: NetworkState) => setOffline(state.isConnected === false),
+    [],
+  );
   const profile = useProfile();
   const version = useAppVersion();
   const syncing = useSyncStatus();
+  const waitingCount = useWaitingVisits();
   const firstPull = useFirstPull();
   useActivity();
   usePeriodicSync();
@@ -110,7 +120,8 @@ export default function DashboardScreen() {
 
   const onCardPress = useCallback(
     (task: UITask) => {
-      if (selectionRef.current.length === 0) navigation.navigate('TaskDetails', { task });
+      if (selectionRef.current.length === 0)
+        navigation.navigate('TaskDetails', { task: toRouteTask(task) });
       else toggleSelection(task);
     },
     [navigation, toggleSelection],
@@ -176,12 +187,14 @@ export default function DashboardScreen() {
       listedCount={filtered.length}
       selectionCount={selection.length}
       onDeselectAll={deselectAll}
+      waitingCount={waitingCount}
     />
   );
 
   return (
     <View style={styles.screen} testID="screen-Dashboard">
       <Header showLogout showBack={false} title="Case Listing" isSyncing={syncing} />
+      <OfflineBanner offline={offline} />
       <SearchBar value={searchText} onChange={setSearchText} />
       {failed ? (
         <View style={styles.failure} role="alert">
@@ -217,7 +230,11 @@ export default function DashboardScreen() {
           onDismiss={handleDateDismissed}
         />
       )}
-      <NetworkModule wasConnected={wasConnected} fetchCaseDetails={doNothing} />
+      <NetworkModule
+        wasConnected={wasConnected}
+        fetchCaseDetails={doNothing}
+        onNetworkState={onNetworkState}
+      />
       {(loading || refreshing) && <LoadingOverlay />}
     </View>
   );

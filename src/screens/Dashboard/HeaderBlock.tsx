@@ -1,10 +1,12 @@
 // The block above the cards, scrolling with them: the welcome, the version, the four count cards
-// (which are the tabs), the day filter row and the "Tasks (N)" row.
+// (which are the tabs), how many closed visits still wait for upload, the day filter row and the
+// "Tasks (N)" row.
 import { StyleSheet, View } from 'react-native';
 
-import { Button, Card, Icon, SectionTitle, Text, type IconName } from '../../components';
+import { Badge, Button, Card, Icon, SectionTitle, Text, type IconName } from '../../components';
 import { spacing, type ColorName } from '../../theme';
 import { formatDateForDisplay, type DashboardTab, type TaskCounts } from './tasks';
+import { waitingVisitsText } from './useWaitingVisits';
 
 /**
  * Each card's colours: the accent is its border, its fill when active; text and icon take a darker
@@ -70,6 +72,8 @@ export interface HeaderBlockProps {
   listedCount: number;
   selectionCount: number;
   onDeselectAll: () => void;
+  /** Closed visits still waiting for upload, on every day. */
+  waitingCount: number;
 }
 
 export function HeaderBlock({
@@ -84,6 +88,7 @@ export function HeaderBlock({
   listedCount,
   selectionCount,
   onDeselectAll,
+  waitingCount,
 }: HeaderBlockProps) {
   const dayLabel = selectedDay ? formatDateForDisplay(selectedDay) : 'Select Date';
   return (
@@ -92,6 +97,16 @@ export function HeaderBlock({
       <Text variant="small" color="textMuted" style={styles.version}>
         Version {version}
       </Text>
+      {waitingCount > 0 && (
+        <View style={styles.waiting}>
+          <Badge
+            tone="warning"
+            icon="cloud-upload"
+            label={waitingVisitsText(waitingCount)}
+            testID="waiting-visits"
+          />
+        </View>
+      )}
 
       <View style={styles.cards} role="tablist">
         {COUNT_CARDS.map((card) => {
@@ -150,6 +165,7 @@ export function HeaderBlock({
 const styles = StyleSheet.create({
   block: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xs },
   version: { marginTop: spacing.xxs },
+  waiting: { marginTop: spacing.sm },
   cards: { flexDirection: 'row', gap: spacing.sm, marginVertical: spacing.lg },
   card: { flex: 1, alignItems: 'center', paddingHorizontal: spacing.xs },
   count: { marginTop: spacing.xs },

@@ -70,6 +70,15 @@ export const TaskCard = memo(function TaskCard({
           <Text variant="caption" color={statusColor}>
             {statusText(task)}
           </Text>
+          {task.synced === false && (
+            // A closed visit the sync runs have not delivered yet.
+            <View style={styles.waiting} accessible accessibilityLabel="Waiting for upload">
+              <Icon name="cloud-upload" size="sm" color="warningText" />
+              <Text variant="caption" color="warningText">
+                Waiting for upload
+              </Text>
+            </View>
+          )}
         </View>
       </Card>
     </View>
@@ -88,4 +97,10 @@ const styles = StyleSheet.create({
   name: { paddingRight: spacing.xl },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   status: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginLeft: 'auto',
+  },
 });

@@ -11,7 +11,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useSharedValue } from 'react-native-reanimated';
 
 import type { UITask } from '../../api/taskTypes';
 import { EmptyState, IconButton } from '../../components';
@@ -32,6 +31,7 @@ import {
   displayedCount,
   sliderForScroll,
 } from './scrolling';
+import { useThumbValue } from './thumbValue';
 
 export interface TaskListProps {
   /** The filtered list. A new list (new tasks, search text or tab) starts again at the first page. */
@@ -74,10 +74,10 @@ export function TaskList({
   const scrollOffset = useRef(0);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const containerHeight = useSharedValue(1);
-  const containerTop = useSharedValue(0);
-  const sliderY = useSharedValue(0);
-  const count = useSharedValue(displayedTasks.length);
+  const containerHeight = useThumbValue(1);
+  const containerTop = useThumbValue(0);
+  const sliderY = useThumbValue(0);
+  const count = useThumbValue(displayedTasks.length);
 
   useEffect(() => {
     count.set(displayedTasks.length);

@@ -1,0 +1,162 @@
+// Task details in the browser: a visit recorded with the fake microphone, a promise to pay with
+// its date, and a photograph chosen in the camera's file picker, geotagged near the customer. All
+// of it comes back from the visit record after leaving the case and reloading the page.
+import type { APIRequestContext, Page } from '@playwright/test';
+import path from 'node:path';
+
+import { currentRoute, inApp } from './support/app';
+import { expect, test } from './support/fixtures';
+
+const AGENT_EMAIL = 'asha.kulkarni@example.com';
+const SPLASH_MS = 2000;
+const PHOTO = path.resolve(__dirname, '..', 'server', 'fixtures', 'media', 'photo.jpg');
+
+const CUSTOMER = { lat: 18.5204, lng: 73.8567 };
+// About 1.2 km from the customer's stored coordinates.
+const NEAR_CUSTOMER = { latitude: 18.5301, longitude: 73.8612 };
+
+const CASES = [
+  {
+    id: 41,
+    customer_name: 'Kavita Shinde',
+    lender_name: 'Deccan Credit',
+    product_name: 'Two Wheeler',
+    visit_in_days: 0,
+    visit_status: 'Pending',
+    lat: CUSTOMER.lat,
+    lng: CUSTOMER.lng,
+    loan: {
+      loan_account_number: 'PNTW0000041',
+      portfolio_outstanding: 1234567.5,
+      loan_amount: '150 INR',
+    },
+  },
+];
+
+test.use({ serverOptions: { cases: CASES } });
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['geolocation', 'camera', 'microphone']);
+  await context.setGeolocation(NEAR_CUSTOMER);
+});
+
+async function signIn(page: Page, request: APIRequestContext) {
+  await page.goto('/');
+  await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
+  await page.getByPlaceholder('Email or Phone Number').fill(AGENT_EMAIL);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText(`OTP sent to ${AGENT_EMAIL}`)).toBeVisible();
+  const outbox = await request.get(`/dev/outbox?identifier=${encodeURIComponent(AGENT_EMAIL)}`);
+  await page.getByPlaceholder('Enter OTP').fill((await outbox.json()).code);
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+}
+
+async function openCase(page: Page) {
+  await page.getByTestId('task-card').filter({ hasText: 'Kavita Shinde' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('TaskDetails');
+  await expect(page.getByRole('heading', { name: 'Kavita Shinde' })).toBeVisible();
+}
+
+/** A day `offset` days from today, as the browser's date field takes it and as the button shows it. */
+function dayFromToday(offset: number) {
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
+  day.setDate(day.getDate() + offset);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return {
+    field: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
+    shown: day.toLocaleDateString('en-IN', { day: '2-digit', month: 'short', year: 'numeric' }),
+  };
+}
+
+test('a recorded visit comes back from the visit record after a reload', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  await openCase(page);
+
+  const details = page.getByTestId('details-card');
+  await expect(details.getByText('PNTW0000041')).toBeVisible();
+  await expect(details.getByText('₹12,34,567.50')).toBeVisible();
+  await expect(details.getByText('₹150.00')).toBeVisible();
+
+  // Three seconds of the fake microphone.
+  await page.getByRole('button', { name: 'Start Recording' }).click();
+  await expect(page.getByText(/^Recording\.\.\. 00:0\d$/)).toBeVisible();
+  // The header keeps the agent on the screen while the recording runs.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Please stop recording...')).toBeVisible();
+  await page.waitForTimeout(3000);
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+
+  // A promise to pay, for three days from now.
+  await page.getByRole('button', { name: 'Disposition: Select Disposition' }).click();
+  await page.getByRole('menuitem', { name: 'Promise to Pay (PTP)' }).click();
+  await expect(
+    page.getByRole('button', { name: 'Disposition: Promise to Pay (PTP)' }),
+  ).toBeVisible();
+  const promised = dayFromToday(3);
+  await page.getByRole('button', { name: /^Promise to Pay Date: / }).click();
+  const dialog = page.getByRole('dialog', { name: 'Select Date' });
+  await dialog.getByLabel('Date').fill(promised.field);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(
+    page.getByRole('button', { name: `Promise to Pay Date: ${promised.shown}` }),
+  ).toBeVisible();
+
+  // The photograph, through the camera's file picker.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Capture Location Image' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByText('Image saved successfully.')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Visit photograph' })).toBeVisible();
+  await expect(page.getByText('Lat: 18.530100, Long: 73.861200')).toBeVisible();
+  await expect(page.getByLabel('Location Verified')).toBeVisible();
+
+  const record = await inApp(page, (h) => h.caseStore.getCaseDetailsById(41));
+  expect(record).toMatchObject({
+    id: 41,
+    disposition: { code: 'PTP', label: 'Promise to Pay (PTP)' },
+    borrower_recording: { type: 'borrower', isSync: false, url: null },
+    imageDetails: { latitude: NEAR_CUSTOMER.latitude, longitude: NEAR_CUSTOMER.longitude },
+  });
+  expect(record.borrower_recording.audioDuration).toBeGreaterThanOrEqual(2);
+
+  // Leave the case, reload the page, and open the case again.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+  await page.reload();
+  await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Dashboard');
+  await openCase(page);
+
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Disposition: Promise to Pay (PTP)' }),
+  ).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: `Promise to Pay Date: ${promised.shown}` }),
+  ).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Visit photograph' })).toBeVisible();
+  // The photograph is drawn from the file store, not just named.
+  await expect
+    .poll(() =>
+      page
+        .getByRole('img', { name: 'Visit photograph' })
+        .evaluate(
+          (el) =>
+            (el instanceof HTMLImageElement ? el : el.querySelector('img'))?.naturalWidth ?? 0,
+        ),
+    )
+    .toBeGreaterThan(0);
+  await expect(page.getByText('Lat: 18.530100, Long: 73.861200')).toBeVisible();
+  await expect(page.getByLabel('Location Verified')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Capture Location Image' })).toBeHidden();
+
+  // The restored recording plays from the file store.
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 8000 });
+});

@@ -1,0 +1,382 @@
+// A whole visit in the browser, as the agent makes it: the case from the task list, the
+// conversation, the outcome and the photograph, both spoken answers, the spoken summary, and the
+// close that queues it; then the upload, checked at the reference server file by file.
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { currentRoute, inApp } from './support/app';
+import { expect, test } from './support/fixtures';
+
+const AGENT = { id: '101', email: 'asha.kulkarni@example.com' };
+const CASE_ID = 701;
+const CUSTOMER = { lat: 18.5204, lng: 73.8567 };
+const CASES = [
+  {
+    id: CASE_ID,
+    customer_name: 'Gauri Deshpande',
+    lender_name: 'Deccan Credit',
+    product_name: 'Two-wheeler',
+    portfolio_file_name: 'Portfolio A',
+    visit_in_days: 0,
+    visit_status: 'Pending',
+    lat: CUSTOMER.lat,
+    lng: CUSTOMER.lng,
+    loan: { loan_account_number: 'PNTW0000701', portfolio_outstanding: 1000 },
+    questions: [
+      {
+        id: 41,
+        question_order: 2,
+        question_english: 'Is the vehicle with the borrower?',
+        question_hindi: 'क्या वाहन उधारकर्ता के पास है?',
+      },
+      {
+        id: 42,
+        question_order: 1,
+        question_english: 'Has the borrower changed address?',
+        question_hindi: 'क्या उधारकर्ता ने पता बदला है?',
+      },
+    ],
+  },
+  {
+    id: 702,
+    customer_name: 'Harish Kulkarni',
+    lender_name: 'Deccan Credit',
+    visit_in_days: 0,
+    visit_status: 'Pending',
+    loan: { loan_account_number: 'PNTW0000702' },
+  },
+];
+const PHOTO = path.resolve(__dirname, '..', 'server', 'fixtures', 'media', 'photo.jpg');
+const SHOTS = process.env.VISIT_SHOTS_DIR;
+
+test.use({ serverOptions: { cases: CASES } });
+// A whole visit with real recordings takes a while on a loaded machine.
+test.describe.configure({ timeout: 180_000 });
+
+/**
+ * Counts the uploads that reached the server and were answered (the server itself would answer a
+ * repeat as a duplicate, so its list alone cannot tell). Attempts that never got through, while the
+ * server could not be reached, are not counted.
+ */
+function countUploads(context: BrowserContext) {
+  let delivered = 0;
+  context.on('response', (r) => {
+    if (r.request().method() === 'POST' && r.url().endsWith('/api/fieldvisit-summary')) {
+      delivered += 1;
+    }
+  });
+  return () => delivered;
+}
+
+async function grantAll(context: BrowserContext, origin: string) {
+  await context.setGeolocation({
+    latitude: CUSTOMER.lat + 0.001,
+    longitude: CUSTOMER.lng,
+    accuracy: 12,
+  });
+  await context.grantPermissions(['geolocation', 'microphone', 'camera'], { origin });
+}
+
+async function signIn(page: Page, request: APIRequestContext) {
+  await page.goto('/');
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('Login');
+  await page.getByPlaceholder('Email or Phone Number').fill(AGENT.email);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText(`OTP sent to ${AGENT.email}`)).toBeVisible();
+  const outbox = await request.get(`/dev/outbox?identifier=${encodeURIComponent(AGENT.email)}`);
+  await page.getByPlaceholder('Enter OTP').fill((await outbox.json()).code);
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+}
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Records on the control named `start` for about `seconds`, then stops. */
+async function record(page: Page, start: ReturnType<Page['getByRole']>, seconds: number) {
+  await start.click();
+  const stop = page.getByRole('button', { name: 'Stop', exact: true });
+  await expect(stop).toBeVisible();
+  await page.waitForTimeout(seconds * 1000);
+  await stop.click();
+  await expect(stop).toBeHidden();
+}
+
+/** The visit from the open task list to the close; `withShots` saves each screen on the way. */
+async function makeVisit(page: Page, withShots = false) {
+  await page.getByTestId('task-card').filter({ hasText: 'Gauri Deshpande' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('TaskDetails');
+
+  // Task details: the conversation, the outcome with its promise date, the photograph.
+  await record(page, page.getByRole('button', { name: 'Start Recording' }), 3);
+  await page.getByRole('button', { name: 'Disposition: Select Disposition' }).click();
+  await page.getByRole('menuitem', { name: 'Promise to Pay (PTP)' }).click();
+  await page.getByRole('button', { name: /^Promise to Pay Date: / }).click();
+  const day = new Date(Date.now() + 3 * 86400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const dialog = page.getByRole('dialog', { name: 'Select Date' });
+  await dialog
+    .getByLabel('Date')
+    .fill(`${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Capture Location Image' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByLabel('Location Verified')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Proceed' }).click();
+
+  // The questionnaire: both answers.
+  await expect.poll(() => currentRoute(page)).toBe('CaseSubmission');
+  const cards = page.getByTestId('question-card');
+  await expect(cards).toHaveCount(2);
+  if (withShots) await shot(page, 'questionnaire-empty');
+  await cards.nth(0).getByRole('button', { name: 'Show English' }).click();
+  await expect(page.getByText('Has the borrower changed address?')).toBeVisible();
+  // One recording at a time: the second card's start is refused while the first records.
+  await cards.nth(0).getByRole('button', { name: 'Start Recording' }).click();
+  await expect(cards.nth(0).getByText(/Recording\.\.\. 00:0\d/)).toBeVisible();
+  if (withShots) await shot(page, 'questionnaire-recording');
+  await cards.nth(1).getByRole('button', { name: 'Start Recording' }).click();
+  await expect(page.getByText('Recording already in progress')).toBeVisible();
+  if (withShots) await shot(page, 'questionnaire-already-recording');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.waitForTimeout(2000);
+  await cards.nth(0).getByRole('button', { name: 'Stop' }).click();
+  await record(page, cards.nth(1).getByRole('button', { name: 'Start Recording' }), 2);
+  await expect(cards.getByRole('button', { name: 'Play' })).toHaveCount(2);
+  if (withShots) {
+    await shot(page, 'questionnaire-answered');
+    await cards.nth(1).getByRole('button', { name: 'Play' }).click();
+    await expect(cards.nth(1).getByRole('button', { name: 'Pause' })).toBeVisible();
+    await shot(page, 'questionnaire-playing');
+    await cards.nth(1).getByRole('button', { name: 'Pause' }).click();
+    await cards.nth(1).getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('Are you sure you want to delete this recording?')).toBeVisible();
+    await shot(page, 'questionnaire-delete-confirm');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+  }
+  await page.getByRole('button', { name: 'Save and Proceed' }).click();
+
+  // The summary, and the close.
+  await expect.poll(() => currentRoute(page)).toBe('VisitSummary');
+  if (withShots) await shot(page, 'summary-empty');
+  await page.getByRole('button', { name: 'Start Recording' }).click();
+  await expect(page.getByText(/Recording\.\.\. 00:0\d/)).toBeVisible();
+  if (withShots) await shot(page, 'summary-recording');
+  await page.waitForTimeout(3000);
+  await page.getByRole('button', { name: 'Stop' }).click();
+  const close = page.getByRole('button', { name: 'Save and Return to Case List' });
+  await expect(close).toBeVisible();
+  if (withShots) {
+    await shot(page, 'summary-recorded');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await shot(page, 'summary-playing');
+    // The end of playback brings "Play" back by itself.
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 8000 });
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('Are you sure you want to delete this recording?')).toBeVisible();
+    await shot(page, 'summary-delete-confirm');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+  }
+  await close.click();
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+}
+
+type Part = {
+  name: string;
+  kind: string;
+  value?: string;
+  filename?: string;
+  mimetype?: string;
+  content_type?: string;
+  url?: string;
+};
+async function receivedVisits(request: APIRequestContext) {
+  const { visits } = await (await request.get('/visits?format=json')).json();
+  return visits as { case_id: string; parts: Part[] }[];
+}
+
+/** The length in seconds of the audio file that the server stored for this part. */
+async function storedAudioSeconds(request: APIRequestContext, part: Part): Promise<number> {
+  const bytes = await (await request.get(part.url!)).body();
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-probe-')), 'audio');
+  fs.writeFileSync(file, bytes);
+  const out = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'default=noprint_wrappers=1:nokey=1',
+    file,
+  ]);
+  return Number(String(out).trim());
+}
+
+async function expectUploadedVisit(request: APIRequestContext) {
+  const visits = await receivedVisits(request);
+  expect(visits.map((v) => v.case_id)).toEqual([String(CASE_ID)]);
+  const [{ parts }] = visits;
+  expect(parts.map((p) => p.name)).toEqual([
+    'caseId',
+    'userId',
+    'updatedAt',
+    'imageDetails',
+    'imageFile',
+    'borrower_recording',
+    'borrowerAudioFile',
+    'summary_recording',
+    'summaryAudioFile',
+    'disposition',
+    expect.stringMatching(/^question_recording_4[12]$/),
+    expect.stringMatching(/^question_recording_4[12]_file$/),
+    expect.stringMatching(/^question_recording_4[12]$/),
+    expect.stringMatching(/^question_recording_4[12]_file$/),
+    'ptpDate',
+  ]);
+  const part = (name: string) => parts.find((p) => p.name === name)!;
+  expect(
+    new Set(
+      parts.filter((p) => p.kind === 'text' && p.name.startsWith('question')).map((p) => p.name),
+    ),
+  ).toEqual(new Set(['question_recording_41', 'question_recording_42']));
+  expect(JSON.parse(part('disposition').value!)).toEqual({
+    code: 'PTP',
+    label: 'Promise to Pay (PTP)',
+  });
+  const image = JSON.parse(part('imageDetails').value!);
+  expect(image.latitude).toBeCloseTo(CUSTOMER.lat + 0.001, 5);
+  expect(part('imageFile').content_type).toBe('image/jpeg');
+
+  // Each file decodes to about the length the phone measured for it (whole seconds, rounded down).
+  const measuredBy: [string, string, string][] = [
+    ['borrowerAudioFile', 'borrower_recording', 'audioDuration'],
+    ['question_recording_41_file', 'question_recording_41', 'duration'],
+    ['question_recording_42_file', 'question_recording_42', 'duration'],
+    ['summaryAudioFile', 'summary_recording', 'audioDuration'],
+  ];
+  for (const [file, json, field] of measuredBy) {
+    const stated = JSON.parse(part(json).value!)[field] as number;
+    const decoded = await storedAudioSeconds(request, part(file));
+    expect({
+      file,
+      stated: stated >= 2,
+      near: decoded > stated - 0.5 && decoded < stated + 1.5,
+    }).toEqual({
+      file,
+      stated: true,
+      near: true,
+    });
+  }
+}
+
+async function expectGoneFromPhone(page: Page) {
+  await expect
+    .poll(() => inApp(page, (h, id) => h.caseStore.getCaseDetailsById(id), CASE_ID))
+    .toBeNull();
+  expect(await inApp(page, (h) => h.caseStore.getEditedAllocations())).toEqual([]);
+}
+
+/** The case as the server's next task list shows it to the agent. */
+async function caseInTaskList(page: Page, request: APIRequestContext) {
+  const token = await inApp(page, (h) => h.session.getToken());
+  const response = await request.get('/api/tasks/agent/basic-info', {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(response.ok()).toBe(true);
+  const found: Record<string, unknown>[] = [];
+  const walk = (value: unknown) => {
+    if (Array.isArray(value)) value.forEach(walk);
+    else if (value && typeof value === 'object') {
+      const record = value as Record<string, unknown>;
+      if (record.id === CASE_ID && 'customer_basic_information' in record) found.push(record);
+      else if (record.id === CASE_ID && 'customer_name' in record) found.push(record);
+      else Object.values(record).forEach(walk);
+    }
+  };
+  walk(await response.json());
+  expect(found).toHaveLength(1);
+  return found[0];
+}
+
+test('a whole visit travels from the task list to the server', async ({
+  page,
+  context,
+  request,
+  appServer,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const uploads = countUploads(context);
+  await grantAll(context, appServer.url);
+  await signIn(page, request);
+  await makeVisit(page, true);
+
+  const card = page.getByTestId('task-card').filter({ hasText: 'Gauri Deshpande' });
+  await expect(card.getByText('Completed')).toBeVisible();
+  // The new dashboard's first network report starts a sync run, which uploads the visit.
+  await expect
+    .poll(async () => (await receivedVisits(request)).length, { timeout: 30_000 })
+    .toBe(1);
+  await expectUploadedVisit(request);
+  await expectGoneFromPhone(page);
+  await expect(page.getByTestId('waiting-visits')).toBeHidden();
+  expect(uploads()).toBe(1);
+  expect((await caseInTaskList(page, request)).visit_status).toBe('Completed');
+});
+
+test.describe('offline', () => {
+  // The installed app's service worker is what lets the page load again without network.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the same visit made offline is uploaded once, with all its files, when the network returns', async ({
+    page,
+    context,
+    request,
+    appServer,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    const uploads = countUploads(context);
+    await grantAll(context, appServer.url);
+    await signIn(page, request);
+    await expect(page.getByTestId('task-card').first()).toBeVisible();
+    // The worker is active once it has stored every file of the build.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await context.setOffline(true);
+    await makeVisit(page);
+    const card = page.getByTestId('task-card').filter({ hasText: 'Gauri Deshpande' });
+    await expect(card.getByText('Completed')).toBeVisible();
+    await expect(card.getByLabel('Waiting for upload')).toBeVisible();
+    await expect(page.getByText('1 visit waiting for upload')).toBeVisible();
+    await shot(page, 'dashboard-waiting');
+
+    // The page is loaded again with the network still off: the app comes from the service worker,
+    // the visit from the device.
+    await page.reload();
+    await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('Dashboard');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page.getByText('1 visit waiting for upload')).toBeVisible();
+    await expect(card.getByLabel('Waiting for upload')).toBeVisible();
+    expect(await receivedVisits(request)).toEqual([]);
+
+    // The network comes back and the phone notices.
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await receivedVisits(request)).length, { timeout: 30_000 })
+      .toBe(1);
+    await expectUploadedVisit(request);
+    await expectGoneFromPhone(page);
+    await expect(page.getByText('1 visit waiting for upload')).toBeHidden();
+    await expect(card.getByLabel('Waiting for upload')).toBeHidden();
+
+    // A later run has nothing left to send.
+    expect(await inApp(page, (h) => h.sync.syncPendingData('e2e'))).toBe('Sync Successfull.');
+    expect(await receivedVisits(request)).toHaveLength(1);
+    expect(uploads()).toBe(1);
+  });
+});

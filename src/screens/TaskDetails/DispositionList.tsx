@@ -1,0 +1,82 @@
+// The eight dispositions laid over the screen. A tap outside the list, or the phone's back button,
+// closes it without a choice.
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { Card, Icon, Text } from '../../components';
+import { DISPOSITIONS } from '../../store/caseDetails';
+import { colors, elevation, radii, spacing, TOUCH_TARGET } from '../../theme';
+import type { DispositionEntry } from './useTaskDetails';
+
+export function DispositionList({
+  visible,
+  selectedCode,
+  onChoose,
+  onClose,
+}: {
+  visible: boolean;
+  selectedCode: string;
+  onChoose: (entry: DispositionEntry) => void;
+  onClose: () => void;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View
+        style={styles.backdrop}
+        testID="disposition-backdrop"
+        accessibilityRole="button"
+        accessibilityLabel="Close the list"
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onClose}
+      >
+        {/* Taps on the list itself stay here rather than reaching the backdrop. */}
+        <View
+          style={styles.list}
+          role="menu"
+          accessibilityLabel="Select Disposition"
+          onStartShouldSetResponder={() => true}
+        >
+          {DISPOSITIONS.map((entry) => {
+            const chosen = entry.code === selectedCode;
+            return (
+              <Card
+                key={entry.code}
+                onPress={() => onChoose(entry)}
+                raised={false}
+                padded={false}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
+                accessibilityState={{ checked: chosen }}
+                style={styles.entry}
+              >
+                <View style={styles.entryRow}>
+                  <Text variant="body" style={styles.entryText}>
+                    {entry.label}
+                  </Text>
+                  {chosen ? <Icon name="check" color="primary" /> : null}
+                </View>
+              </Card>
+            );
+          })}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.scrim,
+  },
+  list: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    paddingVertical: spacing.sm,
+    ...elevation.raised,
+  },
+  entry: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  entryRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  entryText: { flex: 1 },
+});

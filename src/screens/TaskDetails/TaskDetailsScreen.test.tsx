@@ -1,0 +1,613 @@
+// Task details with the real case store (firebase JS SDK, memory cache, offline) and the real
+// device services over the scripted recorder, camera, location and file stand-ins. Every test
+// gets fresh module copies: the services keep process-wide state (the position cache lasts five
+// minutes, the recorder instance, the camera's flags), as they do on the phone.
+/* eslint-disable @typescript-eslint/no-require-imports -- module copies made after resetModules */
+import '@testing-library/react-native'; // the act environment, and its matchers
+
+import type { UITask } from '../../api/taskTypes';
+import type { RootStackParamList } from '../../app/routes';
+import type { CaseDetails, CaseDetailsUpdate } from '../../store/caseDetails';
+
+type Rntl = typeof import('@testing-library/react-native/pure');
+type Modules = {
+  rntl: Rntl;
+  alerts: typeof import('../../platform/testing/alerts');
+  camera: typeof import('../../platform/testing/camera');
+  clipboard: typeof import('../../platform/testing/clipboard');
+  datePicker: typeof import('../../platform/testing/datePicker');
+  files: typeof import('../../platform/testing/files');
+  location: typeof import('../../platform/testing/location');
+  permissions: typeof import('../../platform/testing/permissions');
+  recorder: typeof import('../../platform/testing/recorder');
+  store: typeof import('../../store/caseStore');
+  position: typeof import('../../device/position');
+};
+
+let m: Modules;
+let navigate: (task: UITask) => void;
+let currentRoute: () => { name: string; params?: unknown } | undefined;
+let resetToCaseList: () => void;
+
+beforeEach(async () => {
+  jest.resetModules();
+  m = {
+    rntl: require('@testing-library/react-native/pure'),
+    alerts: require('../../platform/testing/alerts'),
+    camera: require('../../platform/testing/camera'),
+    clipboard: require('../../platform/testing/clipboard'),
+    datePicker: require('../../platform/testing/datePicker'),
+    files: require('../../platform/testing/files'),
+    location: require('../../platform/testing/location'),
+    permissions: require('../../platform/testing/permissions'),
+    recorder: require('../../platform/testing/recorder'),
+    store: require('../../store/caseStore'),
+    position: require('../../device/position'),
+  };
+  await require('../../platform/kv').kv.setItem('user_id', 'agent-7');
+});
+
+afterEach(async () => {
+  await m.rntl.cleanupAsync();
+});
+
+/** The stack the screen lives in: the case list beneath it, the next steps above it. */
+async function open(task: UITask) {
+  // The copies of this test's module registry; the elements below are plain objects either way.
+  const { Text } = require('react-native') as typeof import('react-native');
+  const { NavigationContainer, createNavigationContainerRef } =
+    require('@react-navigation/native') as typeof import('@react-navigation/native');
+  const { createNativeStackNavigator } =
+    require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
+  const TaskDetailsScreen = require('./TaskDetailsScreen').default;
+
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  const standIn = (text: string) =>
+    function StandIn() {
+      return <Text>{text}</Text>;
+    };
+  m.rntl.render(
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Dashboard" component={standIn('Case list')} />
+        <Stack.Screen name="TaskDetails" component={TaskDetailsScreen} />
+        <Stack.Screen name="CaseSubmission" component={standIn('Questionnaire')} />
+        <Stack.Screen name="VisitSummary" component={standIn('Visit summary')} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  navigate = (next) => ref.navigate('TaskDetails', { task: next });
+  currentRoute = () => ref.getCurrentRoute();
+  resetToCaseList = () => ref.reset({ index: 0, routes: [{ name: 'Dashboard' }] });
+  await settle();
+  await m.rntl.act(async () => navigate(task));
+  await settle();
+}
+
+/** Lets the screen's unawaited work (store reads and writes, device answers) run. */
+async function settle(rounds = 6) {
+  for (let i = 0; i < rounds; i++) {
+    await m.rntl.act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+  }
+}
+
+const ui = () => m.rntl.screen;
+const press = async (label: string | RegExp) => {
+  await m.rntl.act(async () => m.rntl.fireEvent.press(ui().getByLabelText(label)));
+  await settle();
+};
+const shown = (label: string | RegExp) => ui().queryByLabelText(label) !== null;
+const record = (id: string | number): Promise<CaseDetails | null> => m.store.getCaseDetailsById(id);
+const save = async (details: CaseDetailsUpdate) => m.store.saveAllocationDetails(details);
+
+const TASK: UITask = {
+  id: 41,
+  customerName: 'Kavita Shinde',
+  lenderName: 'Deccan Credit',
+  productName: 'Two Wheeler',
+  loanAccountNumber: 'PNTW0000041',
+  lat: 18.5204,
+  lng: 73.8567,
+};
+
+const DOCS = 'file:///data/user/0/vistora/files/';
+
+function startOfToday(): Date {
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
+  return day;
+}
+const promiseText = (date: Date) =>
+  date.toLocaleDateString('en-IN', { day: '2-digit', month: 'short', year: 'numeric' });
+const daysFromToday = (n: number) => {
+  const day = startOfToday();
+  day.setDate(day.getDate() + n);
+  return day;
+};
+
+async function takePhoto() {
+  await press('Capture Location Image');
+  await m.rntl.act(async () => m.camera.takePicture());
+  await settle();
+}
+
+describe('opening', () => {
+  test('a case without a visit record opens empty, titled by the customer', async () => {
+    await open(TASK);
+    expect(ui().getByRole('heading', { name: 'Kavita Shinde' })).toBeTruthy();
+    expect(shown('Disposition: Select Disposition')).toBe(true);
+    expect(shown('Start Recording')).toBe(true);
+    expect(shown('Capture Location Image')).toBe(true);
+    expect(ui().queryByText('Promise to Pay Date')).toBeNull();
+    expect(shown('Play')).toBe(false);
+    expect(shown('Save & Proceed')).toBe(true);
+    expect(await record(41)).toBeNull();
+  });
+
+  test.each([
+    [
+      'numbers, text with a unit, and the fall-back of the total demand',
+      {
+        portfolioOutstanding: 1234567.5,
+        loanAmount: '150 INR',
+        totalDemand: '',
+        nextDueAmount: 3200,
+      },
+      ['POS: ₹12,34,567.50', 'Loan: ₹150.00', 'T Demand: ₹3,200.00'],
+    ],
+    [
+      'empty and non-numeric amounts',
+      { portfolioOutstanding: '', loanAmount: 'pending', totalDemand: null, nextDueAmount: null },
+      ['POS: ₹0.00', 'Loan: ₹0.00', 'T Demand: ₹0.00'],
+    ],
+  ])('amounts: %s', async (_, amounts, labels) => {
+    await open({ id: 42, ...amounts });
+    for (const label of labels) expect(shown(label)).toBe(true);
+    // Without a customer name the header says what the screen is.
+    expect(ui().getByRole('heading', { name: 'Task Details' })).toBeTruthy();
+  });
+
+  test.each([
+    ['its account number', { accountNumber: 'AC000041' }, 'AC000041'],
+    ['the loan account number instead', { loanAccountNumber: 'PNTW0000041' }, 'PNTW0000041'],
+    ['"N/A" without an account number', {}, 'N/A'],
+  ])('a tap on the account number copies %s', async (_, fields, copied) => {
+    await open({ id: 43, ...fields });
+    await press(/^Account number /);
+    expect(m.clipboard.clipboardText()).toBe(copied);
+    expect(m.alerts.getToasts()).toContain('Account Number copied to clipboard');
+  });
+
+  test('without a task it says so and goes back', async () => {
+    await open(undefined as unknown as UITask);
+    expect(m.alerts.getAlerts()).toEqual([
+      expect.objectContaining({ title: 'Error', message: 'Task data is required' }),
+    ]);
+    expect(currentRoute()?.name).toBe('Dashboard');
+  });
+});
+
+describe('restore from the visit record', () => {
+  test.each([
+    ['with its date', daysFromToday(5), daysFromToday(5)],
+    ['without a date, showing today', undefined, new Date()],
+  ])('a saved "PTP" %s', async (_, ptpDate, expected) => {
+    await save({ id: 44, disposition: { code: 'PTP', label: 'Promise to Pay (PTP)' }, ptpDate });
+    await open({ ...TASK, id: 44 });
+    expect(shown('Disposition: Promise to Pay (PTP)')).toBe(true);
+    expect(ui().getByText('Promise to Pay Date')).toBeTruthy();
+    expect(shown(`Promise to Pay Date: ${promiseText(expected)}`)).toBe(true);
+  });
+
+  test('takes back a recording and a photograph whose files are still on the device', async () => {
+    m.files.putDeviceFile(`${DOCS}audio/45_1.m4a`, 'sound');
+    m.files.putDeviceFile(`${DOCS}images/45_1.jpg`, 'jpeg');
+    await save({
+      id: 45,
+      borrower_recording: {
+        uuid: 'r',
+        audioPath: `${DOCS}audio/45_1.m4a`,
+        audioDuration: 4,
+        url: null,
+        isSync: false,
+        type: 'borrower',
+      },
+      imageDetails: {
+        uuid: 'i',
+        savedPath: '/data/user/0/vistora/files/images/45_1.jpg',
+        previewUri: `${DOCS}images/45_1.jpg`,
+        latitude: 18.53,
+        longitude: 73.86,
+      },
+    });
+    await open({ ...TASK, id: 45 });
+    expect(shown('Play')).toBe(true);
+    expect(shown('Visit photograph')).toBe(true);
+    // The saved position is the photograph's, whatever the phone's is now.
+    expect(ui().getByText('Lat: 18.530000, Long: 73.860000')).toBeTruthy();
+    expect(shown('Location Verified')).toBe(true);
+  });
+
+  test('a recording or photograph whose file has gone is not shown', async () => {
+    const stored = {
+      id: 46,
+      borrower_recording: {
+        uuid: 'r',
+        audioPath: `${DOCS}audio/46_gone.m4a`,
+        audioDuration: 4,
+        url: null,
+        isSync: false,
+        type: 'borrower' as const,
+      },
+      imageDetails: {
+        uuid: 'i',
+        savedPath: '/data/user/0/vistora/files/images/46_gone.jpg',
+        previewUri: `${DOCS}images/46_gone.jpg`,
+        latitude: 18.53,
+        longitude: 73.86,
+      },
+    };
+    await save(stored);
+    await open({ ...TASK, id: 46 });
+    expect(shown('Play')).toBe(false);
+    expect(shown('Start Recording')).toBe(true);
+    expect(shown('Capture Location Image')).toBe(true);
+    // The record still names the files, so the visit can still be sent.
+    expect(await record(46)).toMatchObject({
+      borrower_recording: stored.borrower_recording,
+      imageDetails: stored.imageDetails,
+    });
+  });
+});
+
+describe('disposition and promise date', () => {
+  test('the list offers the eight dispositions over the screen and closes without a choice', async () => {
+    await open(TASK);
+    await press('Disposition: Select Disposition');
+    expect(
+      ui()
+        .getAllByRole('menuitem')
+        .map((item) => item.props.accessibilityLabel),
+    ).toEqual([
+      'Address not Found (ANF)',
+      'Door Lock (DL)',
+      'Customer Expired (EXPIRED)',
+      'Left Message (LM)',
+      'Payment done (PAID)',
+      'Promise to Pay (PTP)',
+      'REVISIT (REVISIT)',
+      'Refuse to Pay (RTP)',
+    ]);
+    await m.rntl.act(async () =>
+      m.rntl.fireEvent(ui().getByTestId('disposition-backdrop'), 'responderRelease'),
+    );
+    expect(ui().queryAllByRole('menuitem')).toHaveLength(0);
+    expect(await record(41)).toBeNull();
+  });
+
+  test('"PTP" records the moment of the choice; another code hides the date and keeps it', async () => {
+    await open(TASK);
+    const before = Date.now();
+    await press('Disposition: Select Disposition');
+    await press('Promise to Pay (PTP)');
+    expect(shown(`Promise to Pay Date: ${promiseText(new Date())}`)).toBe(true);
+    const chosen = await record(41);
+    expect(chosen).toMatchObject({
+      id: 41,
+      disposition: { code: 'PTP', label: 'Promise to Pay (PTP)' },
+    });
+    const ptpTime = (chosen?.ptpDate as { toMillis(): number }).toMillis();
+    expect(ptpTime).toBeGreaterThanOrEqual(before);
+
+    await press('Disposition: Promise to Pay (PTP)');
+    await press('Door Lock (DL)');
+    expect(ui().queryByText('Promise to Pay Date')).toBeNull();
+    const after = await record(41);
+    expect(after?.disposition).toEqual({ code: 'DL', label: 'Door Lock (DL)' });
+    expect((after?.ptpDate as { toMillis(): number }).toMillis()).toBe(ptpTime);
+  });
+
+  test('the picker starts at today; an earlier day changes nothing, a later one is kept', async () => {
+    await open(TASK);
+    await press('Disposition: Select Disposition');
+    await press('Promise to Pay (PTP)');
+    const chosen = (await record(41))?.ptpDate as { toMillis(): number };
+
+    await press(/^Promise to Pay Date: /);
+    expect(m.datePicker.datePickerMinimumDate()?.getTime()).toBe(startOfToday().getTime());
+    await m.rntl.act(async () => m.datePicker.pickDate(daysFromToday(-1)));
+    await settle();
+    expect(shown(`Promise to Pay Date: ${promiseText(new Date())}`)).toBe(true);
+    expect(((await record(41))?.ptpDate as { toMillis(): number }).toMillis()).toBe(
+      chosen.toMillis(),
+    );
+
+    await press(/^Promise to Pay Date: /);
+    await m.rntl.act(async () => m.datePicker.pickDate(daysFromToday(3)));
+    await settle();
+    expect(shown(`Promise to Pay Date: ${promiseText(daysFromToday(3))}`)).toBe(true);
+    expect(((await record(41))?.ptpDate as { toMillis(): number }).toMillis()).toBe(
+      daysFromToday(3).getTime(),
+    );
+  });
+});
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const wait = (ms: number) => m.rntl.act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+describe('borrower conversation', () => {
+  test('records with a running timer, holds the agent on the screen, and saves the stopped recording', async () => {
+    await open(TASK);
+    await press('Start Recording');
+    expect(shown('Recording... 00:00')).toBe(true);
+    expect(shown('Start Recording')).toBe(false);
+    await wait(1100);
+    expect(shown('Recording... 00:01')).toBe(true);
+
+    // Neither the header, the phone's back button nor the proceed button leaves while it runs.
+    const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+    await press('Back');
+    await m.rntl.act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    await press('Save & Proceed');
+    expect(m.alerts.getToasts()).toEqual(Array(3).fill('Please stop recording...'));
+    expect(currentRoute()?.name).toBe('TaskDetails');
+
+    await press('Stop');
+    expect(shown('Play')).toBe(true);
+    expect(shown('Delete')).toBe(true);
+    // A new recording can still be made over it.
+    expect(shown('Start Recording')).toBe(true);
+    const saved = (await record(41))?.borrower_recording;
+    expect(saved).toEqual({
+      uuid: expect.stringMatching(UUID_V4),
+      audioPath: expect.stringMatching(
+        /^file:\/\/\/data\/user\/0\/vistora\/files\/audio\/41_\d+\.m4a$/,
+      ),
+      audioDuration: 1,
+      url: null,
+      isSync: false,
+      type: 'borrower',
+    });
+    expect(m.files.listFiles()).toContain(saved?.audioPath);
+  });
+
+  test('the end of playback turns "Pause" back into "Play" without a tap', async () => {
+    await open(TASK);
+    await press('Start Recording');
+    await press('Stop');
+    await press('Play');
+    expect(shown('Pause')).toBe(true);
+    await m.rntl.act(async () => m.recorder.emitPlayBack({ currentPosition: 400, duration: 1000 }));
+    expect(shown('Pause')).toBe(true);
+    await m.rntl.act(async () =>
+      m.recorder.emitPlayBack({ currentPosition: 1000, duration: 1000 }),
+    );
+    await settle();
+    expect(shown('Play')).toBe(true);
+    expect(m.recorder.recorderCalls().at(-1)).toEqual({ op: 'stopPlayer' });
+  });
+
+  test('deleting asks first, then removes the file and the recording from the record', async () => {
+    await open(TASK);
+    await press('Disposition: Select Disposition');
+    await press('Left Message (LM)');
+    await press('Start Recording');
+    await press('Stop');
+    const path = (await record(41))?.borrower_recording?.audioPath;
+
+    await press('Delete');
+    expect(m.alerts.getOpenAlerts().at(-1)).toMatchObject({
+      title: 'Delete Recording',
+      message: 'Are you sure you want to delete this recording?',
+    });
+    await m.rntl.act(async () => m.alerts.pressAlertButton('Cancel'));
+    expect(shown('Play')).toBe(true);
+
+    await press('Delete');
+    await m.rntl.act(async () => m.alerts.pressAlertButton('Delete'));
+    await settle();
+    expect(shown('Play')).toBe(false);
+    expect(m.files.listFiles()).not.toContain(path);
+    const after = await record(41);
+    expect(after).not.toHaveProperty('borrower_recording');
+    expect(after?.disposition).toEqual({ code: 'LM', label: 'Left Message (LM)' });
+  });
+
+  test('after a failed start, taps within 1000 ms of "OK" are ignored', async () => {
+    m.recorder.failRecorderCreation(new Error('no audio service'), 6);
+    await open(TASK);
+    await press('Start Recording');
+    expect(m.alerts.getAlerts()).toEqual([
+      expect.objectContaining({
+        title: 'Error',
+        message: 'Audio recorder initialization failed. Please restart the app.',
+      }),
+    ]);
+    // An ignored tap does not even ask for the microphone.
+    const microphoneChecks = () =>
+      m.permissions.getPermissionChecks().filter((kind) => kind === 'microphone').length;
+    const checked = microphoneChecks();
+    await press('Start Recording'); // while the alert is up
+    await m.rntl.act(async () => m.alerts.pressAlertButton('OK'));
+    await press('Start Recording'); // at once after "OK"
+    expect(m.alerts.getAlerts()).toHaveLength(1);
+    expect(microphoneChecks()).toBe(checked);
+    await wait(1050);
+    await press('Start Recording');
+    expect(m.alerts.getAlerts()).toHaveLength(2);
+    expect(microphoneChecks()).toBeGreaterThan(checked);
+  });
+
+  test('leaving with a recording running stops it and throws it away', async () => {
+    await open(TASK);
+    await press('Start Recording');
+    await m.rntl.act(async () => resetToCaseList());
+    await settle();
+    expect(m.recorder.recorderCalls().map((call) => call.op)).toEqual([
+      'startRecorder',
+      'stopRecorder',
+    ]);
+    expect(m.files.listFiles().filter((f) => f.includes('/audio/'))).toEqual([]);
+    expect(await record(41)).toBeNull();
+  });
+});
+
+describe('permissions', () => {
+  test.each([
+    ['microphone', 'Start Recording', 'Microphone permission is required to record audio.'],
+    ['camera', 'Capture Location Image', 'Camera permission is required to capture images.'],
+  ] as const)('without the %s it says what is needed', async (kind, control, message) => {
+    m.permissions.setPermission(kind, 'blocked');
+    await open(TASK);
+    await press(control);
+    expect(m.alerts.getAlerts()).toEqual([
+      expect.objectContaining({ title: 'Permission Required', message }),
+    ]);
+    expect(shown('Recording... 00:00')).toBe(false);
+    expect(m.camera.openCameras()).toBe(0);
+  });
+});
+
+describe('visit picture', () => {
+  const DEVICE = { latitude: 18.5204, longitude: 73.8567 };
+
+  // Found by search: the app's distance from the device to this point is 10 km to the last bit.
+  const TEN_KM_AWAY = { lat: 18.610332160429547, lng: 73.8567057 };
+
+  test.each([
+    ['exactly 10 km away', TEN_KM_AWAY, (km: number) => km === 10, 'Location Verified'],
+    [
+      'just over 10 km away',
+      { lat: 18.6104, lng: 73.8567 },
+      (km: number) => km > 10,
+      'Location Not Verified',
+    ],
+  ])('a photograph %s is judged by the badge', async (_, customer, isSo, badge) => {
+    const km = m.position.getDistanceInKm(
+      DEVICE.latitude,
+      DEVICE.longitude,
+      customer.lat,
+      customer.lng,
+    );
+    expect(isSo(km)).toBe(true);
+    await open({ ...TASK, ...customer });
+    await takePhoto();
+    expect(shown('Visit photograph')).toBe(true);
+    expect(ui().getByText('Lat: 18.520400, Long: 73.856700')).toBeTruthy();
+    expect(shown(badge)).toBe(true);
+    expect(m.alerts.getToasts()).toContain('Image saved successfully.');
+    const image = (await record(41))?.imageDetails;
+    expect(image).toEqual({
+      uuid: expect.stringMatching(UUID_V4),
+      savedPath: expect.stringMatching(/^\/data\/user\/0\/vistora\/files\/images\/41_\d+\.jpg$/),
+      previewUri: `file://${image?.savedPath}`,
+      ...DEVICE,
+    });
+  });
+
+  test.each([
+    ['an empty longitude', { lat: 18.5204, lng: '' }],
+    ['no coordinates', { lat: null, lng: null }],
+  ])('a customer with %s gets no badge', async (_, coordinates) => {
+    await open({ ...TASK, ...coordinates });
+    await takePhoto();
+    expect(ui().getByText('Lat: 18.520400, Long: 73.856700')).toBeTruthy();
+    expect(shown('Location Verified')).toBe(false);
+    expect(shown('Location Not Verified')).toBe(false);
+  });
+
+  test('a photograph without a position blocks proceeding until one is obtained', async () => {
+    const noFix = { error: new Error('no fix') };
+    // The background fetch (2 requests), the capture (2 + 2), the first proceed (2).
+    m.location.answerLocation(...Array(8).fill(noFix));
+    await open(TASK);
+    await takePhoto();
+    expect(ui().getByText('Location not available')).toBeTruthy();
+    const first = (await record(41))?.imageDetails;
+    expect(first).not.toHaveProperty('latitude');
+
+    await press('Save & Proceed');
+    expect(m.alerts.getAlerts().at(-1)).toMatchObject({
+      title: 'Location Required',
+      message:
+        'Unable to get location. Please ensure location services are enabled and try again. Location is required to save the image.',
+    });
+    expect(currentRoute()?.name).toBe('TaskDetails');
+
+    await press('Save & Proceed');
+    expect(currentRoute()?.name).toBe('VisitSummary');
+    const positioned = (await record(41))?.imageDetails;
+    expect(positioned).toEqual({ ...first, ...DEVICE, uuid: expect.stringMatching(UUID_V4) });
+    expect(positioned?.uuid).not.toBe(first?.uuid);
+  });
+
+  test('proceeding without the location permission says how to grant it', async () => {
+    m.location.answerLocation(...Array(6).fill({ error: new Error('no fix') }));
+    await open(TASK);
+    await takePhoto();
+    m.permissions.setPermission('location', 'blocked');
+    await press('Save & Proceed');
+    expect(m.alerts.getAlerts().at(-1)).toMatchObject({
+      title: 'Location Required',
+      message:
+        'Location permission is required to save the image. Please grant location permission in Settings.',
+    });
+    expect(currentRoute()?.name).toBe('TaskDetails');
+  });
+
+  test('"Retake" then leaving the camera: nothing shown, the record keeps the photograph for the next opening', async () => {
+    await open(TASK);
+    await takePhoto();
+    const first = (await record(41))?.imageDetails;
+
+    await press('Retake');
+    expect(shown('Visit photograph')).toBe(false);
+    await m.rntl.act(async () => m.camera.answerCamera({ didCancel: true }));
+    await settle();
+    expect(shown('Capture Location Image')).toBe(true);
+    expect(m.alerts.getAlerts()).toEqual([]);
+    expect((await record(41))?.imageDetails).toEqual(first);
+
+    await press('Back');
+    await m.rntl.act(async () => navigate(TASK));
+    await settle();
+    expect(shown('Visit photograph')).toBe(true);
+    expect(shown('Retake')).toBe(true);
+  });
+
+  test('a camera failure is shown and nothing is written', async () => {
+    await open(TASK);
+    await press('Capture Location Image');
+    await m.rntl.act(async () => m.camera.answerCamera({ errorCode: 'camera_unavailable' }));
+    await settle();
+    expect(m.alerts.getAlerts()).toEqual([
+      expect.objectContaining({
+        title: 'Error',
+        message: 'Camera is not available. Please check if another app is using the camera.',
+      }),
+    ]);
+    expect(shown('Capture Location Image')).toBe(true);
+    expect(await record(41)).toBeNull();
+  });
+});
+
+describe('proceeding', () => {
+  test.each([
+    ['no questions', [], 'Save & Proceed', 'VisitSummary'],
+    [
+      'questions',
+      [{ id: 7, questionId: 'question_1', sequentialNumber: 1, question_english: 'Why late?' }],
+      'Proceed',
+      'CaseSubmission',
+    ],
+  ])(
+    'a task with %s shows its label and opens the next step with the task',
+    async (_, questions, label, next) => {
+      const task = { ...TASK, questions };
+      await open(task);
+      await press(label);
+      expect(currentRoute()).toMatchObject({ name: next, params: { task } });
+    },
+  );
+});
