@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 
 import { inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { openApp, signInThroughApi } from './support/session';
 
-const AGENT = { id: '101', email: 'asha.kulkarni@example.com' };
 const CASES = [501, 502].map((id) => ({
   id,
   customer_name: `Customer ${id}`,
@@ -30,33 +30,8 @@ const MEDIA = {
   answer: { path: 'audio/q4_501.m4a', length: 50_000, k: 3 },
 };
 
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect
-    .poll(() => page.evaluate(() => Boolean((globalThis as { __vistora?: unknown }).__vistora)))
-    .toBe(true);
-}
-
-async function signIn(page: Page, request: APIRequestContext) {
-  expect(
-    (await request.post('/api/auth/otp/send', { data: { identifier: AGENT.email } })).ok(),
-  ).toBe(true);
-  const { code } = await (
-    await request.get(`/dev/outbox?identifier=${encodeURIComponent(AGENT.email)}`)
-  ).json();
-  const verified = await request.post('/api/auth/otp/verify', {
-    data: { identifier: AGENT.email, otp: code, device_name: 'web', device_token: 'e2e' },
-  });
-  const token = (await verified.json()).data.token;
-  await inApp(
-    page,
-    async (h, { token, id }) => {
-      await h.session.setToken(token);
-      await h.session.setUserId(id);
-    },
-    { token, id: AGENT.id },
-  );
-}
+const signIn = (page: Page, request: APIRequestContext) =>
+  signInThroughApi(page, request, { deviceToken: 'e2e' });
 
 const sync = (page: Page) =>
   inApp(page, (h) => h.sync.syncPendingData('e2e').catch((e: Error) => `rejected ${e.message}`));

@@ -9,8 +9,8 @@ import path from 'node:path';
 
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { openCase, signIn as signInWithCode, taskCard } from './support/session';
 
-const AGENT = { id: '101', email: 'asha.kulkarni@example.com' };
 const CASE_ID = 701;
 const CUSTOMER = { lat: 18.5204, lng: 73.8567 };
 const CASES = [
@@ -80,17 +80,8 @@ async function grantAll(context: BrowserContext, origin: string) {
   await context.grantPermissions(['geolocation', 'microphone', 'camera'], { origin });
 }
 
-async function signIn(page: Page, request: APIRequestContext) {
-  await page.goto('/');
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('Login');
-  await page.getByPlaceholder('Email or Phone Number').fill(AGENT.email);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByText(`OTP sent to ${AGENT.email}`)).toBeVisible();
-  const outbox = await request.get(`/dev/outbox?identifier=${encodeURIComponent(AGENT.email)}`);
-  await page.getByPlaceholder('Enter OTP').fill((await outbox.json()).code);
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
-}
+const signIn = (page: Page, request: APIRequestContext) =>
+  signInWithCode(page, request, { loginTimeout: 15_000 });
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
@@ -108,8 +99,7 @@ async function record(page: Page, start: ReturnType<Page['getByRole']>, seconds:
 
 /** The visit from the open task list to the close; `withShots` saves each screen on the way. */
 async function makeVisit(page: Page, withShots = false) {
-  await page.getByTestId('task-card').filter({ hasText: 'Gauri Deshpande' }).click();
-  await expect.poll(() => currentRoute(page)).toBe('TaskDetails');
+  await openCase(page, 'Gauri Deshpande');
 
   // Task details: the conversation, the outcome with its promise date, the photograph.
   await record(page, page.getByRole('button', { name: 'Start Recording' }), 3);
@@ -316,7 +306,7 @@ test('a whole visit travels from the task list to the server', async ({
   await signIn(page, request);
   await makeVisit(page, true);
 
-  const card = page.getByTestId('task-card').filter({ hasText: 'Gauri Deshpande' });
+  const card = taskCard(page, 'Gauri Deshpande');
   await expect(card.getByText('Completed')).toBeVisible();
   // The new dashboard's first network report starts a sync run, which uploads the visit.
   await expect
@@ -349,7 +339,7 @@ test.describe('offline', () => {
 
     await context.setOffline(true);
     await makeVisit(page);
-    const card = page.getByTestId('task-card').filter({ hasText: 'Gauri Deshpande' });
+    const card = taskCard(page, 'Gauri Deshpande');
     await expect(card.getByText('Completed')).toBeVisible();
     await expect(card.getByLabel('Waiting for upload')).toBeVisible();
     await expect(page.getByText('1 visit waiting for upload')).toBeVisible();
