@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 
 import { inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { receivedVisits, UPLOAD_HEAD_PARTS } from './support/visits';
 import { openApp, signInThroughApi } from './support/session';
 
 const CASES = [501, 502].map((id) => ({
@@ -35,22 +36,6 @@ const signIn = (page: Page, request: APIRequestContext) =>
 
 const sync = (page: Page) =>
   inApp(page, (h) => h.sync.syncPendingData('e2e').catch((e: Error) => `rejected ${e.message}`));
-
-async function receivedVisits(request: APIRequestContext) {
-  const { visits } = await (await request.get('/visits?format=json')).json();
-  return visits as {
-    case_id: string;
-    parts: {
-      name: string;
-      kind: string;
-      value?: string;
-      filename?: string;
-      sha256?: string;
-      mimetype?: string;
-      size?: number;
-    }[];
-  }[];
-}
 
 /** Writes the media into the file store and records the finished visit as the case screens do. */
 async function recordVisit(page: Page) {
@@ -123,16 +108,7 @@ test('a visit recorded in the browser reaches the server with its files byte for
   const [visit] = await receivedVisits(request);
   expect(visit.case_id).toBe('501');
   expect(visit.parts.map((p) => p.name)).toEqual([
-    'caseId',
-    'userId',
-    'updatedAt',
-    'imageDetails',
-    'imageFile',
-    'borrower_recording',
-    'borrowerAudioFile',
-    'summary_recording',
-    'summaryAudioFile',
-    'disposition',
+    ...UPLOAD_HEAD_PARTS,
     'question_recording_4',
     'question_recording_4_file',
     'ptpDate',

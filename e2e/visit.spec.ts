@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { receivedVisits, UPLOAD_HEAD_PARTS, type ReceivedPart } from './support/visits';
 import { openCase, signIn as signInWithCode, taskCard } from './support/session';
 
 const CASE_ID = 701;
@@ -177,19 +178,7 @@ async function makeVisit(page: Page, withShots = false) {
   await expect.poll(() => currentRoute(page)).toBe('Dashboard');
 }
 
-type Part = {
-  name: string;
-  kind: string;
-  value?: string;
-  filename?: string;
-  mimetype?: string;
-  content_type?: string;
-  url?: string;
-};
-async function receivedVisits(request: APIRequestContext) {
-  const { visits } = await (await request.get('/visits?format=json')).json();
-  return visits as { case_id: string; parts: Part[] }[];
-}
+type Part = ReceivedPart;
 
 /** The length in seconds of the audio file that the server stored for this part. */
 async function storedAudioSeconds(request: APIRequestContext, part: Part): Promise<number> {
@@ -213,16 +202,7 @@ async function expectUploadedVisit(request: APIRequestContext) {
   expect(visits.map((v) => v.case_id)).toEqual([String(CASE_ID)]);
   const [{ parts }] = visits;
   expect(parts.map((p) => p.name)).toEqual([
-    'caseId',
-    'userId',
-    'updatedAt',
-    'imageDetails',
-    'imageFile',
-    'borrower_recording',
-    'borrowerAudioFile',
-    'summary_recording',
-    'summaryAudioFile',
-    'disposition',
+    ...UPLOAD_HEAD_PARTS,
     expect.stringMatching(/^question_recording_4[12]$/),
     expect.stringMatching(/^question_recording_4[12]_file$/),
     expect.stringMatching(/^question_recording_4[12]$/),
