@@ -10,7 +10,7 @@ import path from 'node:path';
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
 import { receivedVisits, UPLOAD_HEAD_PARTS, type ReceivedPart } from './support/visits';
-import { openCase, signIn as signInWithCode, taskCard } from './support/session';
+import { openCase, signIn, taskCard } from './support/session';
 
 const CASE_ID = 701;
 const CUSTOMER = { lat: 18.5204, lng: 73.8567 };
@@ -81,8 +81,19 @@ async function grantAll(context: BrowserContext, origin: string) {
   await context.grantPermissions(['geolocation', 'microphone', 'camera'], { origin });
 }
 
-const signIn = (page: Page, request: APIRequestContext) =>
-  signInWithCode(page, request, { loginTimeout: 15_000 });
+/** A phone-sized page with every permission, signed in; the count of uploads starts here. */
+async function signedInPhone(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+  origin: string,
+) {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const uploads = countUploads(context);
+  await grantAll(context, origin);
+  await signIn(page, request, { loginTimeout: 15_000 });
+  return uploads;
+}
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
@@ -280,10 +291,7 @@ test('a whole visit travels from the task list to the server', async ({
   request,
   appServer,
 }) => {
-  await page.setViewportSize({ width: 412, height: 915 });
-  const uploads = countUploads(context);
-  await grantAll(context, appServer.url);
-  await signIn(page, request);
+  const uploads = await signedInPhone(page, context, request, appServer.url);
   await makeVisit(page, true);
 
   const card = taskCard(page, 'Gauri Deshpande');
@@ -309,10 +317,7 @@ test.describe('offline', () => {
     request,
     appServer,
   }) => {
-    await page.setViewportSize({ width: 412, height: 915 });
-    const uploads = countUploads(context);
-    await grantAll(context, appServer.url);
-    await signIn(page, request);
+    const uploads = await signedInPhone(page, context, request, appServer.url);
     await expect(page.getByTestId('task-card').first()).toBeVisible();
     // The worker is active once it has stored every file of the build.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
