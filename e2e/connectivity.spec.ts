@@ -1,10 +1,8 @@
 // The web build's connectivity check: a HEAD request to our own server that ends cleanly. The
 // browser reports an answer whose body nobody read as an aborted request, which showed one
 // "aborted" request per check in the network log.
-import { inApp } from './support/app';
 import { expect, test } from './support/fixtures';
-
-const AGENT = { id: '101', email: 'asha.kulkarni@example.com' };
+import { openApp, signInThroughApi } from './support/session';
 
 test('each connectivity check on the dashboard ends as a finished request', async ({
   page,
@@ -20,26 +18,8 @@ test('each connectivity check on the dashboard ends as a finished request', asyn
       heads.push({ at: Date.now(), outcome: r.failure()?.errorText ?? '?' });
   });
 
-  await page.goto('/');
-  await expect
-    .poll(() => page.evaluate(() => Boolean((globalThis as { __vistora?: unknown }).__vistora)))
-    .toBe(true);
-  await request.post('/api/auth/otp/send', { data: { identifier: AGENT.email } });
-  const { code } = await (
-    await request.get(`/dev/outbox?identifier=${encodeURIComponent(AGENT.email)}`)
-  ).json();
-  const verified = await request.post('/api/auth/otp/verify', {
-    data: { identifier: AGENT.email, otp: code, device_name: 'web' },
-  });
-  const token = (await verified.json()).data.token;
-  await inApp(
-    page,
-    async (h, { token, id }) => {
-      await h.session.setToken(token);
-      await h.session.setUserId(id);
-    },
-    { token, id: AGENT.id },
-  );
+  await openApp(page);
+  await signInThroughApi(page, request);
   await page.reload();
   await expect.poll(() => heads.some((h) => h.outcome === 'done'), { timeout: 20_000 }).toBe(true);
 

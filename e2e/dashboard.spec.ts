@@ -1,10 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { SPLASH_MS, longPress, signIn } from './support/session';
 
-const AGENT_EMAIL = 'asha.kulkarni@example.com';
-const SPLASH_MS = 2000;
 const TASKS_PATH = '/api/tasks/agent/basic-info';
 
 /** A visit day counted from the server's today (UTC), as the server resolves `visit_in_days`. */
@@ -57,18 +56,6 @@ const CASES = [
     loan: loan('abc-15'),
   },
 ];
-
-async function signIn(page: Page, request: APIRequestContext) {
-  await page.goto('/');
-  await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
-  await page.getByPlaceholder('Email or Phone Number').fill(AGENT_EMAIL);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByText(`OTP sent to ${AGENT_EMAIL}`)).toBeVisible();
-  const outbox = await request.get(`/dev/outbox?identifier=${encodeURIComponent(AGENT_EMAIL)}`);
-  await page.getByPlaceholder('Enter OTP').fill((await outbox.json()).code);
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
-}
 
 const cards = (page: Page) => page.getByTestId('task-card');
 const countCard = (page: Page, label: string, count: number) =>
@@ -169,12 +156,7 @@ test.describe('with a handful of cases', () => {
     expect(await inApp(page, (h) => h.kv.getItem('persistedDashboardDate'))).toBeNull();
 
     // A long press selects the first case for the route; then a click toggles.
-    const first = cards(page).filter({ hasText: 'Anand Joshi' });
-    const box = (await first.boundingBox())!;
-    await page.mouse.move(box.x + 30, box.y + 30);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await longPress(page, cards(page).filter({ hasText: 'Anand Joshi' }));
     await expect(page.getByRole('button', { name: 'View Route (1)' })).toBeVisible();
     await cards(page).filter({ hasText: 'Bhavna Rao' }).click();
     await expect(page.getByRole('button', { name: 'View Route (2)' })).toBeVisible();

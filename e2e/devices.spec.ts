@@ -8,15 +8,9 @@ import path from 'node:path';
 
 import { inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { openApp } from './support/session';
 
 const ALL = ['geolocation', 'microphone', 'camera'];
-
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect
-    .poll(() => page.evaluate(() => Boolean((globalThis as { __vistora?: unknown }).__vistora)))
-    .toBe(true);
-}
 
 /** The stored file's bytes, read back from the app's file store, into a temporary file. */
 async function storedFile(page: Page, location: string, name: string): Promise<string> {

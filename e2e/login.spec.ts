@@ -2,16 +2,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { SPLASH_MS, codeFromOutbox } from './support/session';
 
 const AGENT = { id: 101, name: 'Asha Kulkarni', email: 'asha.kulkarni@example.com' };
-const SPLASH_MS = 2000;
-
-/** The code the reference server "sent", read from its development outbox. */
-async function codeFromOutbox(request: APIRequestContext, identifier: string): Promise<string> {
-  const answer = await request.get(`/dev/outbox?identifier=${encodeURIComponent(identifier)}`);
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()).code;
-}
 
 async function openLogin(page: Page) {
   await page.goto('/');
@@ -28,6 +21,21 @@ async function requestCode(page: Page, identifier: string) {
 async function enterCode(page: Page, code: string) {
   await page.getByPlaceholder('Enter OTP').fill(code);
   await page.getByRole('button', { name: 'Verify OTP' }).click();
+}
+
+/** Asks for the agent's code on the login screen: the code the server sent, and a wrong one. */
+async function askForCode(page: Page, request: APIRequestContext) {
+  await openLogin(page);
+  await requestCode(page, AGENT.email);
+  const code = await codeFromOutbox(request, AGENT.email);
+  return { code, wrong: String((Number(code) + 1) % 1_000_000).padStart(6, '0') };
+}
+
+/** The "Error" alert says `message`; the agent taps "OK". */
+async function dismissError(page: Page, message: string) {
+  const alert = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(alert).toContainText(message);
+  await alert.getByRole('button', { name: 'OK' }).click();
 }
 
 test.beforeEach(async ({ context }) => {
@@ -85,15 +93,10 @@ test("shows the server's message for a wrong code, and the code still works afte
   page,
   request,
 }) => {
-  await openLogin(page);
-  await requestCode(page, AGENT.email);
-  const code = await codeFromOutbox(request, AGENT.email);
-  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  const { code, wrong } = await askForCode(page, request);
 
   await enterCode(page, wrong);
-  const alert = page.getByRole('alertdialog', { name: 'Error' });
-  await expect(alert).toContainText('Invalid OTP');
-  await alert.getByRole('button', { name: 'OK' }).click();
+  await dismissError(page, 'Invalid OTP');
   await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeEnabled();
   expect(await currentRoute(page)).toBe('Login');
 
@@ -134,21 +137,14 @@ test("five wrong codes lead back to the identifier step with the server's messag
   page,
   request,
 }) => {
-  await openLogin(page);
-  await requestCode(page, AGENT.email);
-  const code = await codeFromOutbox(request, AGENT.email);
-  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  const { wrong } = await askForCode(page, request);
   for (let attempt = 1; attempt <= 4; attempt++) {
     await enterCode(page, wrong);
-    const alert = page.getByRole('alertdialog', { name: 'Error' });
-    await expect(alert).toContainText('Invalid OTP');
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await dismissError(page, 'Invalid OTP');
     await expect(page.getByPlaceholder('Enter OTP')).toBeVisible();
   }
   await enterCode(page, wrong);
-  const alert = page.getByRole('alertdialog', { name: 'Error' });
-  await expect(alert).toContainText('Too many wrong attempts. Please request a new OTP.');
-  await alert.getByRole('button', { name: 'OK' }).click();
+  await dismissError(page, 'Too many wrong attempts. Please request a new OTP.');
   await expect(page.getByPlaceholder('Enter OTP')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
   expect(await inApp(page, (h) => h.kv.getItem('otp_timestamp'))).toBeNull();

@@ -9,9 +9,8 @@ import { finishWebBuild } from '../scripts/webFinish.mjs';
 
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { SPLASH_MS, signIn } from './support/session';
 
-const AGENT_EMAIL = 'asha.kulkarni@example.com';
-const SPLASH_MS = 2000;
 const CASES = [
   { id: 21, customer_name: 'Farida Shaikh', lender_name: 'Deccan Credit', visit_in_days: 0 },
   { id: 22, customer_name: 'Girish Kulkarni', lender_name: 'Deccan Credit', visit_in_days: 1 },
@@ -26,17 +25,6 @@ test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['geolocation', 'camera', 'microphone']);
 });
 
-async function signIn(page: Page, outbox: (identifier: string) => Promise<string>) {
-  await page.goto('/');
-  await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
-  await page.getByPlaceholder('Email or Phone Number').fill(AGENT_EMAIL);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByText(`OTP sent to ${AGENT_EMAIL}`)).toBeVisible();
-  await page.getByPlaceholder('Enter OTP').fill(await outbox(AGENT_EMAIL));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
-}
-
 const cardNames = (page: Page) =>
   page.getByTestId('task-card').evaluateAll((cards) => cards.map((c) => c.textContent ?? ''));
 
@@ -46,10 +34,7 @@ test('after one online visit a reload without network opens the dashboard with t
   appServer,
   request,
 }) => {
-  await signIn(page, async (identifier) => {
-    const res = await request.get(`/dev/outbox?identifier=${encodeURIComponent(identifier)}`);
-    return (await res.json()).code;
-  });
+  await signIn(page, request);
   await expect(page.getByTestId('task-card')).toHaveCount(CASES.length);
   const online = await cardNames(page);
   await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);

@@ -5,8 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { inApp } from './support/app';
 import { expect, test } from './support/fixtures';
-
-const AGENT = { id: '101', email: 'asha.kulkarni@example.com' };
+import { openApp, signInThroughApi } from './support/session';
 
 test.use({ serverOptions: { cases: 80 } });
 
@@ -49,26 +48,8 @@ test('100 pulls of an unchanged task list add nothing to the pending-write queue
   request,
 }) => {
   test.setTimeout(180_000);
-  await page.goto('/');
-  await expect
-    .poll(() => page.evaluate(() => Boolean((globalThis as { __vistora?: unknown }).__vistora)))
-    .toBe(true);
-  await request.post('/api/auth/otp/send', { data: { identifier: AGENT.email } });
-  const { code } = await (
-    await request.get(`/dev/outbox?identifier=${encodeURIComponent(AGENT.email)}`)
-  ).json();
-  const verified = await request.post('/api/auth/otp/verify', {
-    data: { identifier: AGENT.email, otp: code, device_name: 'web' },
-  });
-  const token = (await verified.json()).data.token;
-  await inApp(
-    page,
-    async (h, { token, id }) => {
-      await h.session.setToken(token);
-      await h.session.setUserId(id);
-    },
-    { token, id: AGENT.id },
-  );
+  await openApp(page);
+  await signInThroughApi(page, request);
   // A run that meets another one (the app's own triggers) is tried again.
   const sync = () =>
     expect

@@ -2,13 +2,12 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { currentRoute } from './support/app';
 import { expect, test } from './support/fixtures';
+import { longPress, signIn, taskCard } from './support/session';
 
 // The server is CommonJS JavaScript.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { decodePolyline } = require('../server/directions');
 
-const AGENT_EMAIL = 'asha.kulkarni@example.com';
-const SPLASH_MS = 2000;
 const HERE = { latitude: 18.5204, longitude: 73.8567 };
 
 const loan = (account: string) => ({ loan_account_number: account, portfolio_outstanding: 1000 });
@@ -46,29 +45,12 @@ const CASES = [
 ];
 const NAMES = ['Anand Joshi', 'Bhavna Rao', 'Chetan Patil'];
 
-async function signIn(page: Page, request: APIRequestContext) {
-  await page.goto('/');
-  await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
-  await page.getByPlaceholder('Email or Phone Number').fill(AGENT_EMAIL);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByText(`OTP sent to ${AGENT_EMAIL}`)).toBeVisible();
-  const outbox = await request.get(`/dev/outbox?identifier=${encodeURIComponent(AGENT_EMAIL)}`);
-  await page.getByPlaceholder('Enter OTP').fill((await outbox.json()).code);
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
-}
-
 /** Selects the three cases (a long press starts the selection) and opens the route map. */
 async function openRouteMap(page: Page) {
-  const card = (name: string) => page.getByTestId('task-card').filter({ hasText: name });
-  await expect(card(NAMES[2])).toBeVisible();
-  const box = (await card(NAMES[0]).boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 30);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-  await card(NAMES[1]).click();
-  await card(NAMES[2]).click();
+  await expect(taskCard(page, NAMES[2])).toBeVisible();
+  await longPress(page, taskCard(page, NAMES[0]));
+  await taskCard(page, NAMES[1]).click();
+  await taskCard(page, NAMES[2]).click();
   await page.getByRole('button', { name: 'View Route (3)' }).click();
   await expect.poll(() => currentRoute(page)).toBe('RouteMap');
 }

@@ -4,15 +4,9 @@ import type { Page } from '@playwright/test';
 
 import { inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { openApp } from './support/session';
 
 const AGENT = 'agent-e2e';
-
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect
-    .poll(() => page.evaluate(() => Boolean((globalThis as { __vistora?: unknown }).__vistora)))
-    .toBe(true);
-}
 
 /** The visit record as plain data: timestamps as their whole seconds. */
 function readRecord(page: Page, caseId: string) {

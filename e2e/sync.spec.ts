@@ -5,8 +5,9 @@ import { createHash } from 'node:crypto';
 
 import { inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { receivedVisits, UPLOAD_HEAD_PARTS } from './support/visits';
+import { openApp, signInThroughApi } from './support/session';
 
-const AGENT = { id: '101', email: 'asha.kulkarni@example.com' };
 const CASES = [501, 502].map((id) => ({
   id,
   customer_name: `Customer ${id}`,
@@ -30,52 +31,11 @@ const MEDIA = {
   answer: { path: 'audio/q4_501.m4a', length: 50_000, k: 3 },
 };
 
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect
-    .poll(() => page.evaluate(() => Boolean((globalThis as { __vistora?: unknown }).__vistora)))
-    .toBe(true);
-}
-
-async function signIn(page: Page, request: APIRequestContext) {
-  expect(
-    (await request.post('/api/auth/otp/send', { data: { identifier: AGENT.email } })).ok(),
-  ).toBe(true);
-  const { code } = await (
-    await request.get(`/dev/outbox?identifier=${encodeURIComponent(AGENT.email)}`)
-  ).json();
-  const verified = await request.post('/api/auth/otp/verify', {
-    data: { identifier: AGENT.email, otp: code, device_name: 'web', device_token: 'e2e' },
-  });
-  const token = (await verified.json()).data.token;
-  await inApp(
-    page,
-    async (h, { token, id }) => {
-      await h.session.setToken(token);
-      await h.session.setUserId(id);
-    },
-    { token, id: AGENT.id },
-  );
-}
+const signIn = (page: Page, request: APIRequestContext) =>
+  signInThroughApi(page, request, { deviceToken: 'e2e' });
 
 const sync = (page: Page) =>
   inApp(page, (h) => h.sync.syncPendingData('e2e').catch((e: Error) => `rejected ${e.message}`));
-
-async function receivedVisits(request: APIRequestContext) {
-  const { visits } = await (await request.get('/visits?format=json')).json();
-  return visits as {
-    case_id: string;
-    parts: {
-      name: string;
-      kind: string;
-      value?: string;
-      filename?: string;
-      sha256?: string;
-      mimetype?: string;
-      size?: number;
-    }[];
-  }[];
-}
 
 /** Writes the media into the file store and records the finished visit as the case screens do. */
 async function recordVisit(page: Page) {
@@ -148,16 +108,7 @@ test('a visit recorded in the browser reaches the server with its files byte for
   const [visit] = await receivedVisits(request);
   expect(visit.case_id).toBe('501');
   expect(visit.parts.map((p) => p.name)).toEqual([
-    'caseId',
-    'userId',
-    'updatedAt',
-    'imageDetails',
-    'imageFile',
-    'borrower_recording',
-    'borrowerAudioFile',
-    'summary_recording',
-    'summaryAudioFile',
-    'disposition',
+    ...UPLOAD_HEAD_PARTS,
     'question_recording_4',
     'question_recording_4_file',
     'ptpDate',

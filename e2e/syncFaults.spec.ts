@@ -11,13 +11,13 @@ import path from 'node:path';
 
 import { startFaultProxy, type Fault, type ProxiedRequest } from '../src/sync/testing/faultProxy';
 import { inApp } from './support/app';
+import { openApp, signInThroughApi } from './support/session';
 
 // The server is CommonJS JavaScript.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { buildServer } = require('../server/app');
 
 const WEB_ROOT = path.resolve(__dirname, '..', '.e2e-dist');
-const AGENT = { id: '101', email: 'asha.kulkarni@example.com' };
 const IDS = Array.from({ length: 10 }, (_, i) => 501 + i);
 const CASES = IDS.map((id) => ({
   id,
@@ -66,16 +66,10 @@ const syncRun = (page: Page) =>
     () => 'page reloaded under the run',
   );
 
-async function openApp(page: Page, origin: string) {
-  await page.goto(`${origin}/`);
-  await expect
-    .poll(() => page.evaluate(() => Boolean((globalThis as { __vistora?: unknown }).__vistora)))
-    .toBe(true);
-}
-
 test('ten visits arrive exactly once, byte for byte, through every fault of the line', async ({
   page,
   context,
+  request,
 }) => {
   test.setTimeout(240_000);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-matrix-'));
@@ -88,33 +82,10 @@ test('ten visits arrive exactly once, byte for byte, through every fault of the 
   let decide: Decide = pass;
   const proxy = await startFaultProxy(server.url, (request) => decide(request));
   try {
-    await openApp(page, proxy.url);
+    await openApp(page, `${proxy.url}/`);
 
     // Sign in through the development outbox, as in the other sync tests.
-    const post = (route: string, body: unknown) =>
-      fetch(server.url + route, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    await post('/api/auth/otp/send', { identifier: AGENT.email });
-    const { code } = await (
-      await fetch(`${server.url}/dev/outbox?identifier=${encodeURIComponent(AGENT.email)}`)
-    ).json();
-    const verified = await post('/api/auth/otp/verify', {
-      identifier: AGENT.email,
-      otp: code,
-      device_name: 'web',
-    });
-    const token = (await verified.json()).data.token as string;
-    await inApp(
-      page,
-      async (h, { token, id }) => {
-        await h.session.setToken(token);
-        await h.session.setUserId(id);
-      },
-      { token, id: AGENT.id },
-    );
+    await signInThroughApi(page, request, { origin: server.url });
     expect(await syncRun(page)).toBe('Sync Successfull.');
 
     // Ten finished visits, written as the case screens write them.
@@ -290,7 +261,7 @@ test('ten visits arrive exactly once, byte for byte, through every fault of the 
       await page.reload();
       held.release();
       const result = await run;
-      await openApp(page, proxy.url);
+      await openApp(page, `${proxy.url}/`);
       return result;
     });
 

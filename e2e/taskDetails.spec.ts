@@ -1,14 +1,13 @@
 // Task details in the browser: a visit recorded with the fake microphone, a promise to pay with
 // its date, and a photograph chosen in the camera's file picker, geotagged near the customer. All
 // of it comes back from the visit record after leaving the case and reloading the page.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import path from 'node:path';
 
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { SPLASH_MS, openCase as openFromList, signIn } from './support/session';
 
-const AGENT_EMAIL = 'asha.kulkarni@example.com';
-const SPLASH_MS = 2000;
 const PHOTO = path.resolve(__dirname, '..', 'server', 'fixtures', 'media', 'photo.jpg');
 
 const CUSTOMER = { lat: 18.5204, lng: 73.8567 };
@@ -40,21 +39,8 @@ test.beforeEach(async ({ context }) => {
   await context.setGeolocation(NEAR_CUSTOMER);
 });
 
-async function signIn(page: Page, request: APIRequestContext) {
-  await page.goto('/');
-  await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
-  await page.getByPlaceholder('Email or Phone Number').fill(AGENT_EMAIL);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByText(`OTP sent to ${AGENT_EMAIL}`)).toBeVisible();
-  const outbox = await request.get(`/dev/outbox?identifier=${encodeURIComponent(AGENT_EMAIL)}`);
-  await page.getByPlaceholder('Enter OTP').fill((await outbox.json()).code);
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
-}
-
 async function openCase(page: Page) {
-  await page.getByTestId('task-card').filter({ hasText: 'Kavita Shinde' }).click();
-  await expect.poll(() => currentRoute(page)).toBe('TaskDetails');
+  await openFromList(page, 'Kavita Shinde');
   await expect(page.getByRole('heading', { name: 'Kavita Shinde' })).toBeVisible();
 }
 

@@ -9,8 +9,9 @@ import path from 'node:path';
 
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { receivedVisits, UPLOAD_HEAD_PARTS, type ReceivedPart } from './support/visits';
+import { openCase, signIn, taskCard } from './support/session';
 
-const AGENT = { id: '101', email: 'asha.kulkarni@example.com' };
 const CASE_ID = 701;
 const CUSTOMER = { lat: 18.5204, lng: 73.8567 };
 const CASES = [
@@ -80,16 +81,18 @@ async function grantAll(context: BrowserContext, origin: string) {
   await context.grantPermissions(['geolocation', 'microphone', 'camera'], { origin });
 }
 
-async function signIn(page: Page, request: APIRequestContext) {
-  await page.goto('/');
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('Login');
-  await page.getByPlaceholder('Email or Phone Number').fill(AGENT.email);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByText(`OTP sent to ${AGENT.email}`)).toBeVisible();
-  const outbox = await request.get(`/dev/outbox?identifier=${encodeURIComponent(AGENT.email)}`);
-  await page.getByPlaceholder('Enter OTP').fill((await outbox.json()).code);
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+/** A phone-sized page with every permission, signed in; the count of uploads starts here. */
+async function signedInPhone(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+  origin: string,
+) {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const uploads = countUploads(context);
+  await grantAll(context, origin);
+  await signIn(page, request, { loginTimeout: 15_000 });
+  return uploads;
 }
 
 async function shot(page: Page, name: string) {
@@ -108,8 +111,7 @@ async function record(page: Page, start: ReturnType<Page['getByRole']>, seconds:
 
 /** The visit from the open task list to the close; `withShots` saves each screen on the way. */
 async function makeVisit(page: Page, withShots = false) {
-  await page.getByTestId('task-card').filter({ hasText: 'Gauri Deshpande' }).click();
-  await expect.poll(() => currentRoute(page)).toBe('TaskDetails');
+  await openCase(page, 'Gauri Deshpande');
 
   // Task details: the conversation, the outcome with its promise date, the photograph.
   await record(page, page.getByRole('button', { name: 'Start Recording' }), 3);
@@ -187,19 +189,7 @@ async function makeVisit(page: Page, withShots = false) {
   await expect.poll(() => currentRoute(page)).toBe('Dashboard');
 }
 
-type Part = {
-  name: string;
-  kind: string;
-  value?: string;
-  filename?: string;
-  mimetype?: string;
-  content_type?: string;
-  url?: string;
-};
-async function receivedVisits(request: APIRequestContext) {
-  const { visits } = await (await request.get('/visits?format=json')).json();
-  return visits as { case_id: string; parts: Part[] }[];
-}
+type Part = ReceivedPart;
 
 /** The length in seconds of the audio file that the server stored for this part. */
 async function storedAudioSeconds(request: APIRequestContext, part: Part): Promise<number> {
@@ -223,16 +213,7 @@ async function expectUploadedVisit(request: APIRequestContext) {
   expect(visits.map((v) => v.case_id)).toEqual([String(CASE_ID)]);
   const [{ parts }] = visits;
   expect(parts.map((p) => p.name)).toEqual([
-    'caseId',
-    'userId',
-    'updatedAt',
-    'imageDetails',
-    'imageFile',
-    'borrower_recording',
-    'borrowerAudioFile',
-    'summary_recording',
-    'summaryAudioFile',
-    'disposition',
+    ...UPLOAD_HEAD_PARTS,
     expect.stringMatching(/^question_recording_4[12]$/),
     expect.stringMatching(/^question_recording_4[12]_file$/),
     expect.stringMatching(/^question_recording_4[12]$/),
@@ -310,13 +291,10 @@ test('a whole visit travels from the task list to the server', async ({
   request,
   appServer,
 }) => {
-  await page.setViewportSize({ width: 412, height: 915 });
-  const uploads = countUploads(context);
-  await grantAll(context, appServer.url);
-  await signIn(page, request);
+  const uploads = await signedInPhone(page, context, request, appServer.url);
   await makeVisit(page, true);
 
-  const card = page.getByTestId('task-card').filter({ hasText: 'Gauri Deshpande' });
+  const card = taskCard(page, 'Gauri Deshpande');
   await expect(card.getByText('Completed')).toBeVisible();
   // The new dashboard's first network report starts a sync run, which uploads the visit.
   await expect
@@ -339,17 +317,14 @@ test.describe('offline', () => {
     request,
     appServer,
   }) => {
-    await page.setViewportSize({ width: 412, height: 915 });
-    const uploads = countUploads(context);
-    await grantAll(context, appServer.url);
-    await signIn(page, request);
+    const uploads = await signedInPhone(page, context, request, appServer.url);
     await expect(page.getByTestId('task-card').first()).toBeVisible();
     // The worker is active once it has stored every file of the build.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     await context.setOffline(true);
     await makeVisit(page);
-    const card = page.getByTestId('task-card').filter({ hasText: 'Gauri Deshpande' });
+    const card = taskCard(page, 'Gauri Deshpande');
     await expect(card.getByText('Completed')).toBeVisible();
     await expect(card.getByLabel('Waiting for upload')).toBeVisible();
     await expect(page.getByText('1 visit waiting for upload')).toBeVisible();

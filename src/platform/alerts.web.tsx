@@ -2,9 +2,10 @@
 // Calls queue in module state; the one AlertHost that the root mounts shows them. Alerts stack as on
 // Android: the newest is on top, and pressing one of its buttons uncovers the one beneath.
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing, TOUCH_TARGET, typography } from '../theme';
+import { colors, radii, spacing, typography } from '../theme';
+import { DialogButton } from './dialogButton';
 import type { AlertButton, AlertOptions } from './types';
 import type { AlertsApi } from './serviceTypes';
 
@@ -102,22 +103,12 @@ export function AlertHost() {
             {!!top.message && <Text style={styles.message}>{top.message}</Text>}
             <View style={styles.buttons}>
               {top.buttons.map((button, i) => (
-                <Pressable
+                <DialogButton
                   key={`${i}-${button.text}`}
-                  role="button"
-                  aria-label={button.text}
+                  label={button.text}
                   onPress={() => press(top, button)}
-                  style={styles.button}
-                >
-                  <Text
-                    style={[
-                      styles.buttonText,
-                      button.style === 'destructive' && styles.destructive,
-                    ]}
-                  >
-                    {button.text}
-                  </Text>
-                </Pressable>
+                  destructive={button.style === 'destructive'}
+                />
               ))}
             </View>
           </View>
@@ -156,15 +147,6 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     marginTop: spacing.sm,
   },
-  button: {
-    minHeight: TOUCH_TARGET,
-    minWidth: TOUCH_TARGET,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: spacing.md,
-  },
-  buttonText: { ...typography.button, color: colors.primary },
-  destructive: { color: colors.dangerText },
   toasts: {
     position: 'absolute',
     left: 0,

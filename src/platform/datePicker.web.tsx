@@ -1,9 +1,10 @@
 // The browser's own date field inside a small in-app dialog: the agent picks a day and presses
 // "OK", or "Cancel" (or Escape) to close it without picking.
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing, TOUCH_TARGET, typography } from '../theme';
+import { colors, radii, spacing, typography } from '../theme';
+import { DialogButton } from './dialogButton';
 import type { DatePickerProps } from './datePickerTypes';
 import type { DatePickerApi } from './serviceTypes';
 
@@ -51,17 +52,8 @@ export function DatePickerDialog({ value, minimumDate, onPick, onDismiss }: Date
           style={{ ...typography.button, padding: spacing.sm, marginBottom: spacing.lg }}
         />
         <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" onPress={onDismiss} style={styles.button}>
-            <Text style={styles.buttonText}>Cancel</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            disabled={!picked}
-            onPress={() => picked && onPick(picked)}
-            style={styles.button}
-          >
-            <Text style={[styles.buttonText, !picked && styles.disabled]}>OK</Text>
-          </Pressable>
+          <DialogButton label="Cancel" onPress={onDismiss} />
+          <DialogButton label="OK" disabled={!picked} onPress={() => picked && onPick(picked)} />
         </View>
       </View>
     </View>
@@ -84,15 +76,6 @@ const styles = StyleSheet.create({
   },
   title: { ...typography.heading, color: colors.text, marginBottom: spacing.md },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-  button: {
-    minHeight: TOUCH_TARGET,
-    minWidth: TOUCH_TARGET,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: spacing.md,
-  },
-  buttonText: { ...typography.button, color: colors.primary },
-  disabled: { color: colors.disabledText },
 });
 
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.

@@ -3,6 +3,7 @@
 import * as FileSystem from 'expo-file-system';
 import { createAssetAsync } from 'expo-media-library/legacy';
 
+import { pathSegments, toFileUri } from './filesShared';
 import type { FilePart } from './fileTypes';
 import type { FilesApi } from './serviceTypes';
 
@@ -27,18 +28,8 @@ const Directory = FileSystem.Directory as unknown as new (...uris: FsPath[]) => 
 const documents = (): FsDirectory => FileSystem.Paths.document as unknown as FsDirectory;
 const cache = (): FsDirectory => FileSystem.Paths.cache as unknown as FsDirectory;
 
-/** Locations are file:// URIs; a bare absolute path (as some services report it) is accepted too. */
-function toUri(location: string): string {
-  return location.startsWith('/') ? `file://${location}` : location;
-}
-
-function segments(relativePath: string): string[] {
-  const parts = relativePath.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.length === 0 || parts.includes('..')) {
-    throw new Error(`Not a file path inside the documents directory: "${relativePath}"`);
-  }
-  return parts;
-}
+const toUri = toFileUri;
+const segments = (relativePath: string) => pathSegments(relativePath, 'the documents directory');
 
 export async function writeFile(relativePath: string, data: Uint8Array | Blob): Promise<string> {
   const parts = segments(relativePath);

@@ -2,18 +2,13 @@
 // the page, so the bytes are kept here. Locations read "opfs:/audio/rec_1.webm".
 // Uploads take the stored File itself: getFile() gives a Blob backed by the disk, which fetch
 // streams into the multipart body without the page ever holding the bytes.
+import { pathSegments } from './filesShared';
 import type { FilePart } from './fileTypes';
 import type { FilesApi } from './serviceTypes';
 
 const SCHEME = 'opfs:/';
 
-function segments(path: string): string[] {
-  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.length === 0 || parts.includes('..')) {
-    throw new Error(`Not a file path inside the app's storage: "${path}"`);
-  }
-  return parts;
-}
+const segments = (path: string) => pathSegments(path, "the app's storage");
 
 function fromLocation(location: string): string[] {
   if (!location.startsWith(SCHEME)) throw new Error(`Not a stored file: ${location}`);

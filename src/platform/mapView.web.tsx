@@ -8,6 +8,7 @@ import { MapContainer, Marker, Polyline, Popup, TileLayer, ZoomControl } from 'r
 
 import { getMapTiles } from '../config';
 import { log } from '../log';
+import { colors } from '../theme';
 import { LEAFLET_CSS } from './leafletStyles.web';
 import type { MapMarker, MapViewProps } from './mapViewTypes';
 import type { MapViewApi } from './serviceTypes';
@@ -36,14 +37,15 @@ function escapeHtml(text: string): string {
 /** A map pin in the marker's colour, its tip on the point. */
 function pinIcon(color: string): L.DivIcon {
   const fill = escapeHtml(color);
+  const rim = escapeHtml(colors.white);
   return L.divIcon({
     className: 'vistora-map-pin',
     html:
       `<svg xmlns="http://www.w3.org/2000/svg" width="${PIN_WIDTH}" height="${PIN_HEIGHT}" ` +
       `viewBox="0 0 30 42" aria-hidden="true" style="display:block">` +
       `<path d="M15 1C7.3 1 1 7.2 1 14.9 1 25.4 15 41 15 41s14-15.6 14-26.1C29 7.2 22.7 1 15 1z" ` +
-      `fill="${fill}" stroke="#ffffff" stroke-width="2"/>` +
-      `<circle cx="15" cy="15" r="5" fill="#ffffff"/></svg>`,
+      `fill="${fill}" stroke="${rim}" stroke-width="2"/>` +
+      `<circle cx="15" cy="15" r="5" fill="${rim}"/></svg>`,
     iconSize: [PIN_WIDTH, PIN_HEIGHT],
     iconAnchor: [PIN_WIDTH / 2, PIN_HEIGHT],
     popupAnchor: [0, -PIN_HEIGHT + 4],

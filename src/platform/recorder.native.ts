@@ -14,13 +14,8 @@ import {
 } from 'expo-audio';
 import * as FileSystem from 'expo-file-system';
 
-import type {
-  PlayBackListener,
-  RecordBackListener,
-  RecorderApi,
-  RecorderPlayer,
-  RecorderSettings,
-} from './recorderTypes';
+import type { RecorderApi, RecorderPlayer, RecorderSettings } from './recorderTypes';
+import { progressListeners } from './recorderShared';
 
 // The part of expo-file-system's File that we use (the web type-check sees its empty web shell).
 interface FsFile {
@@ -60,8 +55,7 @@ function createRecorderPlayer(): RecorderPlayer {
     options: Partial<RecordingOptions>,
   ) => AudioRecorder;
   const recorder = new Recorder({});
-  const playListeners = new Set<PlayBackListener>();
-  let recordListener: RecordBackListener | null = null;
+  const listeners = progressListeners();
   let recordTimer: ReturnType<typeof setInterval> | null = null;
   let target: string | null = null;
   let player: AudioPlayer | null = null;
@@ -78,7 +72,7 @@ function createRecorderPlayer(): RecorderPlayer {
       recorder.record();
       target = location;
       recordTimer = setInterval(() => {
-        recordListener?.({ currentPosition: recorder.currentTime * 1000 });
+        listeners.recordBack({ currentPosition: recorder.currentTime * 1000 });
       }, 500);
       return location;
     },
@@ -102,7 +96,7 @@ function createRecorderPlayer(): RecorderPlayer {
       next.addListener('playbackStatusUpdate', (status: AudioStatus) => {
         const duration = status.duration * 1000;
         const currentPosition = status.didJustFinish ? duration : status.currentTime * 1000;
-        for (const listener of playListeners) listener({ currentPosition, duration });
+        listeners.playBack({ currentPosition, duration });
       });
       player = next;
       next.play();
@@ -111,19 +105,7 @@ function createRecorderPlayer(): RecorderPlayer {
       player?.pause();
       dropPlayer();
     },
-    addPlayBackListener(listener) {
-      playListeners.add(listener);
-    },
-    removePlayBackListener(listener) {
-      if (listener) playListeners.delete(listener);
-      else playListeners.clear();
-    },
-    addRecordBackListener(listener) {
-      recordListener = listener;
-    },
-    removeRecordBackListener() {
-      recordListener = null;
-    },
+    ...listeners.methods,
   };
 }
 

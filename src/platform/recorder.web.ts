@@ -2,13 +2,8 @@
 // with the page, so the finished recording's bytes go into the file store (the Origin Private File
 // System) at the location the service chose, and playback reads them back from there.
 import { readUploadPart, writeFile } from './files';
-import type {
-  PlayBackListener,
-  RecordBackListener,
-  RecorderApi,
-  RecorderPlayer,
-  RecorderSettings,
-} from './recorderTypes';
+import type { RecorderApi, RecorderPlayer, RecorderSettings } from './recorderTypes';
+import { progressListeners } from './recorderShared';
 
 // What each settings row records as, best first. The rows' own containers come first; the last
 // row also takes what every recording browser has, so that the fall-back through the rows ends in
@@ -92,15 +87,14 @@ function createRecorderPlayer(): RecorderPlayer {
   if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
     throw new Error('This browser cannot record audio');
   }
-  const playListeners = new Set<PlayBackListener>();
-  let recordListener: RecordBackListener | null = null;
+  const listeners = progressListeners();
   let recording: Recording | null = null;
   let playback: Playback | null = null;
 
   const emit = (audio: HTMLAudioElement, ended: boolean) => {
     const duration = (Number.isFinite(audio.duration) ? audio.duration : 0) * 1000;
     const currentPosition = ended ? duration : audio.currentTime * 1000;
-    for (const listener of playListeners) listener({ currentPosition, duration });
+    listeners.playBack({ currentPosition, duration });
   };
 
   const release = () => {
@@ -129,7 +123,7 @@ function createRecorderPlayer(): RecorderPlayer {
         await started;
         const startedAt = Date.now();
         const timer = setInterval(() => {
-          recordListener?.({ currentPosition: Date.now() - startedAt });
+          listeners.recordBack({ currentPosition: Date.now() - startedAt });
         }, 500);
         recording = { recorder, stream, chunks, location, startedAt, timer };
         return location;
@@ -171,19 +165,7 @@ function createRecorderPlayer(): RecorderPlayer {
     async stopPlayer() {
       release();
     },
-    addPlayBackListener(listener) {
-      playListeners.add(listener);
-    },
-    removePlayBackListener(listener) {
-      if (listener) playListeners.delete(listener);
-      else playListeners.clear();
-    },
-    addRecordBackListener(listener) {
-      recordListener = listener;
-    },
-    removeRecordBackListener() {
-      recordListener = null;
-    },
+    ...listeners.methods,
   };
 }
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { installPhoneFetch } from './testing/phoneFetch';
+import { UPLOAD_HEAD_PARTS, type ReceivedVisit } from './testing/uploadParts';
 import {
   AGENT_ID,
   bytes,
@@ -391,29 +392,9 @@ describe('the upload form at the server', () => {
     });
 
     await world.engine.syncPendingData('x');
-    const [visit] = (await world.server.visits()) as {
-      parts: {
-        name: string;
-        kind: string;
-        value?: string;
-        filename?: string;
-        sha256?: string;
-        mimetype?: string;
-      }[];
-    }[];
+    const [visit] = (await world.server.visits()) as Pick<ReceivedVisit, 'parts'>[];
     const names = visit.parts.map((p) => p.name);
-    expect(names.slice(0, 10)).toEqual([
-      'caseId',
-      'userId',
-      'updatedAt',
-      'imageDetails',
-      'imageFile',
-      'borrower_recording',
-      'borrowerAudioFile',
-      'summary_recording',
-      'summaryAudioFile',
-      'disposition',
-    ]);
+    expect(names.slice(0, 10)).toEqual(UPLOAD_HEAD_PARTS);
     // One JSON part and its file for each answer, in the record's own order, then the date.
     expect(names.slice(10, 14).sort()).toEqual([
       'question_recording_12',

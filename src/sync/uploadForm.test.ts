@@ -1,4 +1,5 @@
 import { deleteFile, writeFile } from '../platform/files';
+import { UPLOAD_HEAD_PARTS } from './testing/uploadParts';
 import { buildUploadFormData, type UploadRecord } from './uploadForm';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -53,16 +54,7 @@ describe('buildUploadFormData', () => {
     const got = await parts(await buildUploadFormData(await fullRecord()));
 
     expect(got.map((p) => p.name)).toEqual([
-      'caseId',
-      'userId',
-      'updatedAt',
-      'imageDetails',
-      'imageFile',
-      'borrower_recording',
-      'borrowerAudioFile',
-      'summary_recording',
-      'summaryAudioFile',
-      'disposition',
+      ...UPLOAD_HEAD_PARTS,
       'question_recording_7',
       'question_recording_7_file',
       'question_recording_9',

@@ -1,19 +1,14 @@
 // In-memory stand-in for the file store. Locations look like the phone's (file:// URIs under a
 // documents folder); an upload part is a Blob of the stored bytes, which Node's fetch sends as a
 // real multipart file. Missing files fail the way the real stores do.
+import { pathSegments, toFileUri } from '../filesShared';
 import type { FilePart } from '../fileTypes';
 import type { FilesApi } from '../serviceTypes';
 
 const DOCUMENTS = 'file:///data/user/0/vistora/files/';
 const files = new Map<string, Uint8Array>();
 
-function segments(relativePath: string): string[] {
-  const parts = relativePath.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.length === 0 || parts.includes('..')) {
-    throw new Error(`Not a file path inside the documents directory: "${relativePath}"`);
-  }
-  return parts;
-}
+const segments = (relativePath: string) => pathSegments(relativePath, 'the documents directory');
 
 export async function writeFile(relativePath: string, data: Uint8Array | Blob): Promise<string> {
   const location = DOCUMENTS + segments(relativePath).join('/');
@@ -35,9 +30,7 @@ export async function readUploadPart(
 }
 
 /** Like the phone: a bare absolute path names the same file as its file:// URI. */
-function toUri(location: string): string {
-  return location.startsWith('/') ? `file://${location}` : location;
-}
+const toUri = toFileUri;
 
 export async function fileExists(location: string): Promise<boolean> {
   return files.has(toUri(location)) || folders.has(toUri(location));

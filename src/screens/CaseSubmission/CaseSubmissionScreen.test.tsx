@@ -1,7 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import type { UITask } from '../../api/taskTypes';
 import { getIsRecording } from '../../device/audio';
 import { kv } from '../../platform/kv';
 import {
@@ -17,7 +16,6 @@ import {
   holdRecorder,
   recorderCalls,
 } from '../../platform/testing/recorder';
-import type { CaseDetails } from '../../store/caseDetails';
 import * as caseStore from '../../store/caseStore';
 import {
   QUESTIONS,
@@ -29,6 +27,10 @@ import {
   question,
   renderVisit,
   settle,
+  button,
+  fileName,
+  startedLocations,
+  storedRecord as record,
 } from '../testing/visitStack';
 
 // The real case store, with its read of the visit record open to holding (a slow server read).
@@ -43,12 +45,6 @@ beforeEach(async () => {
   await freshPhone();
   readRecord.mockImplementation(actualRead);
 });
-
-const button = (name: string) => screen.getByRole('button', { name });
-const record = (id: UITask['id']) => caseStore.getCaseDetailsById(id) as Promise<CaseDetails>;
-const startedLocations = () =>
-  recorderCalls().flatMap((c) => (c.op === 'startRecorder' ? [c.location] : []));
-const fileName = (location: string) => location.slice(location.lastIndexOf('/') + 1);
 
 async function recordAnswer(position: number) {
   await press(card(position).getByRole('button', { name: 'Start Recording' }));

@@ -141,6 +141,16 @@ export default function RouteMapScreen({ navigation, route }: Props) {
     [position, stops],
   );
 
+  const backButton = (
+    <IconButton
+      icon="arrow-back"
+      accessibilityLabel="Back"
+      color="primary"
+      onPress={() => navigation.goBack()}
+      style={[styles.floating, styles.back]}
+    />
+  );
+
   if (loading) {
     return (
       <Screen contentStyle={styles.centre}>
@@ -154,13 +164,7 @@ export default function RouteMapScreen({ navigation, route }: Props) {
       <Screen contentStyle={styles.centre}>
         <Text variant="heading">Unable to fetch location.</Text>
         {/* The phone's back button leaves too; the browser has none that reaches the stack. */}
-        <IconButton
-          icon="arrow-back"
-          accessibilityLabel="Back"
-          color="primary"
-          onPress={() => navigation.goBack()}
-          style={[styles.floating, styles.back]}
-        />
+        {backButton}
       </Screen>
     );
   }
@@ -182,13 +186,7 @@ export default function RouteMapScreen({ navigation, route }: Props) {
         onReady={onMapReady}
         onGestureMoveEnd={() => setResetVisible(true)}
       />
-      <IconButton
-        icon="arrow-back"
-        accessibilityLabel="Back"
-        color="primary"
-        onPress={() => navigation.goBack()}
-        style={[styles.floating, styles.back]}
-      />
+      {backButton}
       {resetVisible ? (
         <IconButton
           icon="refresh"

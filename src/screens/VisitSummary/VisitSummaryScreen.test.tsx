@@ -1,12 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import type { UITask } from '../../api/taskTypes';
 import { kv } from '../../platform/kv';
 import { getOpenAlerts, getToasts, pressAlertButton } from '../../platform/testing/alerts';
 import { fileExists, putDeviceFile } from '../../platform/testing/files';
 import { emitPlayBack, recorderCalls } from '../../platform/testing/recorder';
-import type { CaseDetails } from '../../store/caseDetails';
 import * as caseStore from '../../store/caseStore';
 import {
   caseTask,
@@ -16,6 +14,10 @@ import {
   renderVisit,
   settle,
   stackRoutes,
+  button,
+  fileName,
+  startedLocations,
+  storedRecord as record,
 } from '../testing/visitStack';
 
 // The real case store, with its read of the visit record open to holding (a slow server read).
@@ -31,12 +33,7 @@ beforeEach(async () => {
   readRecord.mockImplementation(actualRead);
 });
 
-const button = (name: string) => screen.getByRole('button', { name });
 const noButton = (name: string) => expect(screen.queryByRole('button', { name })).toBeNull();
-const record = (id: UITask['id']) => caseStore.getCaseDetailsById(id) as Promise<CaseDetails>;
-const startedLocations = () =>
-  recorderCalls().flatMap((c) => (c.op === 'startRecorder' ? [c.location] : []));
-const fileName = (location: string) => location.slice(location.lastIndexOf('/') + 1);
 
 async function recordSummary() {
   await press(button('Start Recording'));

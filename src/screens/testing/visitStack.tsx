@@ -14,7 +14,9 @@ import { resetRecorder } from '../../device/audio';
 import { resetAlerts } from '../../platform/testing/alerts';
 import { resetFiles } from '../../platform/testing/files';
 import { resetPermissions, setPermission } from '../../platform/testing/permissions';
-import { resetRecorderStandIn } from '../../platform/testing/recorder';
+import { recorderCalls, resetRecorderStandIn } from '../../platform/testing/recorder';
+import type { CaseDetails } from '../../store/caseDetails';
+import { getCaseDetailsById } from '../../store/caseStore';
 import CaseSubmissionScreen from '../CaseSubmission/CaseSubmissionScreen';
 import VisitSummaryScreen from '../VisitSummary/VisitSummaryScreen';
 
@@ -113,3 +115,16 @@ export async function press(element: ReactTestInstance) {
 export function settle(ms = 50): Promise<void> {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }
+
+/** The button named `name` on screen. */
+export const button = (name: string) => screen.getByRole('button', { name });
+
+/** The visit record of case `id` as the case store holds it now. */
+export const storedRecord = (id: UITask['id']) => getCaseDetailsById(id) as Promise<CaseDetails>;
+
+/** Where each recording so far was started, oldest first. */
+export const startedLocations = () =>
+  recorderCalls().flatMap((c) => (c.op === 'startRecorder' ? [c.location] : []));
+
+/** The file name at the end of a stored file's location. */
+export const fileName = (location: string) => location.slice(location.lastIndexOf('/') + 1);
