@@ -127,8 +127,39 @@ function stampFor(db: DocumentDatabase, online: boolean): unknown {
 // called before them to be issued, and so see them.
 let lastIssued: Promise<unknown> = Promise.resolve();
 
+// The writes issued but not yet in the local cache with their snapshots handed to the listeners.
+const notYetLocal = new Set<Promise<void>>();
+
+function isIssuedWrite(value: unknown): value is IssuedWrite {
+  return typeof value === 'object' && value !== null && 'local' in value && 'acknowledged' in value;
+}
+
+/** Keeps the write among those not yet local until its local copy (and snapshot) is there. */
+function track(result: unknown): void {
+  for (const write of Array.isArray(result) ? result : [result]) {
+    if (!isIssuedWrite(write)) continue;
+    const local = write.local.then(
+      () => undefined,
+      () => undefined,
+    );
+    notYetLocal.add(local);
+    void local.then(() => notYetLocal.delete(local));
+  }
+}
+
+/** Resolves once every write issued so far is local and its snapshot reached the listeners. */
+function issuedWritesLocal(): Promise<unknown> {
+  return Promise.all([...notYetLocal]);
+}
+
 function inCallOrder<R, T>(ready: Promise<R>, issue: (resolved: R) => T | Promise<T>): Promise<T> {
-  const turn = lastIssued.then(() => ready).then(issue);
+  const turn = lastIssued
+    .then(() => ready)
+    .then(issue)
+    .then((result) => {
+      track(result);
+      return result;
+    });
   lastIssued = turn.catch(() => undefined);
   return turn;
 }
@@ -277,6 +308,69 @@ function queuedNames(tasks: readonly StoredDoc[], records: readonly StoredDoc[])
   );
 }
 
+// The stored tasks as a listener of the store sees them: a pull compares with them and the removal
+// step looks through them without reading every task from the cache (in the browser, a read of
+// 2,000 stored tasks holds the page for about 100 ms in the database client). The listener's view
+// holds this device's writes as soon as they are local, so once the writes issued so far are local
+// (`issuedWritesLocal`) it is at least as current as a read of the cache would be. Until it has
+// delivered its first list, or after it failed, the stored tasks are read.
+interface TaskMirror {
+  db: DocumentDatabase;
+  dir: string;
+  docs: Map<string, DocData> | null;
+  stop: () => void;
+}
+
+let mirror: TaskMirror | null = null;
+
+function followStoredTasks(db: DocumentDatabase, taskDir: DocPath): TaskMirror {
+  const dir = taskDir.join('/');
+  if (mirror && mirror.db === db && mirror.dir === dir) return mirror;
+  mirror?.stop();
+  const current: TaskMirror = { db, dir, docs: null, stop: () => {} };
+  current.stop = db.listen(
+    taskDir,
+    null,
+    (docs, changed) => {
+      const before = current.docs;
+      const next = new Map<string, DocData>();
+      for (const doc of docs) {
+        const kept = before && !changed.has(doc.id) ? before.get(doc.id) : undefined;
+        next.set(doc.id, kept ?? doc.read());
+      }
+      current.docs = next;
+    },
+    (failure) => {
+      log.warn(`${TAG} Following the stored tasks failed; reading them instead:`, failure);
+      current.docs = null;
+      if (mirror === current) mirror = null;
+    },
+  );
+  mirror = current;
+  return current;
+}
+
+/** The agent's stored tasks: from the store's listener when it has a list, else from the cache. */
+async function storedTasks(db: DocumentDatabase, taskDir: DocPath): Promise<StoredDoc[]> {
+  const view = followStoredTasks(db, taskDir);
+  await issuedWritesLocal();
+  if (view.docs) return [...view.docs].map(([id, data]) => ({ id, data }));
+  return db.getAll(taskDir, null, 'cache');
+}
+
+/** Work in a loop gives the page its turn (a timer) once it has run for about half a frame. */
+const SLICE_MS = 8;
+
+function slicer(): () => Promise<void> | null {
+  let since = Date.now();
+  return () => {
+    if (Date.now() - since < SLICE_MS) return null;
+    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+      since = Date.now();
+    });
+  };
+}
+
 /** Turns on the client's offline persistence (at start-up; every operation also does on first use). */
 export async function enableOfflinePersistence(): Promise<boolean> {
   try {
@@ -304,14 +398,17 @@ export async function addUserCasesBatch(
     // Read, compare and write in one turn among the store's writes: a task queued by the agent
     // meanwhile (synced false) cannot be marked synced from a stale read.
     const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
-      const storedDocs = await db.getAll(taskDir, null, 'cache');
+      const storedDocs = await storedTasks(db, taskDir);
       const stored = new Map(storedDocs.map((doc) => [doc.id, doc.data]));
       const queued = queuedNames(
         storedDocs.filter((doc) => doc.data.synced === false),
         await db.getAll(recordDir, null, 'cache'),
       );
       const entries: [DocPath, DocData][] = [];
+      const pause = slicer();
       for (const task of tasks) {
+        const paused = pause();
+        if (paused) await paused;
         if (!task || !task.id) continue;
         const name = documentName(task.id);
         if (name === null) {
@@ -351,7 +448,7 @@ export async function removeMissingCases(
     const ready = Promise.all([getDocumentDatabase(), tasksPath(), recordsPath()]);
     let release = () => {};
     const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
-      const stored = await db.getAll(taskDir, null, 'cache');
+      const stored = await storedTasks(db, taskDir);
       const records = await db.getAll(recordDir, null, 'cache');
       const queued = queuedNames(stored, records);
       for (const name of queued) {
