@@ -2,7 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState, type ComponentProps } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,10 +14,7 @@ import { AlertHost } from '../platform/alerts';
 import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
 import { keepAppOffline } from '../platform/offlineShell';
-import CaseSubmissionScreen from '../screens/CaseSubmission/CaseSubmissionScreen';
 import DashboardScreen from '../screens/Dashboard/DashboardScreen';
-import TaskDetailsScreen from '../screens/TaskDetails/TaskDetailsScreen';
-import VisitSummaryScreen from '../screens/VisitSummary/VisitSummaryScreen';
 import { enableOfflinePersistence } from '../store/caseStore';
 import { colors, spacing } from '../theme';
 import { initBackgroundTask } from '../sync/background';
@@ -31,22 +28,34 @@ import { startAppStateWatchers } from './watchers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The map and its libraries load when the route map is first opened, not with the app.
-const LazyRouteMapScreen = lazy(() => import('../screens/RouteMap/RouteMapScreen'));
-
-function RouteMapRoute(props: ComponentProps<typeof LazyRouteMapScreen>) {
-  return (
-    <Suspense
-      fallback={
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.primary} />
-        </View>
-      }
-    >
-      <LazyRouteMapScreen {...props} />
-    </Suspense>
-  );
+/**
+ * A screen whose code (and the libraries only it needs) loads when it is first opened, not with
+ * the app: the route map with its map library, and the visit screens with the camera, the
+ * recorder and the questionnaire. The spinner shows while the code arrives.
+ */
+function onDemand<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
+  const Screen = lazy(load);
+  return function OnDemandScreen(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" color={colors.primary} />
+          </View>
+        }
+      >
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
 }
+
+const RouteMapRoute = onDemand(() => import('../screens/RouteMap/RouteMapScreen'));
+const TaskDetailsRoute = onDemand(() => import('../screens/TaskDetails/TaskDetailsScreen'));
+const CaseSubmissionRoute = onDemand(
+  () => import('../screens/CaseSubmission/CaseSubmissionScreen'),
+);
+const VisitSummaryRoute = onDemand(() => import('../screens/VisitSummary/VisitSummaryScreen'));
 
 installE2eHooks();
 
@@ -93,9 +102,9 @@ function Root({ origin }: { origin: string }) {
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Dashboard" component={DashboardScreen} />
-        <Stack.Screen name="TaskDetails" component={TaskDetailsScreen} />
-        <Stack.Screen name="CaseSubmission" component={CaseSubmissionScreen} />
-        <Stack.Screen name="VisitSummary" component={VisitSummaryScreen} />
+        <Stack.Screen name="TaskDetails" component={TaskDetailsRoute} />
+        <Stack.Screen name="CaseSubmission" component={CaseSubmissionRoute} />
+        <Stack.Screen name="VisitSummary" component={VisitSummaryRoute} />
         <Stack.Screen name="RouteMap" component={RouteMapRoute} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -3,7 +3,7 @@
 // Each area adds its module with one line in `hooks`.
 import * as session from '../auth/session';
 import * as audio from '../device/audio';
-import * as cameraCapture from '../device/camera';
+import type * as CameraCapture from '../device/camera';
 import * as mediaIndex from '../device/mediaIndex';
 import * as position from '../device/position';
 import { clearLog, getLogLines } from '../log';
@@ -14,6 +14,17 @@ import { kv } from '../platform/kv';
 import * as caseStore from '../store/caseStore';
 import * as sync from '../sync/engine';
 import { currentRouteName } from './navigation';
+
+// The camera's code is no part of the app's first script (it comes with the visit screens), so
+// the hooks load it on first use too.
+const cameraCapture = {
+  captureImage: (): ReturnType<typeof CameraCapture.captureImage> =>
+    import('../device/camera').then((camera) => camera.captureImage()),
+  saveImageToLocal: (
+    ...args: Parameters<typeof CameraCapture.saveImageToLocal>
+  ): ReturnType<typeof CameraCapture.saveImageToLocal> =>
+    import('../device/camera').then((camera) => camera.saveImageToLocal(...args)),
+};
 
 export function installE2eHooks(): void {
   if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
