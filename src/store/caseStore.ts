@@ -18,6 +18,7 @@ import type {
   DocPath,
   DocumentDatabase,
   IssuedWrite,
+  ListedDoc,
   StoredDoc,
 } from '../platform/firestoreTypes';
 import type { CaseDetails, CaseDetailsUpdate } from './caseDetails';
@@ -300,11 +301,16 @@ export function databaseSafe(value: unknown, depth = 0, inList = false): unknown
   return value;
 }
 
+/** The agent's stored tasks by name; a task's fields are converted when first asked for. */
+interface StoredTasks {
+  names(): Iterable<string>;
+  fields(name: string): DocData | undefined;
+}
+
 /** Names of the tasks still waiting for upload: `synced` false and a visit record present. */
-function queuedNames(tasks: readonly StoredDoc[], records: readonly StoredDoc[]): Set<string> {
-  const withRecord = new Set(records.map((doc) => doc.id));
+function queuedNames(tasks: StoredTasks, records: readonly StoredDoc[]): Set<string> {
   return new Set(
-    tasks.filter((doc) => doc.data.synced === false && withRecord.has(doc.id)).map((doc) => doc.id),
+    records.filter((doc) => tasks.fields(doc.id)?.synced === false).map((doc) => doc.id),
   );
 }
 
@@ -314,10 +320,15 @@ function queuedNames(tasks: readonly StoredDoc[], records: readonly StoredDoc[])
 // holds this device's writes as soon as they are local, so once the writes issued so far are local
 // (`issuedWritesLocal`) it is at least as current as a read of the cache would be. Until it has
 // delivered its first list, or after it failed, the stored tasks are read.
+interface ListedTask {
+  doc: ListedDoc;
+  fields?: DocData;
+}
+
 interface TaskMirror {
   db: DocumentDatabase;
   dir: string;
-  docs: Map<string, DocData> | null;
+  docs: Map<string, ListedTask> | null;
   stop: () => void;
 }
 
@@ -333,10 +344,10 @@ function followStoredTasks(db: DocumentDatabase, taskDir: DocPath): TaskMirror {
     null,
     (docs, changed) => {
       const before = current.docs;
-      const next = new Map<string, DocData>();
+      const next = new Map<string, ListedTask>();
       for (const doc of docs) {
         const kept = before && !changed.has(doc.id) ? before.get(doc.id) : undefined;
-        next.set(doc.id, kept ?? doc.read());
+        next.set(doc.id, kept ?? { doc });
       }
       current.docs = next;
     },
@@ -351,11 +362,24 @@ function followStoredTasks(db: DocumentDatabase, taskDir: DocPath): TaskMirror {
 }
 
 /** The agent's stored tasks: from the store's listener when it has a list, else from the cache. */
-async function storedTasks(db: DocumentDatabase, taskDir: DocPath): Promise<StoredDoc[]> {
+async function storedTasks(db: DocumentDatabase, taskDir: DocPath): Promise<StoredTasks> {
   const view = followStoredTasks(db, taskDir);
   await issuedWritesLocal();
-  if (view.docs) return [...view.docs].map(([id, data]) => ({ id, data }));
-  return db.getAll(taskDir, null, 'cache');
+  const listed = view.docs;
+  if (listed) {
+    return {
+      names: () => listed.keys(),
+      fields(name) {
+        const entry = listed.get(name);
+        if (entry) entry.fields ??= entry.doc.read();
+        return entry?.fields;
+      },
+    };
+  }
+  const read = new Map(
+    (await db.getAll(taskDir, null, 'cache')).map((doc) => [doc.id, doc.data] as const),
+  );
+  return { names: () => read.keys(), fields: (name) => read.get(name) };
 }
 
 /** Work in a loop gives the page its turn (a timer) once it has run for about half a frame. */
@@ -398,12 +422,8 @@ export async function addUserCasesBatch(
     // Read, compare and write in one turn among the store's writes: a task queued by the agent
     // meanwhile (synced false) cannot be marked synced from a stale read.
     const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
-      const storedDocs = await storedTasks(db, taskDir);
-      const stored = new Map(storedDocs.map((doc) => [doc.id, doc.data]));
-      const queued = queuedNames(
-        storedDocs.filter((doc) => doc.data.synced === false),
-        await db.getAll(recordDir, null, 'cache'),
-      );
+      const stored = await storedTasks(db, taskDir);
+      const queued = queuedNames(stored, await db.getAll(recordDir, null, 'cache'));
       const entries: [DocPath, DocData][] = [];
       const pause = slicer();
       for (const task of tasks) {
@@ -420,7 +440,7 @@ export async function addUserCasesBatch(
         const fields = databaseSafe(removeUndefined(task)) as DocData;
         if (queued.has(name)) delete fields.synced;
         else fields.synced = true;
-        const before = stored.get(name);
+        const before = stored.fields(name);
         if (before && !mergeChanges(before, fields)) continue;
         fields.updatedAt = db.serverTimestamp();
         entries.push([[...taskDir, name], fields]);
@@ -457,7 +477,9 @@ export async function removeMissingCases(
       }
       const gone = (doc: StoredDoc) => !keep.has(doc.id) && !queued.has(doc.id);
       const entries: [DocPath, null][] = [
-        ...stored.filter(gone).map((doc): [DocPath, null] => [[...taskDir, doc.id], null]),
+        ...[...stored.names()]
+          .filter((name) => !keep.has(name) && !queued.has(name))
+          .map((name): [DocPath, null] => [[...taskDir, name], null]),
         ...records.filter(gone).map((doc): [DocPath, null] => [[...recordDir, doc.id], null]),
       ];
       // The followed lists change once, when every batch is in the local cache.
