@@ -23,6 +23,7 @@ import type {
 } from '../platform/firestoreTypes';
 import type { CaseDetails, CaseDetailsUpdate } from './caseDetails';
 import { createRecordFeed, holdDeliveries } from './recordFeed';
+import { slicer } from './turns';
 
 export const ALLOCATION_PATH = ['Allocation', 'allocation-data'] as const;
 export const ALLOCATION_DETAILS_PATH = ['AllocationDetails', 'allocation-data'] as const;
@@ -380,19 +381,6 @@ async function storedTasks(db: DocumentDatabase, taskDir: DocPath): Promise<Stor
     (await db.getAll(taskDir, null, 'cache')).map((doc) => [doc.id, doc.data] as const),
   );
   return { names: () => read.keys(), fields: (name) => read.get(name) };
-}
-
-/** Work in a loop gives the page its turn (a timer) once it has run for about half a frame. */
-const SLICE_MS = 8;
-
-function slicer(): () => Promise<void> | null {
-  let since = Date.now();
-  return () => {
-    if (Date.now() - since < SLICE_MS) return null;
-    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
-      since = Date.now();
-    });
-  };
 }
 
 /** Turns on the client's offline persistence (at start-up; every operation also does on first use). */
