@@ -29,13 +29,24 @@ import { startAppStateWatchers } from './watchers';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * A screen whose code (and the libraries only it needs) loads when it is first opened, not with
- * the app: the route map with its map library, and the visit screens with the camera, the
- * recorder and the questionnaire. The spinner shows while the code arrives.
+ * A screen whose code (and the libraries only it needs) is not part of the page's first script:
+ * the route map with its map library, and the visit screens with the camera, the recorder and the
+ * questionnaire. `load` fetches it (once); the spinner shows while it has not arrived.
  */
 function onDemand<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
-  const Screen = lazy(load);
-  return function OnDemandScreen(props: P) {
+  let loading: ReturnType<typeof load> | null = null;
+  const once = () => {
+    if (!loading) {
+      loading = load();
+      // A failed fetch (no network at start-up) is tried again when the screen is opened.
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  };
+  const Screen = lazy(once);
+  function OnDemandScreen(props: P) {
     return (
       <Suspense
         fallback={
@@ -47,7 +58,8 @@ function onDemand<P extends object>(load: () => Promise<{ default: ComponentType
         <Screen {...props} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(OnDemandScreen, { load: once });
 }
 
 const RouteMapRoute = onDemand(() => import('../screens/RouteMap/RouteMapScreen'));
@@ -56,6 +68,18 @@ const CaseSubmissionRoute = onDemand(
   () => import('../screens/CaseSubmission/CaseSubmissionScreen'),
 );
 const VisitSummaryRoute = onDemand(() => import('../screens/VisitSummary/VisitSummaryScreen'));
+
+/**
+ * The visit screens are fetched soon after start-up, while the splash shows: a visit is made
+ * where the network may be gone, and then a screen still to be fetched could not open.
+ */
+function loadVisitScreens(): void {
+  for (const screen of [TaskDetailsRoute, CaseSubmissionRoute, VisitSummaryRoute]) {
+    screen.load().catch((failure: unknown) => {
+      log.warn('[App] A visit screen could not be loaded ahead:', failure);
+    });
+  }
+}
 
 installE2eHooks();
 
@@ -90,6 +114,7 @@ function Root({ origin }: { origin: string }) {
     void keepAppOffline();
     // The hourly sync, also while the app is closed; it logs its own failures.
     void initBackgroundTask();
+    loadVisitScreens();
     return startAppStateWatchers({
       isReady: () => navigationRef.isReady(),
       onSessionExpired: leaveForLogin,
