@@ -1,6 +1,7 @@
 // What the dashboard benchmarks share: the browser tests' web build, the reference server with a
 // number of generated cases for the first agent, Chromium at 412 × 860, and a signed-in page.
 import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -10,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { buildServer } = require(path.join(ROOT, 'server/app.js'));
+const { ensureWebBuild } = await import(path.join(ROOT, 'scripts/webBuild.mjs'));
+
 export const EMAIL = 'asha.kulkarni@example.com';
 
 export function chromiumPath() {
@@ -20,20 +23,47 @@ export function chromiumPath() {
   throw new Error('No Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
+/** The settings of the browser tests' build (a production bundle with their hooks). */
+export const TEST_BUILD_ENV = { EXPO_PUBLIC_E2E_HOOKS: '1', EXPO_PUBLIC_DIRECTIONS_API_URL: '/' };
+
+/** The test build of the tracked files at `ref`, made beside a link to this node_modules. */
+export function buildAt(ref, env = TEST_BUILD_ENV) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-bench-build-'));
+  const tar = execFileSync('git', ['archive', ref], { cwd: ROOT, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: tar });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  buildIn(dir, env);
+  return dir;
+}
+
+/** Makes (when stale) the test build of the checkout at `dir`, in its own Metro cache. */
+export function buildIn(dir, env = TEST_BUILD_ENV) {
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-bench-metro-'));
+  const script = `import(${JSON.stringify(path.join(dir, 'scripts', 'webBuild.mjs'))}).then((m) => m.ensureWebBuild({ outDir: '.e2e-dist', env: ${JSON.stringify(env)}, log: () => {} }))`;
+  execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: dir,
+    env: { ...process.env, TMPDIR: cache },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  fs.rmSync(cache, { recursive: true, force: true });
+}
+
 /**
  * Builds (when stale) and serves the web build of the checkout at `appDir` (this one by default)
  * with `cases` cases; `close` ends it all.
  */
 export async function startServer(cases, appDir = ROOT) {
-  // The browser tests' build (a production bundle with their hooks), shared with them.
-  const { ensureWebBuild } = await import(path.join(appDir, 'scripts/webBuild.mjs'));
-  await ensureWebBuild({
-    outDir: '.e2e-dist',
-    env: { EXPO_PUBLIC_E2E_HOOKS: '1', EXPO_PUBLIC_DIRECTIONS_API_URL: '/' },
-  });
+  // The browser tests' build, shared with them; another checkout builds in its own Metro cache.
+  if (appDir === ROOT) await ensureWebBuild({ outDir: '.e2e-dist', env: TEST_BUILD_ENV });
+  else buildIn(appDir);
+  return serveBuild(path.join(appDir, '.e2e-dist'), cases);
+}
+
+/** Serves the web build in `webRoot` with `cases` generated cases; `close` ends it. */
+export async function serveBuild(webRoot, cases) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-bench-'));
   const server = await buildServer({
-    webRoot: path.join(appDir, '.e2e-dist'),
+    webRoot,
     dataDir,
     dev: true,
     cases,

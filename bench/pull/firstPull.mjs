@@ -5,24 +5,23 @@
 // tasks on screen, the sign-in's sync run (lock taken to lock released), and the main thread's
 // long tasks during that run.
 // Run: node bench/pull/firstPull.mjs <baseline revision> [tasks=2000] [rounds=3]
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 
 import {
   EMAIL,
   ROOT,
+  buildAt,
+  buildIn,
   fmt,
   launchBrowser,
   median,
+  serveBuild,
   syncSettled,
   tasksRow,
 } from '../dashboard/session.mjs';
 
-const require = createRequire(import.meta.url);
-const { buildServer } = require(path.join(ROOT, 'server/app.js'));
+const HOOKS = { EXPO_PUBLIC_E2E_HOOKS: '1' };
 
 const [baselineRef, countArg = '2000', roundsArg = '3'] = process.argv.slice(2);
 if (!baselineRef) {
@@ -31,48 +30,6 @@ if (!baselineRef) {
 }
 const COUNT = Number(countArg);
 const ROUNDS = Number(roundsArg);
-const HOOKS = { EXPO_PUBLIC_E2E_HOOKS: '1' };
-
-/** The test build of the tracked files at `ref`, made beside a link to this node_modules. */
-function buildAt(ref) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-bench-pull-'));
-  const tar = execFileSync('git', ['archive', ref], { cwd: ROOT, maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', dir], { input: tar });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  buildIn(dir);
-  return dir;
-}
-
-function buildIn(dir) {
-  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-bench-metro-'));
-  const script = `import(${JSON.stringify(path.join(dir, 'scripts', 'webBuild.mjs'))}).then((m) => m.ensureWebBuild({ outDir: '.e2e-dist', env: ${JSON.stringify(HOOKS)}, log: () => {} }))`;
-  execFileSync(process.execPath, ['--input-type=module', '-e', script], {
-    cwd: dir,
-    env: { ...process.env, TMPDIR: cache },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  fs.rmSync(cache, { recursive: true, force: true });
-}
-
-async function serve(webRoot) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-bench-'));
-  const server = await buildServer({
-    webRoot,
-    dataDir,
-    dev: true,
-    cases: COUNT,
-    logger: false,
-    print: () => {},
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    origin: `http://127.0.0.1:${server.server.address().port}`,
-    close: async () => {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 function recorder() {
   const r = (window.__bench = { long: [] });
@@ -128,15 +85,19 @@ async function firstPull(browser, origin) {
   }
 }
 
-const baseDir = buildAt(baselineRef);
-buildIn(ROOT);
+const baseDir = buildAt(baselineRef, HOOKS);
+buildIn(ROOT, HOOKS);
 const sides = [
   {
     label: `baseline (${baselineRef})`,
-    server: await serve(path.join(baseDir, '.e2e-dist')),
+    server: await serveBuild(path.join(baseDir, '.e2e-dist'), COUNT),
     runs: [],
   },
-  { label: 'this checkout', server: await serve(path.join(ROOT, '.e2e-dist')), runs: [] },
+  {
+    label: 'this checkout',
+    server: await serveBuild(path.join(ROOT, '.e2e-dist'), COUNT),
+    runs: [],
+  },
 ];
 const browser = await launchBrowser();
 try {

@@ -2,7 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState, type ComponentProps } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,10 +14,7 @@ import { AlertHost } from '../platform/alerts';
 import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
 import { keepAppOffline } from '../platform/offlineShell';
-import CaseSubmissionScreen from '../screens/CaseSubmission/CaseSubmissionScreen';
 import DashboardScreen from '../screens/Dashboard/DashboardScreen';
-import TaskDetailsScreen from '../screens/TaskDetails/TaskDetailsScreen';
-import VisitSummaryScreen from '../screens/VisitSummary/VisitSummaryScreen';
 import { enableOfflinePersistence } from '../store/caseStore';
 import { colors, spacing } from '../theme';
 import { initBackgroundTask } from '../sync/background';
@@ -31,21 +28,57 @@ import { startAppStateWatchers } from './watchers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The map and its libraries load when the route map is first opened, not with the app.
-const LazyRouteMapScreen = lazy(() => import('../screens/RouteMap/RouteMapScreen'));
+/**
+ * A screen whose code (and the libraries only it needs) is not part of the page's first script:
+ * the route map with its map library, and the visit screens with the camera, the recorder and the
+ * questionnaire. `load` fetches it (once); the spinner shows while it has not arrived.
+ */
+function onDemand<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
+  let loading: ReturnType<typeof load> | null = null;
+  const once = () => {
+    if (!loading) {
+      loading = load();
+      // A failed fetch (no network at start-up) is tried again when the screen is opened.
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  };
+  const Screen = lazy(once);
+  function OnDemandScreen(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" color={colors.primary} />
+          </View>
+        }
+      >
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(OnDemandScreen, { load: once });
+}
 
-function RouteMapRoute(props: ComponentProps<typeof LazyRouteMapScreen>) {
-  return (
-    <Suspense
-      fallback={
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.primary} />
-        </View>
-      }
-    >
-      <LazyRouteMapScreen {...props} />
-    </Suspense>
-  );
+const RouteMapRoute = onDemand(() => import('../screens/RouteMap/RouteMapScreen'));
+const TaskDetailsRoute = onDemand(() => import('../screens/TaskDetails/TaskDetailsScreen'));
+const CaseSubmissionRoute = onDemand(
+  () => import('../screens/CaseSubmission/CaseSubmissionScreen'),
+);
+const VisitSummaryRoute = onDemand(() => import('../screens/VisitSummary/VisitSummaryScreen'));
+
+/**
+ * The visit screens are fetched soon after start-up, while the splash shows: a visit is made
+ * where the network may be gone, and then a screen still to be fetched could not open.
+ */
+function loadVisitScreens(): void {
+  for (const screen of [TaskDetailsRoute, CaseSubmissionRoute, VisitSummaryRoute]) {
+    screen.load().catch((failure: unknown) => {
+      log.warn('[App] A visit screen could not be loaded ahead:', failure);
+    });
+  }
 }
 
 installE2eHooks();
@@ -81,6 +114,7 @@ function Root({ origin }: { origin: string }) {
     void keepAppOffline();
     // The hourly sync, also while the app is closed; it logs its own failures.
     void initBackgroundTask();
+    loadVisitScreens();
     return startAppStateWatchers({
       isReady: () => navigationRef.isReady(),
       onSessionExpired: leaveForLogin,
@@ -93,9 +127,9 @@ function Root({ origin }: { origin: string }) {
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Dashboard" component={DashboardScreen} />
-        <Stack.Screen name="TaskDetails" component={TaskDetailsScreen} />
-        <Stack.Screen name="CaseSubmission" component={CaseSubmissionScreen} />
-        <Stack.Screen name="VisitSummary" component={VisitSummaryScreen} />
+        <Stack.Screen name="TaskDetails" component={TaskDetailsRoute} />
+        <Stack.Screen name="CaseSubmission" component={CaseSubmissionRoute} />
+        <Stack.Screen name="VisitSummary" component={VisitSummaryRoute} />
         <Stack.Screen name="RouteMap" component={RouteMapRoute} />
       </Stack.Navigator>
     </NavigationContainer>

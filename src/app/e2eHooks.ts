@@ -3,7 +3,7 @@
 // Each area adds its module with one line in `hooks`.
 import * as session from '../auth/session';
 import * as audio from '../device/audio';
-import * as cameraCapture from '../device/camera';
+import type * as CameraCapture from '../device/camera';
 import * as mediaIndex from '../device/mediaIndex';
 import * as position from '../device/position';
 import { clearLog, getLogLines } from '../log';
@@ -16,18 +16,30 @@ import * as sync from '../sync/engine';
 import { currentRouteName } from './navigation';
 
 export function installE2eHooks(): void {
-  if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
-  const hooks = {
-    kv,
-    session,
-    caseStore,
-    log: { getLogLines, clearLog },
-    navigation: { currentRouteName },
-    files,
-    firestore: { getDocumentDatabase },
-    clipboard,
-    sync,
-    device: { audio, camera: cameraCapture, position, mediaIndex },
-  };
-  (globalThis as { __vistora?: unknown }).__vistora = hooks;
+  // Only the test build takes this branch; the others' build drops it (the setting is written
+  // into the code at build time), and with it the camera module's second way in, so that the
+  // camera comes with the visit screens alone and not with the page's first script.
+  if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
+    const camera = {
+      captureImage: (): ReturnType<typeof CameraCapture.captureImage> =>
+        import('../device/camera').then((module) => module.captureImage()),
+      saveImageToLocal: (
+        ...args: Parameters<typeof CameraCapture.saveImageToLocal>
+      ): ReturnType<typeof CameraCapture.saveImageToLocal> =>
+        import('../device/camera').then((module) => module.saveImageToLocal(...args)),
+    };
+    const hooks = {
+      kv,
+      session,
+      caseStore,
+      log: { getLogLines, clearLog },
+      navigation: { currentRouteName },
+      files,
+      firestore: { getDocumentDatabase },
+      clipboard,
+      sync,
+      device: { audio, camera, position, mediaIndex },
+    };
+    (globalThis as { __vistora?: unknown }).__vistora = hooks;
+  }
 }

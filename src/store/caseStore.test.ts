@@ -206,6 +206,50 @@ describe('a pull and the agent at the same time', () => {
   });
 });
 
+describe('a pull right after writes of the agent', () => {
+  // After the first pull the store compares with the tasks its listener holds instead of reading
+  // them all: a write called just before a pull must still count, whether or not its snapshot has
+  // reached that listener yet.
+  const cases: [string, () => Promise<unknown>, UITask[], Record<string, object>][] = [
+    [
+      'a visit queued by the agent stays queued',
+      async () => {
+        await store.saveAllocationDetails({ id: 5, disposition: { code: 'PAID', label: 'x' } });
+        return store.setSyncedFalse(5, false);
+      },
+      [task(5, { customerName: 'Renamed' })],
+      { '5': { customerName: 'Renamed', synced: false }, '6': { synced: true } },
+    ],
+    [
+      'a status the agent set is put back when the pull carries another',
+      () => store.changeStatus({ id: 5, status: 'Completed' }),
+      [task(5, { visit_status: 'Pending' })],
+      { '5': { visit_status: 'Pending', synced: true }, '6': { synced: true } },
+    ],
+    [
+      'a removed task listed again is stored again',
+      () => store.removeMissingCases([task(6)]),
+      [task(5), task(6)],
+      { '5': { customerName: 'Customer 5', synced: true }, '6': { synced: true } },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, agentWrites, pulled, expected) => {
+    await store.addUserCasesBatch([task(5, { visit_status: 'Pending' }), task(6)]);
+    await store.addUserCasesBatch([task(5, { visit_status: 'Pending' }), task(6)]);
+    const reads = jest.spyOn(db, 'getAll');
+    const before = agentWrites();
+    await store.addUserCasesBatch(pulled);
+    await before;
+    const docs = await stored('Allocation');
+    expect(Object.keys(docs).sort()).toEqual(Object.keys(expected).sort());
+    for (const [name, fields] of Object.entries(expected)) expect(docs[name]).toMatchObject(fields);
+    // The pull compared with the followed tasks: it read the visit records only.
+    const taskReads = reads.mock.calls.filter(([dir]) => dir[0] === 'Allocation');
+    expect(taskReads.length).toBeLessThanOrEqual(1);
+  });
+});
+
 describe('a case the database would refuse', () => {
   it('is stored with what the database takes, and the rest of the pull with it', async () => {
     const odd = task(7, {

@@ -18,10 +18,12 @@ import type {
   DocPath,
   DocumentDatabase,
   IssuedWrite,
+  ListedDoc,
   StoredDoc,
 } from '../platform/firestoreTypes';
 import type { CaseDetails, CaseDetailsUpdate } from './caseDetails';
 import { createRecordFeed, holdDeliveries } from './recordFeed';
+import { slicer } from './turns';
 
 export const ALLOCATION_PATH = ['Allocation', 'allocation-data'] as const;
 export const ALLOCATION_DETAILS_PATH = ['AllocationDetails', 'allocation-data'] as const;
@@ -127,8 +129,39 @@ function stampFor(db: DocumentDatabase, online: boolean): unknown {
 // called before them to be issued, and so see them.
 let lastIssued: Promise<unknown> = Promise.resolve();
 
+// The writes issued but not yet in the local cache with their snapshots handed to the listeners.
+const notYetLocal = new Set<Promise<void>>();
+
+function isIssuedWrite(value: unknown): value is IssuedWrite {
+  return typeof value === 'object' && value !== null && 'local' in value && 'acknowledged' in value;
+}
+
+/** Keeps the write among those not yet local until its local copy (and snapshot) is there. */
+function track(result: unknown): void {
+  for (const write of Array.isArray(result) ? result : [result]) {
+    if (!isIssuedWrite(write)) continue;
+    const local = write.local.then(
+      () => undefined,
+      () => undefined,
+    );
+    notYetLocal.add(local);
+    void local.then(() => notYetLocal.delete(local));
+  }
+}
+
+/** Resolves once every write issued so far is local and its snapshot reached the listeners. */
+function issuedWritesLocal(): Promise<unknown> {
+  return Promise.all([...notYetLocal]);
+}
+
 function inCallOrder<R, T>(ready: Promise<R>, issue: (resolved: R) => T | Promise<T>): Promise<T> {
-  const turn = lastIssued.then(() => ready).then(issue);
+  const turn = lastIssued
+    .then(() => ready)
+    .then(issue)
+    .then((result) => {
+      track(result);
+      return result;
+    });
   lastIssued = turn.catch(() => undefined);
   return turn;
 }
@@ -269,12 +302,85 @@ export function databaseSafe(value: unknown, depth = 0, inList = false): unknown
   return value;
 }
 
+/** The agent's stored tasks by name; a task's fields are converted when first asked for. */
+interface StoredTasks {
+  names(): Iterable<string>;
+  fields(name: string): DocData | undefined;
+}
+
 /** Names of the tasks still waiting for upload: `synced` false and a visit record present. */
-function queuedNames(tasks: readonly StoredDoc[], records: readonly StoredDoc[]): Set<string> {
-  const withRecord = new Set(records.map((doc) => doc.id));
+function queuedNames(tasks: StoredTasks, records: readonly StoredDoc[]): Set<string> {
   return new Set(
-    tasks.filter((doc) => doc.data.synced === false && withRecord.has(doc.id)).map((doc) => doc.id),
+    records.filter((doc) => tasks.fields(doc.id)?.synced === false).map((doc) => doc.id),
   );
+}
+
+// The stored tasks as a listener of the store sees them: a pull compares with them and the removal
+// step looks through them without reading every task from the cache (in the browser, a read of
+// 2,000 stored tasks holds the page for about 100 ms in the database client). The listener's view
+// holds this device's writes as soon as they are local, so once the writes issued so far are local
+// (`issuedWritesLocal`) it is at least as current as a read of the cache would be. Until it has
+// delivered its first list, or after it failed, the stored tasks are read.
+interface ListedTask {
+  doc: ListedDoc;
+  fields?: DocData;
+}
+
+interface TaskMirror {
+  db: DocumentDatabase;
+  dir: string;
+  docs: Map<string, ListedTask> | null;
+  stop: () => void;
+}
+
+let mirror: TaskMirror | null = null;
+
+function followStoredTasks(db: DocumentDatabase, taskDir: DocPath): TaskMirror {
+  const dir = taskDir.join('/');
+  if (mirror && mirror.db === db && mirror.dir === dir) return mirror;
+  mirror?.stop();
+  const current: TaskMirror = { db, dir, docs: null, stop: () => {} };
+  current.stop = db.listen(
+    taskDir,
+    null,
+    (docs, changed) => {
+      const before = current.docs;
+      const next = new Map<string, ListedTask>();
+      for (const doc of docs) {
+        const kept = before && !changed.has(doc.id) ? before.get(doc.id) : undefined;
+        next.set(doc.id, kept ?? { doc });
+      }
+      current.docs = next;
+    },
+    (failure) => {
+      log.warn(`${TAG} Following the stored tasks failed; reading them instead:`, failure);
+      current.docs = null;
+      if (mirror === current) mirror = null;
+    },
+  );
+  mirror = current;
+  return current;
+}
+
+/** The agent's stored tasks: from the store's listener when it has a list, else from the cache. */
+async function storedTasks(db: DocumentDatabase, taskDir: DocPath): Promise<StoredTasks> {
+  const view = followStoredTasks(db, taskDir);
+  await issuedWritesLocal();
+  const listed = view.docs;
+  if (listed) {
+    return {
+      names: () => listed.keys(),
+      fields(name) {
+        const entry = listed.get(name);
+        if (entry) entry.fields ??= entry.doc.read();
+        return entry?.fields;
+      },
+    };
+  }
+  const read = new Map(
+    (await db.getAll(taskDir, null, 'cache')).map((doc) => [doc.id, doc.data] as const),
+  );
+  return { names: () => read.keys(), fields: (name) => read.get(name) };
 }
 
 /** Turns on the client's offline persistence (at start-up; every operation also does on first use). */
@@ -304,14 +410,13 @@ export async function addUserCasesBatch(
     // Read, compare and write in one turn among the store's writes: a task queued by the agent
     // meanwhile (synced false) cannot be marked synced from a stale read.
     const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
-      const storedDocs = await db.getAll(taskDir, null, 'cache');
-      const stored = new Map(storedDocs.map((doc) => [doc.id, doc.data]));
-      const queued = queuedNames(
-        storedDocs.filter((doc) => doc.data.synced === false),
-        await db.getAll(recordDir, null, 'cache'),
-      );
+      const stored = await storedTasks(db, taskDir);
+      const queued = queuedNames(stored, await db.getAll(recordDir, null, 'cache'));
       const entries: [DocPath, DocData][] = [];
+      const pause = slicer();
       for (const task of tasks) {
+        const paused = pause();
+        if (paused) await paused;
         if (!task || !task.id) continue;
         const name = documentName(task.id);
         if (name === null) {
@@ -323,7 +428,7 @@ export async function addUserCasesBatch(
         const fields = databaseSafe(removeUndefined(task)) as DocData;
         if (queued.has(name)) delete fields.synced;
         else fields.synced = true;
-        const before = stored.get(name);
+        const before = stored.fields(name);
         if (before && !mergeChanges(before, fields)) continue;
         fields.updatedAt = db.serverTimestamp();
         entries.push([[...taskDir, name], fields]);
@@ -356,7 +461,7 @@ export async function removeMissingCases(
     const ready = Promise.all([getDocumentDatabase(), tasksPath(), recordsPath()]);
     let release = () => {};
     const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
-      const stored = await db.getAll(taskDir, null, 'cache');
+      const stored = await storedTasks(db, taskDir);
       const records = await db.getAll(recordDir, null, 'cache');
       const queued = queuedNames(stored, records);
       for (const name of queued) {
@@ -365,7 +470,9 @@ export async function removeMissingCases(
       }
       const gone = (doc: StoredDoc) => !keep.has(doc.id) && !queued.has(doc.id);
       const entries: [DocPath, null][] = [
-        ...stored.filter(gone).map((doc): [DocPath, null] => [[...taskDir, doc.id], null]),
+        ...[...stored.names()]
+          .filter((name) => !keep.has(name) && !queued.has(name))
+          .map((name): [DocPath, null] => [[...taskDir, name], null]),
         ...records.filter(gone).map((doc): [DocPath, null] => [[...recordDir, doc.id], null]),
       ];
       // The followed lists change once, when every batch is in the local cache.

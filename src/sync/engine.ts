@@ -15,6 +15,7 @@ import {
   removeMissingCases,
   settleUploadedVisit,
 } from '../store/caseStore';
+import { slicer } from '../store/turns';
 import { buildUploadFormData } from './uploadForm';
 
 export { buildUploadFormData } from './uploadForm';
@@ -166,7 +167,10 @@ async function pull(): Promise<void> {
     return;
   }
   const tasks: UITask[] = [];
-  cases.forEach((serverCase, position) => {
+  const pause = slicer();
+  for (const [position, serverCase] of cases.entries()) {
+    const paused = pause();
+    if (paused) await paused;
     try {
       tasks.push(mapCaseToUITask(serverCase, position));
     } catch (failure) {
@@ -176,12 +180,12 @@ async function pull(): Promise<void> {
           `[Sync] Case at position ${position} could not be read and has no id: skipped:`,
           describe(failure),
         );
-        return;
+        continue;
       }
       log.warn(`[Sync] Case ${id} (position ${position}) could not be read:`, describe(failure));
       tasks.push(fallbackTask(id));
     }
-  });
+  }
   if (tasks.length > 0) await addUserCasesBatch(tasks);
   await removeMissingCases(tasks);
   log.debug(`[Sync] Pulled ${tasks.length} tasks`);
