@@ -84,9 +84,16 @@ export function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic'] });
 }
 
-/** A context at the phone's size with the grants the app asks for, running `init` on each load. */
-export async function openPage(browser, origin, init) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+/**
+ * A context at the phone's size with the grants the app asks for, running `init` on each load.
+ * `serviceWorkers: 'block'` keeps the worker's precaching of the whole build from running beside
+ * what is measured.
+ */
+export async function openPage(browser, origin, init, { serviceWorkers = 'allow' } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    serviceWorkers,
+  });
   await context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin });
   await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
   if (init) await context.addInitScript(init);
@@ -97,16 +104,21 @@ export function tasksRow(page, count) {
   return page.getByText(`Tasks (${count})`, { exact: true });
 }
 
-/** Signs the agent in with the code from the server's outbox and waits for the listed tasks. */
-export async function signIn(page, origin, count) {
+/** Opens the sign-in page, asks for a code and types the one from the server's outbox. */
+export async function enterCode(page, origin) {
   await page.goto(origin);
   await page.getByPlaceholder('Email or Phone Number').fill(EMAIL, { timeout: 20000 });
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText(`OTP sent to ${EMAIL}`).waitFor();
   const outbox = await fetch(`${origin}/dev/outbox?identifier=${encodeURIComponent(EMAIL)}`);
   await page.getByPlaceholder('Enter OTP').fill((await outbox.json()).code);
+}
+
+/** Signs the agent in with the code from the server's outbox and waits for the listed tasks. */
+export async function signIn(page, origin, count, timeout = 120000) {
+  await enterCode(page, origin);
   await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await tasksRow(page, count).waitFor({ timeout: 120000 });
+  await tasksRow(page, count).waitFor({ timeout });
 }
 
 /** Waits until no sync run holds the lock (the last lock line of the log is a release). */

@@ -15,14 +15,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import {
-  EMAIL,
   ROOT,
   buildAt,
   buildIn,
   fmt,
   launchBrowser,
   median,
+  openPage,
   serveBuild,
+  signIn,
   syncSettled,
   tasksRow,
 } from './session.mjs';
@@ -49,22 +50,8 @@ function recorder() {
 }
 
 async function openSignedIn(browser, origin) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    serviceWorkers: 'block',
-  });
-  await context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin });
-  await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
-  await context.addInitScript(recorder);
-  const page = await context.newPage();
-  await page.goto(origin);
-  await page.getByPlaceholder('Email or Phone Number').fill(EMAIL, { timeout: 20000 });
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(`OTP sent to ${EMAIL}`).waitFor();
-  const outbox = await fetch(`${origin}/dev/outbox?identifier=${encodeURIComponent(EMAIL)}`);
-  await page.getByPlaceholder('Enter OTP').fill((await outbox.json()).code);
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await tasksRow(page, COUNT).waitFor({ timeout: 180000 });
+  const page = await openPage(browser, origin, recorder, { serviceWorkers: 'block' });
+  await signIn(page, origin, COUNT, 180000);
   await syncSettled(page);
   return page;
 }

@@ -9,13 +9,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import {
-  EMAIL,
   ROOT,
   buildAt,
   buildIn,
+  enterCode,
   fmt,
   launchBrowser,
   median,
+  openPage,
   serveBuild,
   syncSettled,
   tasksRow,
@@ -39,22 +40,9 @@ function recorder() {
 }
 
 async function firstPull(browser, origin) {
-  // No service worker: its precaching of the whole build would run beside the pull.
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    serviceWorkers: 'block',
-  });
-  await context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin });
-  await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
-  await context.addInitScript(recorder);
-  const page = await context.newPage();
+  const page = await openPage(browser, origin, recorder, { serviceWorkers: 'block' });
   try {
-    await page.goto(origin);
-    await page.getByPlaceholder('Email or Phone Number').fill(EMAIL, { timeout: 20000 });
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByText(`OTP sent to ${EMAIL}`).waitFor();
-    const outbox = await fetch(`${origin}/dev/outbox?identifier=${encodeURIComponent(EMAIL)}`);
-    await page.getByPlaceholder('Enter OTP').fill((await outbox.json()).code);
+    await enterCode(page, origin);
     const pressed = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Verify OTP' }).click();
     await tasksRow(page, COUNT).waitFor({ timeout: 180000 });
@@ -81,7 +69,7 @@ async function firstPull(browser, origin) {
       [pressed, listed],
     );
   } finally {
-    await context.close();
+    await page.context().close();
   }
 }
 
