@@ -18,6 +18,21 @@ module.exports = {
       ],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
     },
+    // The store's tests again, with the database reached the way the web build reaches its worker
+    // (over a message channel).
+    {
+      displayName: 'store over channel',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      testMatch: ['<rootDir>/src/store/**/*.test.ts'],
+      setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.overChannel.js'],
+      transform: {
+        '\\.[cm]?[jt]sx?$': 'babel-jest',
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!(?:(jest-)?react-native|@react-native|@react-navigation|@react-native-firebase|expo|@expo|firebase|@firebase|idb|react-leaflet|@react-leaflet))',
+      ],
+    },
     {
       displayName: 'server',
       testEnvironment: 'node',

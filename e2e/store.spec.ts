@@ -105,3 +105,39 @@ test('writes made offline survive a reload with their ISO time, and reach a seco
   expect(await caseStoreErrors(page)).toEqual([]);
   expect(await caseStoreErrors(other)).toEqual([]);
 });
+
+test('the tabs of the app share one database worker, and no page loads the database client', async ({
+  page,
+  context,
+}) => {
+  const scripts: string[] = [];
+  context.on('request', (request) => scripts.push(new URL(request.url()).pathname));
+  await openApp(page);
+  await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
+  await inApp(page, (h) =>
+    h.caseStore.saveAllocationDetails({ id: 'case-w', summary: 'first tab' }),
+  );
+  const other = await context.newPage();
+  await openApp(other);
+  expect(await readRecord(other, 'case-w')).toMatchObject({ summary: 'first tab' });
+
+  const cdp = await context.newCDPSession(page);
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+    targetInfos: { type: string; url: string }[];
+  };
+  const workers = targetInfos.filter((target) => target.type === 'shared_worker');
+  expect(workers).toHaveLength(1);
+  expect(new URL(workers[0].url).pathname).toMatch(
+    /^\/_expo\/static\/js\/web\/firestore-[0-9a-f]+\.js$/,
+  );
+  // The worker holds the cache alone: a second client (another version of the app) would wait.
+  expect(
+    await page.evaluate(() =>
+      navigator.locks.request('vistora-database', { ifAvailable: true }, (lock) => lock === null),
+    ),
+  ).toBe(true);
+  // The client's in-page variant is only for browsers without shared workers.
+  expect(scripts.filter((p) => p.includes('firestoreBrowser'))).toEqual([]);
+  expect(await caseStoreErrors(page)).toEqual([]);
+  expect(await caseStoreErrors(other)).toEqual([]);
+});

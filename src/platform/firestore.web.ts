@@ -1,14 +1,64 @@
-// The web build's document database (firestoreBrowser.ts: the firebase JS SDK with its IndexedDB
-// cache). The SDK is a large part of the app's code and nothing draws before the splash needs it,
-// so it is a chunk of its own, fetched when the app first asks for the database (at start-up).
+// The web build's document database: the firebase JS SDK with its IndexedDB cache
+// (firestoreBrowser.ts), run in a shared worker (firestore.worker.ts) that every tab of the app talks
+// to through firestoreRemote.ts. The client's work on a pull (an IndexedDB transaction and a new
+// snapshot for each chunk of writes) then never holds the page, which keeps scrolling and typing
+// while it runs. A browser without shared workers runs the client in the page, fetched as a chunk
+// of its own when the app first asks for the database (at start-up).
+import { LOCAL_ONLY_SETTINGS, readFirebaseSettings } from './firebaseSettings';
+import { connectDatabase, type RemoteDatabase } from './firestoreRemote';
 import type { DocumentDatabase } from './firestoreTypes';
 import type { FirestoreApi } from './serviceTypes';
 
+declare global {
+  // Metro's way to name a worker's bundle: the URL of the script built from that module.
+  namespace NodeJS {
+    interface Require {
+      unstable_resolveWorker(name: string): string;
+    }
+  }
+}
+
 let ready: Promise<DocumentDatabase> | null = null;
+
+async function openInWorker(): Promise<DocumentDatabase> {
+  const settings = readFirebaseSettings();
+  const worker = new SharedWorker(require.unstable_resolveWorker('./firestore.worker'), {
+    name: 'vistora-database',
+  });
+  let remote: RemoteDatabase | null = null;
+  const opening = connectDatabase(worker.port, settings ?? LOCAL_ONLY_SETTINGS, settings !== null);
+  // The script could not be loaded or stopped with an error: what waits fails, and the next
+  // request for the database connects again.
+  worker.onerror = () => {
+    const failure = new Error('The document database worker stopped');
+    ready = null;
+    if (remote) remote.fail(failure);
+    else void opening.catch(() => undefined);
+  };
+  remote = await opening;
+  const opened = remote;
+  // The worker outlives a page that is reloaded while another tab is open: the page's listeners
+  // end with it. A page taken back from the browser's back-forward cache starts again.
+  window.addEventListener('pagehide', () => opened.leave());
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) window.location.reload();
+  });
+  return remote.database;
+}
 
 export function getDocumentDatabase(): Promise<DocumentDatabase> {
   if (!ready) {
-    ready = import('./firestoreBrowser').then((client) => client.openBrowserDatabase());
+    ready =
+      typeof SharedWorker === 'function'
+        ? openInWorker()
+        : import('./firestoreBrowser').then((client) => {
+            const settings = readFirebaseSettings();
+            return client.openBrowserDatabase(
+              settings ?? LOCAL_ONLY_SETTINGS,
+              settings !== null,
+              'page',
+            );
+          });
     ready.catch(() => {
       ready = null;
     });

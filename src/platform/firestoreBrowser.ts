@@ -1,32 +1,76 @@
-// The web build's document database: the firebase JS SDK with its IndexedDB cache, shared by every
-// tab of the app (one tab holds the connection, the others work through it). Loaded on demand by
-// firestore.web.ts, so that the SDK is not part of the script the page starts with.
+// The web build's document database: the firebase JS SDK with its IndexedDB cache. It runs in the
+// database worker (firestore.worker.ts), which every tab of the app shares; where the browser has no
+// shared workers it runs in the page instead, and the tabs share the cache through the SDK's own
+// multiple-tab manager (one tab holds the connection, the others work through it).
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import {
   disableNetwork,
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
+  persistentSingleTabManager,
   setLogLevel,
 } from 'firebase/firestore';
 
-import { LOCAL_ONLY_SETTINGS, readFirebaseSettings } from './firebaseSettings';
 import { createJsDatabase } from './firestoreJs';
-import type { DocumentDatabase } from './firestoreTypes';
+import type { ChangeReportingDatabase, FirebaseSettings } from './firestoreTypes';
 
 const APP_NAME = 'vistora';
+const CACHE_LOCK = 'vistora-database';
 
-export async function openBrowserDatabase(): Promise<DocumentDatabase> {
-  const settings = readFirebaseSettings();
+/**
+ * Holds the browser's lock on the cache for as long as this page or worker lives. Two clients
+ * that do not share their state must never write the same cache (each would go on with its own
+ * view of it, and a pull in one could mark synced a visit that the other queued): the worker's
+ * client holds it alone, and the in-page clients, which share through the SDK's tab manager, hold
+ * it together. So a second worker (another version of the app, open in another tab) waits until
+ * the first has gone.
+ */
+let holding: Promise<void> | null = null;
+
+function holdCacheLock(mode: 'exclusive' | 'shared'): Promise<void> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (!locks) return Promise.resolve();
+  // Asked once: a second request of this same context would wait for itself.
+  holding ??= new Promise<void>((granted, refused) => {
+    locks
+      .request(CACHE_LOCK, { mode }, () => {
+        granted();
+        return new Promise<never>(() => {});
+      })
+      .catch((failure: unknown) => {
+        holding = null;
+        refused(failure);
+      });
+  });
+  return holding;
+}
+
+/**
+ * `where` "worker": the one client of the shared worker. The SDK's tab manager needs the page's
+ * local storage, which a worker lacks; as the only client of the cache the worker takes it over
+ * (a worker that ended without letting go leaves nothing to wait for).
+ */
+export async function openBrowserDatabase(
+  settings: FirebaseSettings,
+  cloud: boolean,
+  where: 'page' | 'worker',
+): Promise<ChangeReportingDatabase> {
+  await holdCacheLock(where === 'worker' ? 'exclusive' : 'shared');
   const app = getApps().some((a) => a.name === APP_NAME)
     ? getApp(APP_NAME)
-    : initializeApp(settings ?? LOCAL_ONLY_SETTINGS, APP_NAME);
+    : initializeApp(settings, APP_NAME);
   setLogLevel('error');
   const db = initializeFirestore(app, {
-    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    localCache: persistentLocalCache({
+      tabManager:
+        where === 'worker'
+          ? persistentSingleTabManager({ forceOwnership: true })
+          : persistentMultipleTabManager(),
+    }),
     ignoreUndefinedProperties: true,
   });
   // No project configured: the local cache is the whole database and the client never connects.
-  if (!settings) await disableNetwork(db);
-  return createJsDatabase(db, settings !== null);
+  if (!cloud) await disableNetwork(db);
+  return createJsDatabase(db, cloud);
 }

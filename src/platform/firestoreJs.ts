@@ -30,9 +30,10 @@ import {
 
 import type {
   BatchWrite,
+  ChangeReportingDatabase,
+  DocChange,
   DocData,
   DocPath,
-  DocumentDatabase,
   EqualsFilter,
   IssuedWrite,
   ListedDoc,
@@ -67,7 +68,7 @@ const afterListeners = () => new Promise<void>((resolve) => setTimeout(resolve, 
 /** Writes per commit of the client (see `batch`). */
 export const COMMIT_CHUNK = 50;
 
-export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabase {
+export function createJsDatabase(db: Firestore, cloud: boolean): ChangeReportingDatabase {
   const ref = (path: DocPath) => doc(db, joinPath(path));
   const selection = (path: DocPath, filter: EqualsFilter | null): Query => {
     const all = collection(db, joinPath(path));
@@ -208,6 +209,26 @@ export function createJsDatabase(db: Firestore, cloud: boolean): DocumentDatabas
         (snapshot) => {
           markTime('firestore:snapshot', { docs: snapshot.size });
           onDocs(...listedDocs(snapshot));
+        },
+        onError,
+      );
+    },
+    listenChanges(path, filter, onChanges, onError) {
+      return onSnapshot(
+        selection(path, filter),
+        (snapshot) => {
+          markTime('firestore:snapshot', { docs: snapshot.size });
+          onChanges(
+            snapshot.docChanges().map((change): DocChange => ({
+              type: change.type,
+              oldIndex: change.oldIndex,
+              newIndex: change.newIndex,
+              doc: {
+                id: change.doc.id,
+                read: () => change.doc.data({ serverTimestamps: 'estimate' }) ?? {},
+              },
+            })),
+          );
         },
         onError,
       );

@@ -101,6 +101,33 @@ export interface DocumentDatabase {
   isTimestamp(value: unknown): value is StoredTimestamp;
 }
 
+/**
+ * One change of a followed selection, as the client reports it: indices are those in the list
+ * with every earlier change of the same report applied (a removal at `oldIndex`, an addition at
+ * `newIndex`, a modification moves from one to the other).
+ */
+export interface DocChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: ListedDoc;
+  oldIndex: number;
+  newIndex: number;
+}
+
+/** The firebase JS SDK's database, which can also report a selection's changes alone. */
+export interface ChangeReportingDatabase extends DocumentDatabase {
+  /**
+   * Like `listen`, but hands over only the changes of each snapshot (at first, every document as
+   * added): the client then never lists the whole selection, which costs it a search per document
+   * while writes are pending.
+   */
+  listenChanges(
+    collection: DocPath,
+    filter: EqualsFilter | null,
+    onChanges: (changes: readonly DocChange[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void;
+}
+
 /** The project settings of a Firebase web/app configuration. */
 export interface FirebaseSettings {
   apiKey: string;
