@@ -53,3 +53,19 @@ it('reconverts what changed in any held snapshot, and skips a snapshot that chan
   feed.take([doc('a')], new Set());
   expect(lists).toHaveLength(2);
 });
+
+it('makes the records of a held snapshot as it comes, so that the release only puts the list together', () => {
+  const convert = jest.fn((d: ListedDoc) => ({ id: d.id, version: d.read().version }));
+  const made: number[] = [];
+  const feed = createRecordFeed(convert, (_records, converted) => made.push(converted));
+  feed.take([doc('a'), doc('b'), doc('c')], new Set(['a', 'b', 'c']));
+  const release = holdDeliveries();
+  feed.take([doc('a', 2), doc('b'), doc('c')], new Set(['a']));
+  feed.take([doc('a', 3), doc('b', 2), doc('c')], new Set(['a', 'b']));
+  expect(convert).toHaveBeenCalledTimes(6);
+  release();
+  expect(convert).toHaveBeenCalledTimes(6);
+  // What the delivery says it made: every record made since the list before.
+  expect(made).toEqual([3, 3]);
+  feed.end();
+});

@@ -6,7 +6,8 @@
 //
 // Between deliveries a document that the database reports neither added nor modified keeps its
 // record object, so only the changed tasks are converted again and what the screen keeps per task
-// (its visit day, a drawn card) stays valid.
+// (its visit day, a drawn card) stays valid. A changed task is converted as its snapshot arrives,
+// not at the delivery, so a held pull spreads that work over its batches.
 import type { ListedDoc } from '../platform/firestoreTypes';
 
 interface Feed {
@@ -47,11 +48,16 @@ export function createRecordFeed<T>(
   /** Gets the list and how many of its records were made anew. */
   deliver: (records: T[], converted: number) => void,
 ): RecordFeed {
+  // The records of the list delivered last, and those made since for documents that a snapshot
+  // added or modified. A changed document is converted when its snapshot comes, so that while a
+  // pull is held its records are made a few at a time, between the client's batches, and the
+  // delivery at its end only puts the list together.
   let known = new Map<string, T>();
+  const fresh = new Map<string, T>();
+  let converted = 0;
   let last: T[] | null = null;
   let pending: readonly ListedDoc[] | null = null;
   let ended = false;
-  const dirty = new Set<string>();
 
   const feed: Feed = {
     flush() {
@@ -59,24 +65,23 @@ export function createRecordFeed<T>(
       if (!docs) return;
       pending = null;
       const next = new Map<string, T>();
-      let converted = 0;
       const records = docs.map((doc) => {
-        const before = known.get(doc.id);
-        let record: T;
-        if (before !== undefined && !dirty.has(doc.id)) record = before;
-        else {
+        let record = fresh.get(doc.id) ?? known.get(doc.id);
+        if (record === undefined) {
           record = convert(doc);
           converted += 1;
         }
         next.set(doc.id, record);
         return record;
       });
-      dirty.clear();
+      const made = converted;
+      fresh.clear();
+      converted = 0;
       known = next;
       const previous = last;
       last = records;
       if (previous && sameRecords(previous, records)) return;
-      deliver(records, converted);
+      deliver(records, made);
     },
   };
   feeds.add(feed);
@@ -84,7 +89,13 @@ export function createRecordFeed<T>(
   return {
     take(docs, changed) {
       if (ended) return;
-      for (const name of changed) dirty.add(name);
+      if (changed.size > 0) {
+        for (const doc of docs) {
+          if (!changed.has(doc.id)) continue;
+          fresh.set(doc.id, convert(doc));
+          converted += 1;
+        }
+      }
       pending = docs;
       if (holds === 0 || last === null) feed.flush();
     },
@@ -92,6 +103,7 @@ export function createRecordFeed<T>(
       ended = true;
       feeds.delete(feed);
       pending = null;
+      fresh.clear();
     },
   };
 }
