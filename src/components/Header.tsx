@@ -2,16 +2,16 @@
 // While a recording runs neither the back button nor the phone's back button leaves the screen.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { Images, colors, spacing } from '../theme';
+import { colors, spacing } from '../theme';
 import type { RootStackParamList } from '../app/routes';
 import { countUnsentVisits, signOut, unsentVisitsText } from '../auth/signIn';
 import { log } from '../log';
 import { showAlert, showToast } from '../platform/alerts';
 import { IconButton } from './IconButton';
+import { SyncIndicator } from './SyncIndicator';
 import { Text } from './Text';
 
 export interface HeaderProps {
@@ -107,14 +107,7 @@ export default function Header({
         >
           {title}
         </Text>
-        {isSyncing ? (
-          <Image
-            source={Images.sync}
-            style={styles.sync}
-            accessibilityLabel="Syncing"
-            testID="header-sync"
-          />
-        ) : null}
+        {isSyncing ? <SyncIndicator /> : null}
       </View>
       {showLogout ? (
         <IconButton
@@ -139,5 +132,4 @@ const styles = StyleSheet.create({
   },
   left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   title: { flexShrink: 1, marginHorizontal: spacing.sm },
-  sync: { width: 20, height: 20, marginLeft: spacing.xs },
 });

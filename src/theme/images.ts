@@ -13,8 +13,9 @@ export const Images = {
   round: require('../../assets/Image/round.png'),
   // Blue on transparent, for the white loading overlay.
   Giflogo: require('../../assets/Image/VS-logo.gif'),
-  // White on transparent, for the blue header.
-  sync: require('../../assets/Image/sync.gif'),
+  // White on transparent, for the blue header: the first frame of the animated sync picture, which
+  // the header's indicator turns (components/SyncIndicator.tsx).
+  sync: require('../../assets/Image/sync.png'),
 } satisfies Record<string, ImageSourcePropType>;
 
 export const LOGO: ImageSourcePropType = require('../../assets/Image/logo.png');
