@@ -141,3 +141,34 @@ test('the tabs of the app share one database worker, and no page loads the datab
   expect(await caseStoreErrors(page)).toEqual([]);
   expect(await caseStoreErrors(other)).toEqual([]);
 });
+
+test('a browser without shared workers runs the database client in the page, tabs sharing its cache', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(() => {
+    delete (window as { SharedWorker?: unknown }).SharedWorker;
+  });
+  const scripts: string[] = [];
+  context.on('request', (request) => scripts.push(new URL(request.url()).pathname));
+  await openApp(page);
+  await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
+  await inApp(page, (h) =>
+    h.caseStore.saveAllocationDetails({ id: 'case-p', summary: 'in the page' }),
+  );
+  await page.reload();
+  await openApp(page);
+  expect(await readRecord(page, 'case-p')).toMatchObject({ summary: 'in the page' });
+  const other = await context.newPage();
+  await openApp(other);
+  expect(await readRecord(other, 'case-p')).toMatchObject({ summary: 'in the page' });
+
+  expect(scripts.some((p) => /\/firestoreBrowser-[0-9a-f]+\.js$/.test(p))).toBe(true);
+  const cdp = await context.newCDPSession(page);
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+    targetInfos: { type: string }[];
+  };
+  expect(targetInfos.filter((target) => target.type === 'shared_worker')).toEqual([]);
+  expect(await caseStoreErrors(page)).toEqual([]);
+  expect(await caseStoreErrors(other)).toEqual([]);
+});
