@@ -1,6 +1,6 @@
 // The case store on the web build: the firebase JS SDK keeps its cache in IndexedDB, so what the
 // agent recorded is still there after a reload, also when it was written offline.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { inApp } from './support/app';
 import { expect, test } from './support/fixtures';
@@ -106,30 +106,60 @@ test('writes made offline survive a reload with their ISO time, and reach a seco
   expect(await caseStoreErrors(other)).toEqual([]);
 });
 
-test('the tabs of the app share one database worker, and no page loads the database client', async ({
-  page,
-  context,
-}) => {
-  const scripts: string[] = [];
-  context.on('request', (request) => scripts.push(new URL(request.url()).pathname));
-  await openApp(page);
-  await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
-  await inApp(page, (h) =>
-    h.caseStore.saveAllocationDetails({ id: 'case-w', summary: 'first tab' }),
-  );
-  const other = await context.newPage();
-  await openApp(other);
-  expect(await readRecord(other, 'case-w')).toMatchObject({ summary: 'first tab' });
+/** The paths of the context's requests, from now on. */
+function requestedPaths(context: BrowserContext): string[] {
+  const paths: string[] = [];
+  context.on('request', (request) => paths.push(new URL(request.url()).pathname));
+  return paths;
+}
 
+/** The script paths of the browser's shared workers. */
+async function sharedWorkerPaths(context: BrowserContext, page: Page): Promise<string[]> {
   const cdp = await context.newCDPSession(page);
   const { targetInfos } = (await cdp.send('Target.getTargets')) as {
     targetInfos: { type: string; url: string }[];
   };
-  const workers = targetInfos.filter((target) => target.type === 'shared_worker');
-  expect(workers).toHaveLength(1);
-  expect(new URL(workers[0].url).pathname).toMatch(
-    /^\/_expo\/static\/js\/web\/firestore-[0-9a-f]+\.js$/,
+  return targetInfos
+    .filter((target) => target.type === 'shared_worker')
+    .map((target) => new URL(target.url).pathname);
+}
+
+/** Writes a record in `page` (reloaded after it when `reload`), and reads it in a second tab. */
+async function writeAndReadInTwoTabs(
+  page: Page,
+  context: BrowserContext,
+  id: string,
+  reload: boolean,
+): Promise<Page> {
+  await openApp(page);
+  await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
+  await inApp(
+    page,
+    (h, caseId) => h.caseStore.saveAllocationDetails({ id: caseId, summary: 'x' }),
+    id,
   );
+  if (reload) {
+    await page.reload();
+    await openApp(page);
+    expect(await readRecord(page, id)).toMatchObject({ summary: 'x' });
+  }
+  const other = await context.newPage();
+  await openApp(other);
+  expect(await readRecord(other, id)).toMatchObject({ summary: 'x' });
+  expect(await caseStoreErrors(page)).toEqual([]);
+  expect(await caseStoreErrors(other)).toEqual([]);
+  return other;
+}
+
+test('the tabs of the app share one database worker, and no page loads the database client', async ({
+  page,
+  context,
+}) => {
+  const scripts = requestedPaths(context);
+  await writeAndReadInTwoTabs(page, context, 'case-w', false);
+  const workers = await sharedWorkerPaths(context, page);
+  expect(workers).toHaveLength(1);
+  expect(workers[0]).toMatch(/^\/_expo\/static\/js\/web\/firestore-[0-9a-f]+\.js$/);
   // The worker holds the cache alone: a second client (another version of the app) would wait.
   expect(
     await page.evaluate(() =>
@@ -138,8 +168,6 @@ test('the tabs of the app share one database worker, and no page loads the datab
   ).toBe(true);
   // The client's in-page variant is only for browsers without shared workers.
   expect(scripts.filter((p) => p.includes('firestoreBrowser'))).toEqual([]);
-  expect(await caseStoreErrors(page)).toEqual([]);
-  expect(await caseStoreErrors(other)).toEqual([]);
 });
 
 test('a browser without shared workers runs the database client in the page, tabs sharing its cache', async ({
@@ -149,26 +177,8 @@ test('a browser without shared workers runs the database client in the page, tab
   await context.addInitScript(() => {
     delete (window as { SharedWorker?: unknown }).SharedWorker;
   });
-  const scripts: string[] = [];
-  context.on('request', (request) => scripts.push(new URL(request.url()).pathname));
-  await openApp(page);
-  await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
-  await inApp(page, (h) =>
-    h.caseStore.saveAllocationDetails({ id: 'case-p', summary: 'in the page' }),
-  );
-  await page.reload();
-  await openApp(page);
-  expect(await readRecord(page, 'case-p')).toMatchObject({ summary: 'in the page' });
-  const other = await context.newPage();
-  await openApp(other);
-  expect(await readRecord(other, 'case-p')).toMatchObject({ summary: 'in the page' });
-
+  const scripts = requestedPaths(context);
+  await writeAndReadInTwoTabs(page, context, 'case-p', true);
   expect(scripts.some((p) => /\/firestoreBrowser-[0-9a-f]+\.js$/.test(p))).toBe(true);
-  const cdp = await context.newCDPSession(page);
-  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
-    targetInfos: { type: string }[];
-  };
-  expect(targetInfos.filter((target) => target.type === 'shared_worker')).toEqual([]);
-  expect(await caseStoreErrors(page)).toEqual([]);
-  expect(await caseStoreErrors(other)).toEqual([]);
+  expect(await sharedWorkerPaths(context, page)).toEqual([]);
 });
