@@ -182,3 +182,13 @@ test('a browser without shared workers runs the database client in the page, tab
   expect(scripts.some((p) => /\/firestoreBrowser-[0-9a-f]+\.js$/.test(p))).toBe(true);
   expect(await sharedWorkerPaths(context, page)).toEqual([]);
 });
+
+test('a database worker whose script cannot be fetched fails the store calls instead of leaving them waiting', async ({
+  page,
+}) => {
+  await page.context().route(/\/firestore-[0-9a-f]+\.js$/, (route) => route.abort());
+  await openApp(page);
+  await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
+  expect(await inApp(page, (h) => h.caseStore.getCaseDetailsById('case-x'))).toBeNull();
+  expect((await caseStoreErrors(page)).join('\n')).toMatch(/database worker stopped/);
+});

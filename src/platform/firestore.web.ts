@@ -27,15 +27,18 @@ async function openInWorker(): Promise<DocumentDatabase> {
   });
   let remote: RemoteDatabase | null = null;
   const opening = connectDatabase(worker.port, settings ?? LOCAL_ONLY_SETTINGS, settings !== null);
-  // The script could not be loaded or stopped with an error: what waits fails, and the next
-  // request for the database connects again.
-  worker.onerror = () => {
-    const failure = new Error('The document database worker stopped');
-    ready = null;
-    if (remote) remote.fail(failure);
-    else void opening.catch(() => undefined);
-  };
-  remote = await opening;
+  // The script could not be loaded or stopped with an error: what waits fails (the opening too),
+  // and the next request for the database connects again.
+  const stopped = new Promise<never>((_, reject) => {
+    worker.onerror = () => {
+      const failure = new Error('The document database worker stopped');
+      ready = null;
+      remote?.fail(failure);
+      reject(failure);
+    };
+  });
+  stopped.catch(() => undefined);
+  remote = await Promise.race([opening, stopped]);
   const opened = remote;
   // The worker outlives a page that is reloaded while another tab is open: the page's listeners
   // end with it. A page taken back from the browser's back-forward cache starts again.
