@@ -112,10 +112,13 @@ export async function copyToPictures(location: string, fileName: string): Promis
 export async function listFolder(relativePath: string): Promise<StoredFileInfo[]> {
   const folder = new Directory(documents(), ...segments(relativePath));
   if (!folder.exists) return [];
-  return folder
-    .list()
-    .filter((entry): entry is FsFile => entry instanceof File)
-    .map((file) => ({ location: file.uri, modifiedAt: file.lastModified ?? null }));
+  return (
+    folder
+      .list()
+      .filter((entry): entry is FsFile => entry instanceof File)
+      // Android answers 0 for a time it cannot read: unknown, not 1970.
+      .map((file) => ({ location: file.uri, modifiedAt: file.lastModified || null }))
+  );
 }
 
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
