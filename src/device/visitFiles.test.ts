@@ -70,6 +70,7 @@ describe('sweepUnnamedFiles', () => {
       ['audio/14_7.m4a', 23, false, false],
       ['camera/capture_8.jpg', 1, false, false],
       ['databases/old.bin', 200, false, false],
+      ['audio/16 a.m4a', 200, false, false],
     ];
     const named: string[] = [];
     for (const [path, age, isNamed, goes] of cases) {
@@ -77,9 +78,12 @@ describe('sweepUnnamedFiles', () => {
       if (isNamed) named.push(location);
       (goes ? swept : kept).push(location);
     }
+    // The forms a record may name a file by: as stored, its plain path, and another path to the
+    // same documents directory, percent-encoded.
     const records = [
       visitOf(12, { borrower: named[0], photo: named[1] }),
       visitOf(120000, { summary: plain(named[2]) }),
+      visitOf(16, { borrower: 'file:///data/data/vistora/files/audio/16%20a.m4a' }),
     ];
 
     expect((await sweepUnnamedFiles(records, NOW)).sort()).toEqual(swept.sort());

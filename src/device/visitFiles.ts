@@ -24,6 +24,22 @@ export const LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
 /** One text per file: a bare absolute path names the same file as its file:// location. */
 const sameFile = (location: string) => toFileUri(location);
 
+/**
+ * What the sweep matches a listed file with a record by: its folder and name ("audio/12_1.m4a").
+ * Names are unique inside the visit folders, and a path written another way (percent-encoded, or
+ * through another name of the same documents directory) still matches: a mismatch here would
+ * delete a file that an unsent visit needs.
+ */
+function folderAndName(location: string): string {
+  let path = location.replace(/^file:(\/\/)?/, '');
+  try {
+    path = decodeURI(path);
+  } catch {
+    // Not percent-encoded text: taken as it is.
+  }
+  return path.split('/').filter(Boolean).slice(-2).join('/');
+}
+
 /** True when the location is a file directly or deeper inside `folder` of the documents area. */
 export function isInFolder(location: string, folder: string): boolean {
   const uri = sameFile(location);
@@ -86,7 +102,7 @@ export async function sweepUnnamedFiles(
   records: readonly CaseDetails[],
   now = Date.now(),
 ): Promise<string[]> {
-  const named = new Set(records.flatMap(visitFileLocations).map(sameFile));
+  const named = new Set(records.flatMap(visitFileLocations).map(folderAndName));
   const removed: string[] = [];
   for (const folder of VISIT_FOLDERS) {
     let listed;
@@ -100,7 +116,7 @@ export async function sweepUnnamedFiles(
       continue;
     }
     for (const { location, modifiedAt } of listed) {
-      if (named.has(sameFile(location))) continue;
+      if (named.has(folderAndName(location))) continue;
       // Written that long ago, for sure: an unknown or unreadable time keeps the file.
       if (modifiedAt === null || !(now - modifiedAt >= LEFTOVER_AGE_MS)) continue;
       try {
