@@ -134,7 +134,7 @@ describe('sweepLeftoverFiles', () => {
     await sweep();
     expect(files.listFiles()).toEqual([leftover]);
     expect(lines()).toContain(
-      '[Files] The visit records could not be listed: no leftover file was swept',
+      '[Files] The visit records could not all be listed: no leftover file was swept',
     );
   });
 });

@@ -29,7 +29,8 @@ export async function sweepLeftoverFiles(): Promise<void> {
   try {
     const records = await getVisitRecordsOnDevice();
     if (records === null) {
-      log.warn('[Files] The visit records could not be listed: no leftover file was swept');
+      // No agent known yet, or a failure that the store has logged as an error.
+      log.debug('[Files] The visit records could not all be listed: no leftover file was swept');
       return;
     }
     const removed = await sweepUnnamedFiles(records);

@@ -743,10 +743,9 @@ export async function getVisitRecordsOnDevice(): Promise<CaseDetails[] | null> {
     await writesIssued();
     const db = await getDocumentDatabase();
     const agents = new Set((await db.getAll([...USERS_PATH], null, 'cache')).map((doc) => doc.id));
-    if (agents.size === 0) {
-      log.warn(`${TAG} No agent is known on this device: its visit records cannot be listed`);
-      return null;
-    }
+    // Before the first sign-in, or a cache that was emptied: no fault, but nothing to go by (the
+    // caller says so).
+    if (agents.size === 0) return null;
     const signedIn = documentName(await getUserId());
     if (signedIn) agents.add(signedIn);
     // A record read twice (cache and server) is listed twice: each copy names its files.
