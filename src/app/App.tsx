@@ -22,6 +22,7 @@ import { installE2eHooks } from './e2eHooks';
 import { fontsReady } from './fontLoading';
 import { GestureRoot } from './GestureRoot';
 import { leaveForLogin, navigationRef, onNavigationReady } from './navigation';
+import { sweepLeftoverFiles } from './startup';
 import type { RootStackParamList } from './routes';
 import SplashScreen from '../screens/Splash/SplashScreen';
 import { startAppStateWatchers } from './watchers';
@@ -110,6 +111,8 @@ function Root({ origin }: { origin: string }) {
     if (isWeb) configureReachability(origin);
     // The case store logs its own failure; the app goes on without the database.
     void enableOfflinePersistence();
+    // Visit files that no record names any more leave the device once a day old; logs its own.
+    void sweepLeftoverFiles();
     // The web build keeps its own files for starts without network; it logs its own failures.
     void keepAppOffline();
     // The hourly sync, also while the app is closed; it logs its own failures.

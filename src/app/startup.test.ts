@@ -72,3 +72,69 @@ describe('chooseFirstRoute', () => {
     expect(getLogLines().some((l) => l.level === 'error' && / broke/.test(l.text))).toBe(true);
   });
 });
+
+describe('sweepLeftoverFiles', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- a fresh device (database, files) per test */
+  type Store = typeof import('../store/caseStore');
+  type Files = typeof import('../platform/testing/files');
+  let store: Store;
+  let files: Files;
+  let sweep: typeof import('./startup').sweepLeftoverFiles;
+  let kvFresh: typeof kv;
+  let lines: () => string[];
+
+  beforeEach(() => {
+    jest.useRealTimers();
+    jest.resetModules();
+    store = require('../store/caseStore');
+    files = require('../platform/testing/files');
+    sweep = require('./startup').sweepLeftoverFiles;
+    kvFresh = require('../platform/kv').kv;
+    const log = require('../log');
+    lines = () => log.getLogLines().map((l: { text: string }) => l.text);
+  });
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  /** A file last written `days` ago. */
+  async function oldFile(path: string, days: number): Promise<string> {
+    const location = await files.writeFile(path, new Uint8Array([7]));
+    files.setFileTime(location, Date.now() - days * DAY);
+    return location;
+  }
+
+  /** Records a visit with one recording for `agent`, as that agent signed in on this phone. */
+  async function visitOf(agent: string, caseId: number, audioPath: string) {
+    await kvFresh.setItem('user_id', agent);
+    await store.setUserDataInDB({ id: agent, name: `Agent ${agent}` });
+    await store.saveAllocationDetails({
+      id: caseId,
+      summary_recording: { uuid: 's', audioPath, isSync: false, audioDuration: 4 },
+    });
+  }
+
+  it('keeps every file a visit of any agent on the phone names, and sweeps day-old others', async () => {
+    const mine = await oldFile('audio/120000_1.m4a', 9);
+    const theirs = await oldFile('audio/130000_2.m4a', 9);
+    await oldFile('audio/140000_3.m4a', 2);
+    await oldFile('camera/capture_4.jpg', 2);
+    const recent = await oldFile('images/15_5.jpg', 0.5);
+    // Agent 8 left an unsent visit on the phone; agent 7 signed in after.
+    await visitOf('agent-8', 13, theirs);
+    await visitOf('agent-7', 12, mine);
+
+    await sweep();
+    expect(files.listFiles()).toEqual([mine, theirs, recent].sort());
+    expect(lines()).toContain('[Files] Swept 2 leftover visit files');
+  });
+
+  it('sweeps nothing when the database knows no agent: its records cannot be vouched for', async () => {
+    const leftover = await oldFile('audio/140000_3.m4a', 9);
+    await kvFresh.setItem('user_id', 'agent-7');
+
+    await sweep();
+    expect(files.listFiles()).toEqual([leftover]);
+    expect(lines()).toContain(
+      '[Files] The visit records could not all be listed: no leftover file was swept',
+    );
+  });
+});

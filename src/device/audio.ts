@@ -15,6 +15,7 @@ import type {
 } from '../platform/recorderTypes';
 import { safeIdText, type CaseId } from './caseIds';
 import { causeText } from './errors';
+import { AUDIO_FOLDER } from './visitFiles';
 
 export type { PlayBackEvent, PlayBackListener, RecordBackListener, RecorderPlayer };
 
@@ -26,7 +27,7 @@ export interface RecordingResult {
 }
 
 export const INIT_FAILED = 'Audio recorder initialization failed. Please restart the app.';
-const FOLDER = 'audio';
+const FOLDER = AUDIO_FOLDER;
 
 interface Row {
   extension: string;

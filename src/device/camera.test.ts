@@ -204,6 +204,18 @@ describe('saveImageToLocal', () => {
     expect(files.listPictures()).toEqual(['photo.jpg']);
   });
 
+  it("removes the browser camera's own copy once the picture is stored, in either form", async () => {
+    const taken = await files.writeFile('camera/capture_1.jpg', new Uint8Array([1, 2, 3]));
+    const plain = await files.writeFile('camera/capture_2.jpg', new Uint8Array([4, 5]));
+    await capture.saveImageToLocal(taken, 12);
+    await capture.saveImageToLocal(plain.replace('file://', ''), 13);
+    expect(files.listFiles()).toEqual([
+      SOURCE,
+      `file://${IMAGES}12_${NOW}.jpg`,
+      `file://${IMAGES}13_${NOW}.jpg`,
+    ]);
+  });
+
   it('keeps a text case id inside the images folder', async () => {
     expect(await capture.saveImageToLocal(SOURCE, '../../databases/x')).toBe(
       `${IMAGES}______databases_x_${NOW}.jpg`,

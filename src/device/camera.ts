@@ -3,10 +3,12 @@ import { log } from '../log';
 import { isAndroid } from '../platform/appInfo';
 import { camera } from '../platform/camera';
 import type { CameraOptions } from '../platform/cameraTypes';
-import { copyFile, copyToPictures, makeFolder } from '../platform/files';
+import { copyFile, copyToPictures, deleteFile, makeFolder } from '../platform/files';
+import { CAPTURE_FOLDER } from '../platform/fileTypes';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
 import { RATIONALES } from '../platform/rationales';
 import { safeIdText, type CaseId } from './caseIds';
+import { IMAGES_FOLDER, isInFolder } from './visitFiles';
 
 export interface CaptureResult {
   uri: string;
@@ -20,7 +22,7 @@ export interface CaptureResult {
 export const CAMERA_IN_USE = 'Camera is already in use. Please wait.';
 export const CAMERA_TIMED_OUT = 'Camera operation timed out. Please try again.';
 export const CAPTURE_LIMIT_MS = 30000;
-const FOLDER = 'images';
+const FOLDER = IMAGES_FOLDER;
 
 const OPTIONS: CameraOptions = {
   mediaType: 'photo',
@@ -164,7 +166,8 @@ function plainPath(location: string): string {
 /**
  * Copies the picture at `sourcePath` (plain path or file:// location) into "images" as
  * "<case id>_<ms>.jpg" and resolves with the stored picture's path, without a scheme. On Android
- * a second copy goes into the pictures directory; its failure is only logged.
+ * a second copy goes into the pictures directory; its failure is only logged. A picture that the
+ * camera left in the app's capture folder is removed once stored; any other source stays.
  */
 export async function saveImageToLocal(sourcePath: string, caseId: CaseId): Promise<string> {
   const name = `${safeIdText(caseId)}_${Date.now()}.jpg`;
@@ -176,6 +179,14 @@ export async function saveImageToLocal(sourcePath: string, caseId: CaseId): Prom
       await copyToPictures(sourcePath, own || `image_${Date.now()}.jpg`);
     } catch (error) {
       log.warn('Gallery save backup failed (non-critical):', error);
+    }
+  }
+  // The browser's camera left its picture in our own capture folder: now stored, it goes.
+  if (isInFolder(sourcePath, CAPTURE_FOLDER)) {
+    try {
+      await deleteFile(sourcePath);
+    } catch (error) {
+      log.warn('The camera picture could not be removed after storing it:', error);
     }
   }
   return plainPath(stored);

@@ -1,6 +1,7 @@
 // The local media index: file tests and deletions for the case screens, and the list of audio
 // recordings made for a key id, kept in the key-value store. Failures reach the caller.
 import { deleteFile as deleteStoredFile, fileExists as storedFileExists } from '../platform/files';
+import { toFileUri } from '../platform/filesShared';
 import { kv } from '../platform/kv';
 import { safeIdText, type CaseId } from './caseIds';
 
@@ -48,6 +49,21 @@ export async function removeAudioMetadata(keyId: CaseId, path: string): Promise<
   const list = await readList(key);
   if (list === null) return;
   await kv.setItem(key, JSON.stringify(list.filter((entry) => entry.path !== path)));
+}
+
+/**
+ * Drops the entries of every recording at `paths` (a bare path and its file:// form match), and
+ * the key itself once no entry is left.
+ */
+export async function removeAudioEntries(keyId: CaseId, paths: readonly string[]): Promise<void> {
+  const key = keyOf(keyId);
+  const list = await readList(key);
+  if (list === null) return;
+  const gone = new Set(paths.map(toFileUri));
+  const kept = list.filter((entry) => !gone.has(toFileUri(String(entry?.path))));
+  if (kept.length === list.length) return;
+  if (kept.length === 0) await kv.removeItem(key);
+  else await kv.setItem(key, JSON.stringify(kept));
 }
 
 /** The list of `keyId` (empty when absent). */

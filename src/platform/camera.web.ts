@@ -5,6 +5,7 @@
 import { launchCameraAsync } from 'expo-image-picker';
 
 import { writeFile } from './files';
+import { CAPTURE_FOLDER } from './fileTypes';
 import type { CameraApi, CameraAsset, CameraOptions, CameraOutcome } from './cameraTypes';
 
 function loadImage(url: string): Promise<HTMLImageElement> {
@@ -38,7 +39,7 @@ async function storeBounded(
       options.quality,
     ),
   );
-  const uri = await writeFile(`camera/${name}`, jpeg);
+  const uri = await writeFile(`${CAPTURE_FOLDER}/${name}`, jpeg);
   return { uri, width: canvas.width, height: canvas.height, fileSize: jpeg.size, fileName: name };
 }
 

@@ -9,3 +9,9 @@ export interface NativeFilePart {
 
 /** One file part of a multipart upload: a native file reference, or a Blob backed by storage. */
 export type FilePart = NativeFilePart | Blob;
+
+/**
+ * Where a camera that hands over no file of its own (the browser's) keeps the picture it took,
+ * under the documents area, until the picture is stored with its case.
+ */
+export const CAPTURE_FOLDER = 'camera';

@@ -5,7 +5,7 @@ import { createAssetAsync } from 'expo-media-library/legacy';
 
 import { pathSegments, toFileUri } from './filesShared';
 import type { FilePart } from './fileTypes';
-import type { FilesApi } from './serviceTypes';
+import type { FilesApi, StoredFileInfo } from './serviceTypes';
 
 // The part of expo-file-system's File and Directory that we use. Spelled out because the web
 // type-check resolves the library to its web build, whose classes are empty shells.
@@ -15,12 +15,15 @@ interface FsEntry {
   delete(): void;
 }
 interface FsFile extends FsEntry {
+  /** ms since the epoch; null when it cannot be read. */
+  readonly lastModified: number | null;
   create(options?: { overwrite?: boolean }): void;
   write(content: Uint8Array): void;
   copy(destination: FsFile | FsDirectory): Promise<void>;
 }
 interface FsDirectory extends FsEntry {
   create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
+  list(): (FsFile | FsDirectory)[];
 }
 type FsPath = string | FsFile | FsDirectory;
 const File = FileSystem.File as unknown as new (...uris: FsPath[]) => FsFile;
@@ -106,6 +109,18 @@ export async function copyToPictures(location: string, fileName: string): Promis
   }
 }
 
+export async function listFolder(relativePath: string): Promise<StoredFileInfo[]> {
+  const folder = new Directory(documents(), ...segments(relativePath));
+  if (!folder.exists) return [];
+  return (
+    folder
+      .list()
+      .filter((entry): entry is FsFile => entry instanceof File)
+      // Android answers 0 for a time it cannot read: unknown, not 1970.
+      .map((file) => ({ location: file.uri, modifiedAt: file.lastModified || null }))
+  );
+}
+
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
 ({
   writeFile,
@@ -116,4 +131,5 @@ export async function copyToPictures(location: string, fileName: string): Promis
   makeFolder,
   copyFile,
   copyToPictures,
+  listFolder,
 }) satisfies FilesApi;

@@ -4,9 +4,9 @@
 //
 // A file is named by its *location*, the text that writeFile returns and that visit records keep.
 import type { FilePart } from './fileTypes';
-import type { FilesApi } from './serviceTypes';
+import type { FilesApi, StoredFileInfo } from './serviceTypes';
 
-export type { FilePart };
+export type { FilePart, StoredFileInfo };
 
 export declare const writeFile: FilesApi['writeFile'];
 export declare const readUploadPart: FilesApi['readUploadPart'];
@@ -16,3 +16,4 @@ export declare const documentsLocation: FilesApi['documentsLocation'];
 export declare const makeFolder: FilesApi['makeFolder'];
 export declare const copyFile: FilesApi['copyFile'];
 export declare const copyToPictures: FilesApi['copyToPictures'];
+export declare const listFolder: FilesApi['listFolder'];

@@ -4,7 +4,7 @@
 // streams into the multipart body without the page ever holding the bytes.
 import { pathSegments } from './filesShared';
 import type { FilePart } from './fileTypes';
-import type { FilesApi } from './serviceTypes';
+import type { FilesApi, StoredFileInfo } from './serviceTypes';
 
 const SCHEME = 'opfs:/';
 
@@ -105,6 +105,36 @@ export async function copyToPictures(_location: string, _fileName: string): Prom
   throw new Error('The browser has no pictures directory');
 }
 
+export async function listFolder(relativePath: string): Promise<StoredFileInfo[]> {
+  const parts = segments(relativePath);
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await folder(parts, false);
+  } catch (e) {
+    if (isNotFound(e)) return [];
+    throw e;
+  }
+  const found: StoredFileInfo[] = [];
+  // The DOM types here lack the handle's async iteration, which every OPFS browser has.
+  const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+  for await (const handle of entries) {
+    if (handle.kind !== 'file') continue;
+    let file: File;
+    try {
+      file = await (handle as FileSystemFileHandle).getFile();
+    } catch (e) {
+      // Deleted between the listing and the look: it is not there any more.
+      if (isNotFound(e)) continue;
+      throw e;
+    }
+    found.push({
+      location: SCHEME + [...parts, handle.name].join('/'),
+      modifiedAt: file.lastModified,
+    });
+  }
+  return found;
+}
+
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
 ({
   writeFile,
@@ -115,4 +145,5 @@ export async function copyToPictures(_location: string, _fileName: string): Prom
   makeFolder,
   copyFile,
   copyToPictures,
+  listFolder,
 }) satisfies FilesApi;

@@ -108,6 +108,18 @@ export interface FilesApi {
    * gallery). Rejects where there is none (the browser).
    */
   copyToPictures(location: string, fileName: string): Promise<void>;
+  /**
+   * The files (not the folders) directly inside the folder `relativePath` of the documents area,
+   * each with its location and last change; empty when the folder does not exist.
+   */
+  listFolder(relativePath: string): Promise<StoredFileInfo[]>;
+}
+
+/** A file found in the store: its location, and when it was last written (ms since the epoch). */
+export interface StoredFileInfo {
+  location: string;
+  /** null when the store cannot tell; such a file counts as new. */
+  modifiedAt: number | null;
 }
 
 export interface FirestoreApi {

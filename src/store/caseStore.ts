@@ -732,6 +732,41 @@ export async function changeStatus(change: {
   }
 }
 
+/**
+ * Every visit record on this device, of every agent who signed in here (the profiles kept in the
+ * cache name them), or null when that cannot be told. A file sweep leaves everything on null: a
+ * cache that knows no agent at all has been emptied or could not be opened, so it cannot vouch
+ * that a file belongs to no record.
+ */
+export async function getVisitRecordsOnDevice(): Promise<CaseDetails[] | null> {
+  try {
+    await writesIssued();
+    const db = await getDocumentDatabase();
+    const agents = new Set((await db.getAll([...USERS_PATH], null, 'cache')).map((doc) => doc.id));
+    // Before the first sign-in, or a cache that was emptied: no fault, but nothing to go by (the
+    // caller says so).
+    if (agents.size === 0) return null;
+    const signedIn = documentName(await getUserId());
+    if (signedIn) agents.add(signedIn);
+    // A record read twice (cache and server) is listed twice: each copy names its files.
+    const records: CaseDetails[] = [];
+    for (const agent of agents) {
+      const dir = [...ALLOCATION_DETAILS_PATH, nameOrThrow(agent, 'The agent id')];
+      const docs = await db.getAll(dir, null, 'cache');
+      // With a project, the signed-in agent's records are also asked of the server where it
+      // answers: a record the cache let go of still counts.
+      if (db.cloud && agent === signedIn && (await isOnline())) {
+        docs.push(...(await db.getAll(dir, null, 'default').catch(() => [])));
+      }
+      records.push(...docs.map((doc) => toRecord<CaseDetails>(doc)));
+    }
+    return records;
+  } catch (failure) {
+    log.error(`${TAG} Listing the visit records on this device failed:`, failure);
+    return null;
+  }
+}
+
 /** Merges the agent's profile into "Users" under its id. */
 export async function setUserDataInDB(profile: ProfileInput): Promise<void> {
   try {

@@ -127,6 +127,41 @@ describe('syncPendingData: the push', () => {
     expect((await world.server.visits()).map((v) => v.case_id).sort()).toEqual(['501', '503']);
   });
 
+  it("removes an uploaded visit's files and recordings-list entries; a visit still queued keeps its own", async () => {
+    await pulledWorld();
+    const media = {
+      photo: bytes('photo'),
+      borrower: bytes('borrower'),
+      summary: bytes('summary'),
+      answers: { '4': bytes('answer') },
+    };
+    await world.recordVisit(501, media);
+    await world.recordVisit(502, media);
+    const index = async (id: number, audioPath: string) =>
+      world.kv.setItem(
+        `audio_recordings_${id}`,
+        JSON.stringify([
+          { path: audioPath, taskId: id, timestamp: 1, duration: 3, uploaded: false },
+        ]),
+      );
+    for (const id of [501, 502]) {
+      const record = (await world.store.getCaseDetailsById(id))!;
+      await index(id * 10000, record.summary_recording!.audioPath);
+      await index(id * 1000 + 4, record.question_recording_4.audioPath);
+    }
+    const filesOf502 = world.files.listFiles().filter((l) => l.includes('_502.'));
+    expect(filesOf502).toHaveLength(4);
+    world.setFaults((r) => (r.caseId === '502' ? { kind: 'status', status: 500 } : pass(r)));
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
+    expect(world.acceptedUploads()).toEqual(['501']);
+    expect(world.files.listFiles()).toEqual(filesOf502);
+    expect(await world.kv.getItem('audio_recordings_5010000')).toBeNull();
+    expect(await world.kv.getItem('audio_recordings_501004')).toBeNull();
+    expect(await world.kv.getItem('audio_recordings_5020000')).not.toBeNull();
+    expect(await world.kv.getItem('audio_recordings_502004')).not.toBeNull();
+  });
+
   it('skips an edited task without a visit record and goes on with the next', async () => {
     await pulledWorld();
     await world.store.setSyncedFalse(501, false);
@@ -188,12 +223,17 @@ describe('syncPendingData: the push', () => {
     expect(await disposition()).toEqual({ code: 'PTP', versions: 1 });
     expect((await world.store.getCaseDetailsById(501))?.disposition?.code).toBe('PAID');
     expect(await world.task(501)).toMatchObject({ synced: false });
+    // The newer record still names its recording, which goes with the next send.
+    expect(world.files.listFiles()).toEqual([
+      world.files.documentsLocation('audio/summary_501.m4a'),
+    ]);
 
     await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
     expect(await world.server.visits()).toHaveLength(1);
     expect(await disposition()).toEqual({ code: 'PAID', versions: 2 });
     expect(await world.hasRecord(501)).toBe(false);
     expect(await world.task(501)).toMatchObject({ synced: true });
+    expect(world.files.listFiles()).toEqual([]);
 
     await expect(world.engine.syncPendingData('x')).resolves.toBe('Sync Successfull.');
     expect(world.uploadAttempts()).toEqual(['501', '501']);

@@ -6,6 +6,7 @@ import { findCaseList, getTasks, mapCaseToUITask } from '../api/tasks';
 import type { UITask } from '../api/taskTypes';
 import { SYNC_STATUS_EVENT, emit } from '../app/events';
 import { getUserId } from '../auth/session';
+import { removeVisitFiles } from '../device/visitFiles';
 import { log } from '../log';
 import {
   addUserCasesBatch,
@@ -102,6 +103,9 @@ async function pushCase(task: UITask, userId: string): Promise<void> {
         `[Sync] Case ${caseId} was uploaded but changed meanwhile: it stays queued for its newer record`,
       );
     } else if (settled === 'removed') {
+      // The server has the visit: its photograph and recordings leave the device with the record.
+      // A record changed meanwhile keeps its files for the next send.
+      await removeVisitFiles(caseId, record);
       log.debug(`[Sync] Case ${caseId} uploaded`);
     }
   } catch (failure) {

@@ -3,10 +3,17 @@
 // real multipart file. Missing files fail the way the real stores do.
 import { pathSegments, toFileUri } from '../filesShared';
 import type { FilePart } from '../fileTypes';
-import type { FilesApi } from '../serviceTypes';
+import type { FilesApi, StoredFileInfo } from '../serviceTypes';
 
 const DOCUMENTS = 'file:///data/user/0/vistora/files/';
 const files = new Map<string, Uint8Array>();
+// When each file was last written, as the clock (Date.now) said then.
+const writtenAt = new Map<string, number | null>();
+
+function store(location: string, bytes: Uint8Array): void {
+  files.set(location, bytes);
+  writtenAt.set(location, Date.now());
+}
 
 const segments = (relativePath: string) => pathSegments(relativePath, 'the documents directory');
 
@@ -14,7 +21,7 @@ export async function writeFile(relativePath: string, data: Uint8Array | Blob): 
   const location = DOCUMENTS + segments(relativePath).join('/');
   const bytes =
     data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer());
-  files.set(location, bytes);
+  store(location, bytes);
   return location;
 }
 
@@ -39,6 +46,7 @@ export async function fileExists(location: string): Promise<boolean> {
 export async function deleteFile(location: string): Promise<void> {
   if (failures.delete) throw failures.delete;
   files.delete(toUri(location));
+  writtenAt.delete(toUri(location));
 }
 
 const folders = new Set<string>();
@@ -70,7 +78,22 @@ export async function copyToPictures(location: string, fileName: string): Promis
 
 /** Files that an outside source (the camera, the recorder) put on the device: location → bytes. */
 export function putDeviceFile(location: string, data: Uint8Array | string): void {
-  files.set(toUri(location), typeof data === 'string' ? new TextEncoder().encode(data) : data);
+  store(toUri(location), typeof data === 'string' ? new TextEncoder().encode(data) : data);
+}
+
+export async function listFolder(relativePath: string): Promise<StoredFileInfo[]> {
+  const inside = documentsLocation(relativePath) + '/';
+  return [...files.keys()]
+    .filter(
+      (location) => location.startsWith(inside) && !location.slice(inside.length).includes('/'),
+    )
+    .map((location) => ({ location, modifiedAt: writtenAt.get(location) ?? null }));
+}
+
+/** Sets when the file at `location` was last written (ms since the epoch; null: unknown). */
+export function setFileTime(location: string, modifiedAt: number | null): void {
+  if (!files.has(toUri(location))) throw new Error(`File not found: ${location}`);
+  writtenAt.set(toUri(location), modifiedAt);
 }
 
 /** Every stored file's location, sorted. */
@@ -90,6 +113,7 @@ export function failFiles(kind: keyof typeof failures, error: Error | undefined)
 
 export function resetFiles(): void {
   files.clear();
+  writtenAt.clear();
   folders.clear();
   pictures.clear();
   for (const key of Object.keys(failures) as (keyof typeof failures)[]) delete failures[key];
@@ -105,4 +129,5 @@ export function resetFiles(): void {
   makeFolder,
   copyFile,
   copyToPictures,
+  listFolder,
 }) satisfies FilesApi;
