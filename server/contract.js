@@ -181,7 +181,10 @@ function describeErrors(errors) {
     if (!byPlace.has(place)) byPlace.set(place, new Set());
     /** @type {Set<string>} */ (byPlace.get(place)).add(text);
   }
-  return [...byPlace].slice(0, 3).map(([place, texts]) => `${place}: ${[...texts].join(' or ')}`);
+  const lines = [...byPlace].map(([place, texts]) => `${place}: ${[...texts].join(' or ')}`);
+  return lines.length > 3
+    ? [...lines.slice(0, 3), `… and ${lines.length - 3} more like these`]
+    : lines;
 }
 
 /**
@@ -314,7 +317,29 @@ function answerChecker(doc = loadContract()) {
     return faults;
   }
 
-  return { checkAnswer, checkUploadForm };
+  /**
+   * The differences of a JSON request body from the contract's request schema.
+   * @param {{ method: string, path: string, text: string | null }} request
+   * @returns {string[]}
+   */
+  function checkRequest(request) {
+    const route = request.path.split('?')[0];
+    const found = operation(request.method, route);
+    if (!found) return [`${request.method} ${route} is not a request of the contract`];
+    const json = found.op.requestBody?.content?.['application/json'];
+    if (!json || request.text === null) return [];
+    let body;
+    try {
+      body = JSON.parse(request.text);
+    } catch {
+      return ['the request body is not JSON'];
+    }
+    const validate = validatorAt(`${found.pointer}/requestBody/content/application~1json/schema`);
+    if (validate(body)) return [];
+    return describeErrors(validate.errors ?? []).map((line) => `request ${line}`);
+  }
+
+  return { checkAnswer, checkRequest, checkUploadForm };
 }
 
 module.exports = { loadContract, registerContract, answerChecker, contractPage, CONTRACT_FILE };
