@@ -73,7 +73,12 @@ function resolveRef(doc, ref) {
 
 /** The readable page of the contract. @param {any} doc */
 function contractPage(doc) {
-  const json = (/** @type {unknown} */ v) => escapeHtml(JSON.stringify(v, null, 2));
+  // Schemas named by reference link to their section further down.
+  const json = (/** @type {unknown} */ v) =>
+    escapeHtml(JSON.stringify(v, null, 2)).replace(
+      /&quot;#\/components\/schemas\/([A-Za-z0-9]+)&quot;/g,
+      '<a href="#schema-$1">&quot;#/components/schemas/$1&quot;</a>',
+    );
   const sections = [];
   for (const [route, item] of Object.entries(doc.paths ?? {})) {
     for (const method of METHODS) {

@@ -74,6 +74,10 @@ describe('the contract', () => {
         );
       }
     }
+    // Every schema a section refers to is on the page too.
+    const linked = [...page.body.matchAll(/href="#(schema-[A-Za-z0-9]+)"/g)].map((m) => m[1]);
+    expect(linked.length).toBeGreaterThan(0);
+    expect(linked.filter((id) => !page.body.includes(`id="${id}"`))).toEqual([]);
   });
 
   test('every answer of the reference server keeps to it, errors included', async () => {
@@ -155,6 +159,71 @@ describe('the contract', () => {
     const answer = await exchange(server.url, 'GET', TASKS, { token });
     expect(answer.status).toBe(200);
     expect(checker.checkAnswer(answer).length === 0).toBe(keeps);
+  });
+});
+
+describe('the upload form', () => {
+  const uuid = '0b7c5c1e-4a55-4c3e-9d2f-7a3b6f1e2d4c';
+  /** @param {string} type @param {Record<string, unknown>} [recording] */
+  const form = (type, recording = {}) => [
+    { name: 'caseId', value: '906' },
+    { name: 'userId', value: '101' },
+    { name: 'updatedAt', value: '2026-03-10T07:15:00.000Z' },
+    {
+      name: 'borrower_recording',
+      value: JSON.stringify({
+        uuid,
+        type: 'borrower',
+        audioDuration: 3,
+        audioPath: '/audio/a.aac',
+        onlineUrl: null,
+        ...recording,
+      }),
+    },
+    { name: 'borrowerAudioFile', file: { type, name: `906_${uuid}.aac` } },
+    {
+      name: 'question_recording_21',
+      value: JSON.stringify({
+        uuid,
+        duration: 2,
+        audioPath: '/audio/q.aac',
+        id: 21,
+        onlineUrl: null,
+      }),
+    },
+    { name: 'question_recording_21_file', file: { type, name: `906_${uuid}.m4a` } },
+    { name: 'disposition', value: 'null' },
+  ];
+
+  test.each([
+    ['AAC in ADTS', 'audio/aac', {}, []],
+    ['AAC or Opus in MP4', 'audio/mp4', {}, []],
+    ['a file gone from the phone', 'audio/aac', { missing: true }, []],
+    [
+      'WebM',
+      'audio/webm',
+      {},
+      [
+        /"borrowerAudioFile" is declared audio\/webm/,
+        /"question_recording_21_file" is declared audio\/webm/,
+      ],
+    ],
+    [
+      'a duration in text',
+      'audio/aac',
+      { audioDuration: '3' },
+      [/borrower_recording\/audioDuration: must be integer/],
+    ],
+    [
+      'a field the contract does not name',
+      'audio/aac',
+      { url: null },
+      [/must NOT have additional properties/],
+    ],
+  ])('with a recording of %s', (_label, type, recording, expected) => {
+    const faults = checker.checkUploadForm(form(type, recording));
+    expect(faults).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(faults[i]).toMatch(pattern));
   });
 });
 
