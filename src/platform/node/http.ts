@@ -2,6 +2,7 @@
 // a bare "multipart/form-data" is dropped so that fetch writes it with the boundary, and a failed
 // connection reads "Network request failed", as on the phone. Each exchange is told to the
 // listener (the contract check), the request's parts and the answer's text included.
+import { isFormData, TRANSPORT_FAILURE_MESSAGE, withFormType } from '../httpShared';
 import type { HttpApi } from '../serviceTypes';
 
 export type HttpResponse = Response;
@@ -41,14 +42,6 @@ function sentBody(body: RequestInit['body']): Exchange['body'] {
   return parts;
 }
 
-function withFormType(init: RequestInit): RequestInit {
-  if (!isFormData(init.body) || !init.headers) return init;
-  const headers = new Headers(init.headers);
-  if (!/^multipart\/form-data\s*$/i.test(headers.get('content-type') ?? '')) return init;
-  headers.delete('content-type');
-  return { ...init, headers };
-}
-
 export async function httpFetch(
   url: string,
   init: RequestInit,
@@ -69,7 +62,7 @@ export async function httpFetch(
     exchange.failure = error instanceof Error ? error.message : String(error);
     listener?.(exchange);
     if (error instanceof TypeError) {
-      throw Object.assign(new TypeError('Network request failed'), { cause: error });
+      throw Object.assign(new TypeError(TRANSPORT_FAILURE_MESSAGE), { cause: error });
     }
     throw error;
   }
@@ -80,8 +73,6 @@ export async function httpFetch(
   return response;
 }
 
-export function isFormData(body: unknown): body is FormData {
-  return typeof FormData !== 'undefined' && body instanceof FormData;
-}
+export { isFormData };
 
 ({ httpFetch, isFormData }) satisfies HttpApi;
