@@ -4,7 +4,11 @@
 // the app's upload form) keeps to it, for the server's tests and for `npm run contract`.
 const fs = require('node:fs');
 const path = require('node:path');
-const YAML = require('yaml');
+// The package's Node build by its path: the app's Jest preset, whose tests start this server too,
+// would otherwise resolve the package's browser build, which is an ES module.
+const YAML = require(
+  path.join(path.dirname(require.resolve('yaml/package.json')), 'dist', 'index.js'),
+);
 
 const CONTRACT_FILE = path.join(__dirname, 'openapi.yaml');
 const METHODS = ['get', 'head', 'post', 'put', 'patch', 'delete'];
