@@ -98,9 +98,6 @@ function codeReader(command, identifier) {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
     }
-    if (!process.stdin.isTTY) {
-      throw new Error('no --code-command given and no terminal to type the code into');
-    }
     const rl = readline.createInterface({ input: process.stdin, output: process.stderr });
     try {
       return await rl.question(`Sign-in code sent to ${identifier}: `);
@@ -168,6 +165,11 @@ async function main() {
       base = check.parseApiBaseUrl(args.base);
     } catch (error) {
       console.error(`--base: ${error.message}`);
+      return 2;
+    }
+    if (!args['code-command'] && !process.stdin.isTTY) {
+      // Found out now, before the server sends a code that nobody could type.
+      console.error(`No --code-command given and no terminal to type the code into.\n\n${USAGE}`);
       return 2;
     }
     process.env.EXPO_PUBLIC_API_BASE_URL = base;

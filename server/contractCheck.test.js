@@ -171,6 +171,11 @@ describe('the contract check', () => {
       /--base: .*origin only/,
     ],
     ['no identifier', ['--base', 'https://lender.example'], /--identifier is required/],
+    [
+      'no code command and no terminal',
+      ['--base', 'https://lender.example', '--identifier', 'x'],
+      /No --code-command given and no terminal/,
+    ],
   ])('refuses %s before sending anything', async (_label, args, expected) => {
     const { code, stderr } = /** @type {{ code: number, stderr: string }} */ (await runCheck(args));
     expect(stderr).toMatch(expected);
