@@ -9,6 +9,7 @@ const { loadCases, registerTasks, utcDay } = require('./cases');
 const { registerVisits } = require('./visits');
 const { registerDirections } = require('./directions');
 const { registerWebApp, sendAppPage } = require('./web');
+const { registerContract } = require('./contract');
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data');
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
@@ -172,6 +173,8 @@ async function buildServer(options = {}) {
     visitsKey: options.visitsKey || undefined,
   });
   if (dev) registerDirections(app, { key: options.directionsKey });
+  // The API the app needs, for lenders: /openapi.json and its readable page /api-docs.
+  registerContract(app);
 
   // The web build's connectivity check asks HEAD / (any answer below 500 counts as reachable);
   // Fastify answers HEAD for every GET route, "/" included.

@@ -3,25 +3,11 @@
 // "Network request failed". The web build speaks the phone's language, so that the REST client's
 // retry of a stale connection and every message built on it behave the same in both builds.
 
+import { isFormData, TRANSPORT_FAILURE_MESSAGE, withFormType } from './httpShared';
 import { sendWithProgress } from './httpProgress';
 import type { HttpApi } from './serviceTypes';
 
 export type HttpResponse = Response;
-
-const TRANSPORT_FAILURE_MESSAGE = 'Network request failed';
-
-/**
- * The phone's client replaces a bare "multipart/form-data" with the form's own type and boundary.
- * A browser sends a given type as it is, and the server could not split the parts: drop it so the
- * browser writes the full one.
- */
-function withFormType(init: RequestInit): RequestInit {
-  if (!isFormData(init.body) || !init.headers) return init;
-  const headers = new Headers(init.headers);
-  if (!/^multipart\/form-data\s*$/i.test(headers.get('content-type') ?? '')) return init;
-  headers.delete('content-type');
-  return { ...init, headers };
-}
 
 /**
  * Sends a request. A multipart upload whose caller wants to hear its progress goes through
@@ -48,9 +34,7 @@ export async function httpFetch(
   }
 }
 
-export function isFormData(body: unknown): body is FormData {
-  return typeof FormData !== 'undefined' && body instanceof FormData;
-}
+export { isFormData };
 
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
 ({ httpFetch, isFormData }) satisfies HttpApi;
