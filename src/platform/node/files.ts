@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FilePart } from '../fileTypes';
-import type { FilesApi } from '../serviceTypes';
+import type { FilesApi, StoredFileInfo } from '../serviceTypes';
 
 let root: string | null = null;
 
@@ -69,6 +69,24 @@ export async function copyToPictures(_location: string, _fileName: string): Prom
   throw new Error('There is no pictures folder here');
 }
 
+export async function listFolder(relativePath: string): Promise<StoredFileInfo[]> {
+  const folder = documentsLocation(relativePath);
+  let names: fs.Dirent[];
+  try {
+    names = await fs.promises.readdir(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return Promise.all(
+    names
+      .filter((entry) => entry.isFile())
+      .map(async (entry) => {
+        const location = path.join(folder, entry.name);
+        return { location, modifiedAt: (await fs.promises.stat(location)).mtimeMs };
+      }),
+  );
+}
+
 ({
   writeFile,
   readUploadPart,
@@ -78,4 +96,5 @@ export async function copyToPictures(_location: string, _fileName: string): Prom
   makeFolder,
   copyFile,
   copyToPictures,
+  listFolder,
 }) satisfies FilesApi;
