@@ -106,6 +106,22 @@ describe('buildUploadFormData', () => {
     expect(got.map((p) => p.name)).not.toContain('ptpDate');
   });
 
+  it("sends the promise day with the phone's offset, so its date part is the day picked", async () => {
+    // 28 Dec 2026 picked in India is stored as local midnight, the evening before in UTC.
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-330);
+    try {
+      const record = await fullRecord({
+        ptpDate: { seconds: Date.UTC(2026, 11, 27, 18, 30) / 1000 },
+      });
+      const ptp = (await parts(await buildUploadFormData(record))).find(
+        (p) => p.name === 'ptpDate',
+      );
+      expect(ptp?.text).toBe('2026-12-28T00:00:00.000+05:30');
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
   it('sends only the always-present parts for a bare record, with JSON null as disposition', async () => {
     const got = await parts(
       await buildUploadFormData({ id: 'C-9', userId: 'u1', updatedAt: '2026-03-04T05:06:07.891Z' }),

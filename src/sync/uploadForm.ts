@@ -1,6 +1,7 @@
 // One finished visit as the multipart form the lender's server takes: text parts, compact JSON parts
 // with their keys in a fixed order, and the media files read from the app's file store.
 import { log } from '../log';
+import { localInstantText } from './localTime';
 import { fileExists, readUploadPart } from '../platform/files';
 import type { FilePart } from '../platform/fileTypes';
 
@@ -54,6 +55,14 @@ function isTimestamp(value: unknown): value is TimestampLike {
 /** The instant of a timestamp's whole seconds, as ISO-8601 UTC text (milliseconds always 000). */
 function instantText(value: TimestampLike): string {
   return new Date(Math.trunc(value.seconds) * 1000).toISOString();
+}
+
+/**
+ * The promised day in the phone's offset, so that the date part is the day the agent picked
+ * (local midnight in India is the evening before in UTC).
+ */
+function promiseDayText(value: TimestampLike): string {
+  return localInstantText(Math.trunc(value.seconds) * 1000);
 }
 
 /** A timestamp becomes its instant; stored text goes as it is; nothing stored gives empty text. */
@@ -227,7 +236,7 @@ export async function buildUploadFormData(record: UploadRecord): Promise<FormDat
 
   if (isObject(disposition) && disposition.code === 'PTP') {
     const ptpDate = record.ptpDate;
-    if (isTimestamp(ptpDate)) form.append('ptpDate', instantText(ptpDate));
+    if (isTimestamp(ptpDate)) form.append('ptpDate', promiseDayText(ptpDate));
     else if (typeof ptpDate === 'string' && ptpDate !== '') form.append('ptpDate', ptpDate);
   }
 
