@@ -34,13 +34,21 @@ interface Row {
   iosFormat: string;
 }
 
-// Tried in this order until one starts. The last writes MPEG-4/AAC on Android under "mp3".
+// Tried in this order until one starts. The last writes MPEG-4/AAC on Android, so its file is
+// named ".m4a" there: the upload names and types a recording by its file's extension.
 const ROWS: Row[] = [
   { extension: 'm4a', androidFormat: 'mpeg4', iosFormat: 'm4a' },
   { extension: 'mp4', androidFormat: 'mpeg4', iosFormat: 'm4a' },
   { extension: 'aac', androidFormat: 'aac_adts', iosFormat: 'aac' },
   { extension: 'mp3', androidFormat: 'mpeg4', iosFormat: 'mp3' },
 ];
+
+/** The extension of what the row really writes on this phone. */
+function fileExtension(row: Row): string {
+  return isAndroid && row.androidFormat === 'mpeg4' && row.extension === 'mp3'
+    ? 'm4a'
+    : row.extension;
+}
 
 function settingsOf(row: Row): RecorderSettings {
   return {
@@ -176,7 +184,7 @@ export async function startRecording(prefix: CaseId): Promise<void> {
       let lastError: unknown;
       for (const row of ROWS) {
         const location = documentsLocation(
-          `${FOLDER}/${safeIdText(prefix)}_${start}.${row.extension}`,
+          `${FOLDER}/${safeIdText(prefix)}_${start}.${fileExtension(row)}`,
         );
         try {
           const reported = await player.startRecorder(location, settingsOf(row));

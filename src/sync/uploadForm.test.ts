@@ -7,8 +7,9 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 async function fullRecord(overrides: Partial<UploadRecord> = {}): Promise<UploadRecord> {
   const photo = await writeFile('images/photo.jpg', bytes('JPEG'));
   const borrower = await writeFile('audio/borrower.m4a', bytes('BORROWER'));
-  const summary = await writeFile('audio/summary.m4a', bytes('SUMMARY'));
-  const answer7 = await writeFile('audio/q7.m4a', bytes('Q7'));
+  // What each recorder writes: MPEG-4 on the phone, WebM where a browser has no MP4, raw AAC.
+  const summary = await writeFile('audio/summary.webm', bytes('SUMMARY'));
+  const answer7 = await writeFile('audio/q7.aac', bytes('Q7'));
   const answer9 = await writeFile('audio/q9.m4a', bytes('Q9'));
   return {
     id: 41,
@@ -77,7 +78,7 @@ describe('buildUploadFormData', () => {
       uuid: 's-1',
       type: 'summary_recording',
       audioDuration: 30,
-      audioPath: expect.stringContaining('summary.m4a'),
+      audioPath: expect.stringContaining('summary.webm'),
       onlineUrl: null,
     });
     expect(Object.keys(JSON.parse(byName.question_recording_9.text))).toEqual([
@@ -91,10 +92,10 @@ describe('buildUploadFormData', () => {
 
     expect(got.filter((p) => p.file).map((p) => [p.name, p.file, p.type, p.text])).toEqual([
       ['imageFile', '41_img-1.jpg', 'image/jpeg', 'JPEG'],
-      ['borrowerAudioFile', '41_b-1.aac', 'audio/aac', 'BORROWER'],
-      ['summaryAudioFile', '41_s-1.aac', 'audio/aac', 'SUMMARY'],
+      ['borrowerAudioFile', '41_b-1.m4a', 'audio/mp4', 'BORROWER'],
+      ['summaryAudioFile', '41_s-1.webm', 'audio/webm', 'SUMMARY'],
       ['question_recording_7_file', '41_q-7.aac', 'audio/aac', 'Q7'],
-      ['question_recording_9_file', '41_q-9.aac', 'audio/aac', 'Q9'],
+      ['question_recording_9_file', '41_q-9.m4a', 'audio/mp4', 'Q9'],
     ]);
   });
 
@@ -145,7 +146,7 @@ describe('buildUploadFormData', () => {
       borrower_recording: { uuid: 'a\\b/c', audioPath: audio, audioDuration: 1, type: 'borrower' },
     });
     const file = form.get('borrowerAudioFile') as File;
-    expect(file.name).toBe('.._.._etc_passwd_a_b_c.aac');
+    expect(file.name).toBe('.._.._etc_passwd_a_b_c.m4a');
     expect(file.name).not.toMatch(/[/\\]/);
     // The case id itself still goes as it is: it names the case, not a file.
     expect(form.get('caseId')).toBe('../../etc/passwd');

@@ -41,7 +41,32 @@ interface RecordingLike {
 
 const ANSWER_PREFIX = 'question_recording_';
 const IMAGE_TYPE = 'image/jpeg';
-const AUDIO_TYPE = 'audio/aac';
+
+// What a recording holds, by the extension its recorder gave it: MPEG-4 (AAC on the phone, Opus in
+// the browser), WebM or Ogg (Opus), raw ADTS AAC, MP3. Anything else is taken for the usual MPEG-4.
+const AUDIO_FORMATS: Record<string, { type: string; extension: string }> = {
+  m4a: { type: 'audio/mp4', extension: '.m4a' },
+  mp4: { type: 'audio/mp4', extension: '.m4a' },
+  webm: { type: 'audio/webm', extension: '.webm' },
+  ogg: { type: 'audio/ogg', extension: '.ogg' },
+  aac: { type: 'audio/aac', extension: '.aac' },
+  mp3: { type: 'audio/mpeg', extension: '.mp3' },
+};
+
+function audioFormat(location: unknown): { type: string; extension: string } {
+  const extension = /\.([A-Za-z0-9]+)$/.exec(String(location ?? ''))?.[1]?.toLowerCase() ?? '';
+  return AUDIO_FORMATS[extension] ?? AUDIO_FORMATS.m4a!;
+}
+
+/** The file part of one recording: its location, and the type and name of what it holds. */
+function audioPart(
+  field: string,
+  caseId: string,
+  recording: RecordingLike,
+): [string, unknown, string, string] {
+  const { type, extension } = audioFormat(recording.audioPath);
+  return [field, recording.audioPath, type, fileName(caseId, recording.uuid, extension)];
+}
 
 function isTimestamp(value: unknown): value is TimestampLike {
   return (
@@ -178,12 +203,7 @@ export async function buildUploadFormData(record: UploadRecord): Promise<FormDat
           onlineUrl: null,
         },
       ],
-      [
-        'borrowerAudioFile',
-        borrower.audioPath,
-        AUDIO_TYPE,
-        fileName(caseId, borrower.uuid, '.aac'),
-      ],
+      audioPart('borrowerAudioFile', caseId, borrower),
     );
   }
 
@@ -202,7 +222,7 @@ export async function buildUploadFormData(record: UploadRecord): Promise<FormDat
           onlineUrl: null,
         },
       ],
-      ['summaryAudioFile', summary.audioPath, AUDIO_TYPE, fileName(caseId, summary.uuid, '.aac')],
+      audioPart('summaryAudioFile', caseId, summary),
     );
   }
 
@@ -230,7 +250,7 @@ export async function buildUploadFormData(record: UploadRecord): Promise<FormDat
           onlineUrl: null,
         },
       ],
-      [`${field}_file`, answer.audioPath, AUDIO_TYPE, fileName(caseId, answer.uuid, '.aac')],
+      audioPart(`${field}_file`, caseId, answer),
     );
   }
 
