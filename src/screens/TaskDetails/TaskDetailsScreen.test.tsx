@@ -223,6 +223,7 @@ describe('restore from the visit record', () => {
     });
     await open({ ...TASK, id: 45 });
     expect(shown('Play')).toBe(true);
+    expect(ui().getByText('Duration: 00:04')).toBeTruthy();
     expect(shown('Visit photograph')).toBe(true);
     // The saved position is the photograph's, whatever the phone's is now.
     expect(ui().getByText('Lat: 18.530000, Long: 73.860000')).toBeTruthy();
@@ -356,6 +357,7 @@ describe('borrower conversation', () => {
     await press('Stop');
     expect(shown('Play')).toBe(true);
     expect(shown('Delete')).toBe(true);
+    expect(ui().getByText('Duration: 00:01')).toBeTruthy();
     // A new recording can still be made over it.
     expect(shown('Start Recording')).toBe(true);
     const saved = (await record(41))?.borrower_recording;

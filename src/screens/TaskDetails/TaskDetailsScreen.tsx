@@ -48,6 +48,7 @@ export default function TaskDetailsScreen() {
           elapsedSeconds={recording.elapsedSeconds}
           hasRecording={recording.audioPath !== null}
           isPlaying={recording.isPlaying}
+          durationSeconds={recording.duration}
           onStart={() => void recording.handleStartRecording()}
           onStop={() => void recording.handleStopRecording()}
           onTogglePlay={() => void recording.handlePlayRecording()}
