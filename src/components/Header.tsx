@@ -7,7 +7,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import type { RootStackParamList } from '../app/routes';
-import { countUnsentVisits, signOut, unsentVisitsText } from '../auth/signIn';
+import { signOut, signOutWarning } from '../auth/signIn';
 import { log } from '../log';
 import { showAlert, showToast } from '../platform/alerts';
 import { IconButton } from './IconButton';
@@ -72,10 +72,11 @@ export default function Header({
     if (signingOut.current) return;
     signingOut.current = true;
     try {
-      // Visits still waiting for upload stay on the phone, but the agent should know first.
-      const waiting = await countUnsentVisits();
-      if (waiting > 0) {
-        showAlert('Logout', unsentVisitsText(waiting), [
+      // Visits still waiting for upload stay on the phone, and signing in again needs the network:
+      // the agent should know either first.
+      const warning = await signOutWarning();
+      if (warning) {
+        showAlert('Logout', warning, [
           { text: 'Cancel', style: 'cancel' },
           { text: 'Logout', style: 'destructive', onPress: () => void signOutNow() },
         ]);

@@ -39,8 +39,14 @@ export function validateIdentifier(identifier: string): string | null {
   return null;
 }
 
+// A request that never reached the server (no network, or no answer in time) rejects with the
+// transport's TypeError; its own text ("Network request failed") tells an agent nothing.
+const NO_NETWORK =
+  'Could not reach the server. Signing in needs the network: check mobile data or Wi-Fi and try again.';
+
 /** The first of the named fields of a failure that holds a non-empty text. */
 function failureText(failure: unknown, fields: readonly ('message' | 'error')[]): string | null {
+  if (failure instanceof TypeError) return NO_NETWORK;
   if (!failure || typeof failure !== 'object') return null;
   for (const field of fields) {
     const value = (failure as Record<string, unknown>)[field];
