@@ -166,6 +166,7 @@ async function makeVisit(page: Page, withShots = false) {
 
   // The summary, and the close.
   await expect.poll(() => currentRoute(page)).toBe('VisitSummary');
+  await expect(page.getByText('Gauri Deshpande')).toBeVisible();
   if (withShots) await shot(page, 'summary-empty');
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await expect(page.getByText(/Recording\.\.\. 00:0\d/)).toBeVisible();
@@ -176,8 +177,12 @@ async function makeVisit(page: Page, withShots = false) {
   await expect(close).toBeVisible();
   if (withShots) {
     await shot(page, 'summary-recorded');
+    const deleteButton = page.getByRole('button', { name: 'Delete' });
+    const before = await deleteButton.boundingBox();
     await page.getByRole('button', { name: 'Play' }).click();
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    // "Pause" takes the place of "Play" without pushing "Delete" aside.
+    expect(await deleteButton.boundingBox()).toEqual(before);
     await shot(page, 'summary-playing');
     // The end of playback brings "Play" back by itself.
     await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 8000 });
