@@ -166,7 +166,7 @@ async function makeVisit(page: Page, withShots = false) {
 
   // The summary, and the close.
   await expect.poll(() => currentRoute(page)).toBe('VisitSummary');
-  await expect(page.getByText('Gauri Deshpande')).toBeVisible();
+  await expect(page.getByTestId('summary-customer')).toHaveText('Gauri Deshpande');
   if (withShots) await shot(page, 'summary-empty');
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await expect(page.getByText(/Recording\.\.\. 00:0\d/)).toBeVisible();
@@ -340,6 +340,13 @@ test('a whole visit travels from the task list to the server', async ({
   await expect(page.getByTestId('waiting-visits')).toBeHidden();
   expect(uploads()).toBe(1);
   expect((await caseInTaskList(page, request)).visit_status).toBe('Completed');
+
+  // Reopened, the case says that its visit was submitted before the form offers a second one.
+  await openCase(page, 'Gauri Deshpande');
+  const notice = page.getByTestId('visit-submitted');
+  await expect(notice).toContainText('Visit submitted');
+  await expect(notice).toContainText('The lender has this visit.');
+  await shot(page, 'details-submitted');
 });
 
 test.describe('offline', () => {

@@ -169,6 +169,30 @@ describe('opening', () => {
   });
 
   test.each([
+    ['a case not visited yet', { visit_status: 'Pending', synced: true }, null],
+    [
+      'a visit the lender has',
+      { visit_status: 'Completed', synced: true },
+      'The lender has this visit. Recording here starts a second visit of this case.',
+    ],
+    [
+      'a visit waiting for upload, with when it was saved',
+      { visit_status: 'completed', synced: false, updatedAt: '2026-12-28T08:35:00.000Z' },
+      'Saved on this phone on 28 Dec 2026, 08:35; it is uploaded when the network allows. Recording here starts a second visit of this case.',
+    ],
+  ])('%s opens with the matching notice', async (_, fields, detail) => {
+    await open({ ...TASK, ...fields });
+    if (detail === null) {
+      expect(ui().queryByText('Visit submitted')).toBeNull();
+    } else {
+      expect(ui().getByText('Visit submitted')).toBeTruthy();
+      expect(ui().getByText(detail)).toBeTruthy();
+    }
+    // The visit form is still there, for a second visit.
+    expect(shown('Start Recording')).toBe(true);
+  });
+
+  test.each([
     ['its account number', { accountNumber: 'AC000041' }, 'AC000041'],
     ['the loan account number instead', { loanAccountNumber: 'PNTW0000041' }, 'PNTW0000041'],
     ['"N/A" without an account number', {}, 'N/A'],

@@ -19,7 +19,9 @@ export default function VisitSummaryScreen({ navigation, route }: Props) {
     <Screen scroll header={<Header title="Visit Summary" isRecording={s.isRecording} />}>
       <SectionTitle title="Visit Summary" />
       <Card style={styles.card}>
-        <Text variant="bodyStrong">{task.customerName || 'Customer'}</Text>
+        <Text variant="bodyStrong" testID="summary-customer">
+          {task.customerName || 'Customer'}
+        </Text>
         {s.recording === null && !s.isRecording ? (
           <Text variant="body" color="textMuted">
             Record a short spoken summary of the visit to close the case.
