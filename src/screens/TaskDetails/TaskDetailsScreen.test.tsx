@@ -398,6 +398,17 @@ describe('borrower conversation', () => {
     expect(m.files.listFiles()).toContain(saved?.audioPath);
   });
 
+  test('the timer follows the clock: a thread too busy to tick still shows the seconds gone by', async () => {
+    await open(TASK);
+    await press('Start Recording');
+    // The script thread held for 2.1 s, as on a busy phone: the ticks due meanwhile come late.
+    const until = Date.now() + 2100;
+    while (Date.now() < until);
+    await wait(400);
+    expect(shown('Recording... 00:02')).toBe(true);
+    await press('Stop');
+  });
+
   test('the end of playback turns "Pause" back into "Play" without a tap', async () => {
     await open(TASK);
     await press('Start Recording');

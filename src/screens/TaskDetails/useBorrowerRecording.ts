@@ -21,11 +21,11 @@ import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { randomUUID } from '../../platform/random';
 import { removeKeyFromAllocation, saveAllocationDetails } from '../../store/caseStore';
+import { secondsTicker } from '../recording';
 import { failureMessage } from './failureMessage';
 
 /** After the "Error" alert of a failed start is closed, taps on "Start Recording" wait this long. */
 export const START_ALERT_GUARD_MS = 1000;
-const TICK_MS = 1000;
 
 export interface BorrowerRecording {
   isRecording: boolean;
@@ -135,7 +135,7 @@ export function useBorrowerRecording(
     setIsRecording(true);
     setElapsedSeconds(0);
     stopTicker();
-    ticker.current = setInterval(() => setElapsedSeconds((s) => s + 1), TICK_MS);
+    ticker.current = secondsTicker(setElapsedSeconds);
   }, [caseId]);
 
   const handleStopRecording = useCallback(async () => {
