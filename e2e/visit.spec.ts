@@ -347,6 +347,13 @@ test('a whole visit travels from the task list to the server', async ({
   await expect(notice).toContainText('Visit submitted');
   await expect(notice).toContainText('The lender has this visit.');
   await shot(page, 'details-submitted');
+
+  // The saved visit emptied the stack: the browser's back goes to the case list, then out of the
+  // app, never back into the closed visit's screens.
+  await page.goBack();
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
 });
 
 test.describe('offline', () => {

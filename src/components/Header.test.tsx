@@ -119,6 +119,21 @@ describe('Header', () => {
     expect(getToasts()).toHaveLength(2);
   });
 
+  it("refuses a going back from outside the header while recording (the browser's back), not the app's own reset", async () => {
+    renderStack('Dashboard');
+    await screen.findByText('Case Listing');
+    act(() => navigationRef.navigate('TaskDetails', { task }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Record' }));
+
+    act(() => navigationRef.goBack());
+    expect(getToasts()).toEqual(['Please stop recording...']);
+    expect(routeNames()).toEqual(['Dashboard', 'TaskDetails']);
+
+    act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    expect(getToasts()).toHaveLength(1);
+  });
+
   it('never consumes a hardware back press while nothing is recorded', async () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     renderStack('Dashboard');

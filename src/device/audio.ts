@@ -3,6 +3,7 @@
 import { log } from '../log';
 import { isAndroid, isWeb } from '../platform/appInfo';
 import { documentsLocation, fileExists, makeFolder } from '../platform/files';
+import { holdPageLeave } from '../platform/pageLeave';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
 import { RATIONALES } from '../platform/rationales';
 import { recorder } from '../platform/recorder';
@@ -73,6 +74,12 @@ let recordingPath: string | null = null;
 let recordingStartTime = 0;
 let starting = false;
 let stopping = false;
+
+// A recording lives in the page until it stops: while one runs, a reload or close asks first.
+function setRecording(value: boolean): void {
+  isRecording = value;
+  holdPageLeave(value);
+}
 
 // Playback listeners are the service's, not the instance's: they outlive a reset, and every one
 // receives every playback's progress.
@@ -175,7 +182,7 @@ export async function startRecording(prefix: CaseId): Promise<void> {
         try {
           player = await getAudioRecorderPlayer();
         } catch {
-          isRecording = false;
+          setRecording(false);
           throw new Error(INIT_FAILED);
         }
       }
@@ -190,7 +197,7 @@ export async function startRecording(prefix: CaseId): Promise<void> {
           const reported = await player.startRecorder(location, settingsOf(row));
           recordingPath = reported;
           recordingStartTime = Date.now();
-          isRecording = true;
+          setRecording(true);
           return;
         } catch (error) {
           lastError = error;
@@ -204,7 +211,7 @@ export async function startRecording(prefix: CaseId): Promise<void> {
         }`,
       );
     } catch (cause) {
-      isRecording = false;
+      setRecording(false);
       recordingPath = null;
       const message = causeText(cause);
       if (message.includes('initialization failed')) throw new Error(message);
@@ -222,7 +229,7 @@ export async function stopRecording(): Promise<RecordingResult> {
     const player = await getAudioRecorderPlayer();
     const reported = await player.stopRecorder();
     player.removeRecordBackListener();
-    isRecording = false;
+    setRecording(false);
     if (!recordingPath) throw new Error('Recording path not found');
     const seconds = Math.floor((Date.now() - recordingStartTime) / 1000);
     const path = reported || recordingPath;
@@ -231,7 +238,7 @@ export async function stopRecording(): Promise<RecordingResult> {
     recordingStartTime = 0;
     return { path, duration: Number.isFinite(seconds) && seconds > 0 ? seconds : 0 };
   } catch (cause) {
-    isRecording = false;
+    setRecording(false);
     recordingPath = null;
     recordingStartTime = 0;
     throw new Error(`Failed to stop recording: ${causeText(cause)}`);
@@ -303,7 +310,7 @@ export function getRecordingPath(): string | null {
 /** Drops the recorder-player (the next use creates a new one) and returns to idle. Never fails. */
 export function resetRecorder(): void {
   resetInstance();
-  isRecording = false;
+  setRecording(false);
   isPlaying = false;
   recordingPath = null;
   recordingStartTime = 0;

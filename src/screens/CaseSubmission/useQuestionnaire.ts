@@ -256,7 +256,7 @@ export function useQuestionnaire(task: UITask) {
         secondsTicker((seconds) => updateAnswer(question, { recordingDuration: seconds })),
       );
     },
-    [answerOf, caseId, updateAnswer],
+    [caseId, updateAnswer],
   );
 
   const stop = useCallback(

@@ -13,6 +13,7 @@ import {
   openAppSettings,
 } from '../../app/permissions';
 import type { RootStackParamList } from '../../app/routes';
+import { resetTo } from '../../app/webHistory';
 import { Button, Screen, Text, TextField } from '../../components';
 import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
@@ -191,7 +192,7 @@ export default function LoginScreen({ navigation }: Props) {
           return;
         }
         leaveCodeStep();
-        navigation.reset({ index: 0, routes: [{ name: 'Dashboard' }] });
+        navigation.dispatch(resetTo(navigation.getState(), 'Dashboard'));
         showToast('Login successfull.');
       } catch (failure) {
         showAlert('Error', failureText(failure, ['message', 'error']) ?? 'OTP verification failed');

@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
+import { resetTo } from '../../app/webHistory';
 import { Button, Card, RecordingRow, Screen, SectionTitle, Text } from '../../components';
 import Header from '../../components/Header';
 import { spacing } from '../../theme';
@@ -44,7 +45,7 @@ export default function VisitSummaryScreen({ navigation, route }: Props) {
           label="Save and Return to Case List"
           icon="arrow-forward"
           onPress={() =>
-            s.saveAndReturn(() => navigation.reset({ index: 0, routes: [{ name: 'Dashboard' }] }))
+            s.saveAndReturn(() => navigation.dispatch(resetTo(navigation.getState(), 'Dashboard')))
           }
         />
       ) : null}
