@@ -51,6 +51,8 @@ export function resetTo(state: NavigationState | undefined, name: RouteName) {
     ...state,
     index: 0,
     routes: [{ key: `${name}-reset-${resets}`, name }],
+    // A stack keeps screens it has loaded ahead beside its routes: none of those survive either.
+    ...('preloadedRoutes' in state ? { preloadedRoutes: [] } : {}),
     stale: false,
   });
 }
