@@ -188,3 +188,49 @@ test('a first sign-in over a slow task list shows the loading state, then the ca
     empty: false,
   });
 });
+
+test('offline, sign-out warns that signing in again needs the network, and sign-in says so in words', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { code } = await askForCode(page, request);
+  await enterCode(page, code);
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Logout' });
+  await expect(question).toContainText(
+    'You are offline. Signing in again needs the network, so you cannot sign back in until it returns.',
+  );
+  await expect(question).not.toContainText('phone');
+  await question.getByRole('button', { name: 'Logout' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('Login');
+
+  await page.getByPlaceholder('Email or Phone Number').fill(AGENT.email);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await dismissError(
+    page,
+    'Could not reach the server. Signing in needs the network: check mobile data or Wi-Fi and try again.',
+  );
+  await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+});
+
+test('"Open Settings" names the browser\'s site settings, where the page cannot take the agent', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  await context.grantPermissions(['geolocation', 'camera']);
+  await openLogin(page);
+  await page.getByPlaceholder('Email or Phone Number').fill(AGENT.email);
+  await page.getByRole('button', { name: 'Login' }).click();
+  const gate = page.getByRole('alertdialog', { name: 'Permissions Required' });
+  await expect(gate).toContainText('Missing: Microphone.');
+  await gate.getByRole('button', { name: 'Open Settings' }).click();
+  const hint = page.getByRole('alertdialog', { name: 'Site Settings' });
+  await expect(hint).toContainText('site settings');
+  await expect(hint).toContainText('allow Location, Camera and Microphone');
+  await expect(hint).not.toContainText('Unable to open app settings');
+});

@@ -57,13 +57,13 @@ test.describe('first start', () => {
 
     const alert = page.getByRole('alertdialog', { name: 'Location Permission Required' });
     await expect(alert).toContainText('Please enable location access to continue using the app.');
-    // The browser has no settings page to open: the agent is told to go there by hand.
+    // The browser has no settings page to open: the agent is told where its site settings are.
     await alert.getByRole('button', { name: 'Open Settings' }).click();
-    const error = page.getByRole('alertdialog', { name: 'Error' });
-    await expect(error).toContainText(
-      'Unable to open app settings. Please go to Settings manually.',
+    const hint = page.getByRole('alertdialog', { name: 'Site Settings' });
+    await expect(hint).toContainText(
+      "The browser keeps this site's permissions in its site settings",
     );
-    await error.getByRole('button', { name: 'OK' }).click();
+    await hint.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     // Next start: the splash asks nothing; location, refused for good, brings the alert back.

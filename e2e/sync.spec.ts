@@ -116,9 +116,9 @@ test('a visit recorded in the browser reaches the server with its files byte for
   const part = (name: string) => visit.parts.find((p) => p.name === name)!;
   const expected: [string, keyof typeof MEDIA, string, string][] = [
     ['imageFile', 'photo', 'image/jpeg', '501_p-1.jpg'],
-    ['borrowerAudioFile', 'borrower', 'audio/aac', '501_b-1.aac'],
-    ['summaryAudioFile', 'summary', 'audio/aac', '501_s-1.aac'],
-    ['question_recording_4_file', 'answer', 'audio/aac', '501_q-4.aac'],
+    ['borrowerAudioFile', 'borrower', 'audio/mp4', '501_b-1.m4a'],
+    ['summaryAudioFile', 'summary', 'audio/mp4', '501_s-1.m4a'],
+    ['question_recording_4_file', 'answer', 'audio/mp4', '501_q-4.m4a'],
   ];
   for (const [name, which, type, filename] of expected) {
     const m = MEDIA[which];

@@ -53,7 +53,7 @@ const CASES = [
 const PHOTO = path.resolve(__dirname, '..', 'server', 'fixtures', 'media', 'photo.jpg');
 const SHOTS = process.env.VISIT_SHOTS_DIR;
 
-test.use({ serverOptions: { cases: CASES } });
+test.use({ serverOptions: { cases: CASES }, timezoneId: 'Asia/Kolkata' });
 // A whole visit with real recordings takes a while on a loaded machine.
 test.describe.configure({ timeout: 180_000 });
 
@@ -99,6 +99,11 @@ async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
+/** The promise day every visit here picks: three days on, as YYYY-MM-DD in India. */
+function promisedDay(): string {
+  return new Date(Date.now() + 3 * 86400_000 + 330 * 60_000).toISOString().slice(0, 10);
+}
+
 /** Records on the control named `start` for about `seconds`, then stops. */
 async function record(page: Page, start: ReturnType<Page['getByRole']>, seconds: number) {
   await start.click();
@@ -118,12 +123,8 @@ async function makeVisit(page: Page, withShots = false) {
   await page.getByRole('button', { name: 'Disposition: Select Disposition' }).click();
   await page.getByRole('menuitem', { name: 'Promise to Pay (PTP)' }).click();
   await page.getByRole('button', { name: /^Promise to Pay Date: / }).click();
-  const day = new Date(Date.now() + 3 * 86400_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
   const dialog = page.getByRole('dialog', { name: 'Select Date' });
-  await dialog
-    .getByLabel('Date')
-    .fill(`${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`);
+  await dialog.getByLabel('Date').fill(promisedDay());
   await dialog.getByRole('button', { name: 'OK' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Capture Location Image' }).click();
@@ -165,6 +166,7 @@ async function makeVisit(page: Page, withShots = false) {
 
   // The summary, and the close.
   await expect.poll(() => currentRoute(page)).toBe('VisitSummary');
+  await expect(page.getByTestId('summary-customer')).toHaveText('Gauri Deshpande');
   if (withShots) await shot(page, 'summary-empty');
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await expect(page.getByText(/Recording\.\.\. 00:0\d/)).toBeVisible();
@@ -175,8 +177,12 @@ async function makeVisit(page: Page, withShots = false) {
   await expect(close).toBeVisible();
   if (withShots) {
     await shot(page, 'summary-recorded');
+    const deleteButton = page.getByRole('button', { name: 'Delete' });
+    const before = await deleteButton.boundingBox();
     await page.getByRole('button', { name: 'Play' }).click();
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    // "Pause" takes the place of "Play" without pushing "Delete" aside.
+    expect(await deleteButton.boundingBox()).toEqual(before);
     await shot(page, 'summary-playing');
     // The end of playback brings "Play" back by itself.
     await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 8000 });
@@ -191,8 +197,8 @@ async function makeVisit(page: Page, withShots = false) {
 
 type Part = ReceivedPart;
 
-/** The length in seconds of the audio file that the server stored for this part. */
-async function storedAudioSeconds(request: APIRequestContext, part: Part): Promise<number> {
+/** What ffprobe reads in the audio file that the server stored for this part. */
+async function storedAudio(request: APIRequestContext, part: Part) {
   const bytes = await (await request.get(part.url!)).body();
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-probe-')), 'audio');
   fs.writeFileSync(file, bytes);
@@ -200,13 +206,27 @@ async function storedAudioSeconds(request: APIRequestContext, part: Part): Promi
     '-v',
     'error',
     '-show_entries',
-    'format=duration',
+    'format=duration,format_name:stream=codec_name',
     '-of',
-    'default=noprint_wrappers=1:nokey=1',
+    'json',
     file,
   ]);
-  return Number(String(out).trim());
+  const probed = JSON.parse(String(out)) as {
+    format: { duration: string; format_name: string };
+    streams: { codec_name: string }[];
+  };
+  return {
+    seconds: Number(probed.format.duration),
+    container: probed.format.format_name,
+    codec: probed.streams[0]?.codec_name,
+  };
 }
+
+// What each declared type must be by ffprobe's reading, and the extension its name carries.
+const HOLDS: Record<string, { container: RegExp; codec: RegExp; extension: string }> = {
+  'audio/mp4': { container: /\bmp4\b/, codec: /^(aac|opus)$/, extension: '.m4a' },
+  'audio/webm': { container: /\bwebm\b/, codec: /^opus$/, extension: '.webm' },
+};
 
 async function expectUploadedVisit(request: APIRequestContext) {
   const visits = await receivedVisits(request);
@@ -230,11 +250,14 @@ async function expectUploadedVisit(request: APIRequestContext) {
     code: 'PTP',
     label: 'Promise to Pay (PTP)',
   });
+  // The day picked, in the phone's offset (the page runs in India's time zone).
+  expect(part('ptpDate').value).toBe(`${promisedDay()}T00:00:00.000+05:30`);
   const image = JSON.parse(part('imageDetails').value!);
   expect(image.latitude).toBeCloseTo(CUSTOMER.lat + 0.001, 5);
   expect(part('imageFile').content_type).toBe('image/jpeg');
 
-  // Each file decodes to about the length the phone measured for it (whole seconds, rounded down).
+  // Each file decodes to about the length the phone measured for it (whole seconds, rounded down),
+  // and is named and typed as what it holds.
   const measuredBy: [string, string, string][] = [
     ['borrowerAudioFile', 'borrower_recording', 'audioDuration'],
     ['question_recording_41_file', 'question_recording_41', 'duration'],
@@ -243,15 +266,27 @@ async function expectUploadedVisit(request: APIRequestContext) {
   ];
   for (const [file, json, field] of measuredBy) {
     const stated = JSON.parse(part(json).value!)[field] as number;
-    const decoded = await storedAudioSeconds(request, part(file));
+    const probed = await storedAudio(request, part(file));
+    const declared = part(file).mimetype!;
+    const holds = HOLDS[declared];
     expect({
       file,
       stated: stated >= 2,
-      near: decoded > stated - 0.5 && decoded < stated + 1.5,
+      near: probed.seconds > stated - 0.5 && probed.seconds < stated + 1.5,
+      declared,
+      sniffed: part(file).content_type,
+      container: holds?.container.test(probed.container) ?? probed.container,
+      codec: holds?.codec.test(probed.codec ?? '') ?? probed.codec,
+      named: part(file).filename!.endsWith(holds?.extension ?? '?'),
     }).toEqual({
       file,
       stated: true,
       near: true,
+      declared: expect.stringMatching(/^audio\/(mp4|webm)$/),
+      sniffed: declared,
+      container: true,
+      codec: true,
+      named: true,
     });
   }
 }
@@ -305,6 +340,20 @@ test('a whole visit travels from the task list to the server', async ({
   await expect(page.getByTestId('waiting-visits')).toBeHidden();
   expect(uploads()).toBe(1);
   expect((await caseInTaskList(page, request)).visit_status).toBe('Completed');
+
+  // Reopened, the case says that its visit was submitted before the form offers a second one.
+  await openCase(page, 'Gauri Deshpande');
+  const notice = page.getByTestId('visit-submitted');
+  await expect(notice).toContainText('Visit submitted');
+  await expect(notice).toContainText('The lender has this visit.');
+  await shot(page, 'details-submitted');
+
+  // The saved visit emptied the stack: the browser's back goes to the case list, then out of the
+  // app, never back into the closed visit's screens.
+  await page.goBack();
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
 });
 
 test.describe('offline', () => {

@@ -78,12 +78,26 @@ function inside(folder, name) {
 }
 
 /**
- * What a stored file really is, from its first bytes; only image and audio types are ever served
- * as such, anything else goes out as a download.
- * @param {Buffer} head
- * @param {string} declared
+ * The types a file may be declared as: exactly those whose content the first bytes can confirm.
+ * (Chromium's "audio/mp4" is Opus in MP4; the phone's is AAC in MP4: both are MP4 files.)
  */
-function sniffType(head, declared) {
+const ACCEPTED_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'audio/mp4',
+  'audio/webm',
+  'audio/ogg',
+  'audio/mpeg',
+  'audio/aac',
+  'audio/wav',
+];
+
+/**
+ * What a file is by its first bytes, or null when they name none of the accepted types.
+ * @param {Buffer} head
+ */
+function contentTypeOf(head) {
   const ascii = (/** @type {number} */ from, /** @type {number} */ to) =>
     head.subarray(from, to).toString('latin1');
   if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
@@ -98,9 +112,45 @@ function sniffType(head, declared) {
   if (ascii(0, 3) === 'ID3') return 'audio/mpeg';
   if (head[0] === 0xff && (head[1] & 0xf6) === 0xf0) return 'audio/aac';
   if (head[0] === 0xff && (head[1] & 0xe0) === 0xe0) return 'audio/mpeg';
-  return /^(image\/(jpeg|png|webp)|audio\/[a-z0-9.+-]+)$/.test(declared)
-    ? declared
+  return null;
+}
+
+/** @param {string | undefined} declared */
+const bareType = (declared) =>
+  String(declared ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+
+/**
+ * What a stored file really is, from its first bytes; only image and audio types are ever served
+ * as such, anything else goes out as a download.
+ * @param {Buffer} head
+ * @param {string} declared
+ */
+function sniffType(head, declared) {
+  const found = contentTypeOf(head);
+  if (found) return found;
+  return ACCEPTED_TYPES.includes(bareType(declared))
+    ? bareType(declared)
     : 'application/octet-stream';
+}
+
+/**
+ * Why a file part is refused, or null: its declared type must be one of the accepted ones, and
+ * bytes that name a type must name that one (an MP4 sent as "audio/aac" is refused).
+ * @param {string} field @param {string} declared @param {Buffer} head
+ */
+function typeRefusal(field, declared, head) {
+  const type = bareType(declared);
+  if (!ACCEPTED_TYPES.includes(type)) {
+    return `The file "${field}" is declared as "${declared}"; this server takes ${ACCEPTED_TYPES.join(', ')}`;
+  }
+  const found = contentTypeOf(head);
+  if (found && found !== type) {
+    return `The file "${field}" is declared as ${type} but holds ${found}`;
+  }
+  return null;
 }
 
 /** @param {number} bytes */
@@ -295,6 +345,8 @@ async function registerVisits(app, ctx) {
     // rather than a connection closed under it.
     /** @type {string | null} */
     let tooLarge = null;
+    /** @type {string | null} */
+    let wrongType = null;
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
@@ -319,6 +371,7 @@ async function registerVisits(app, ctx) {
           if (part.file.truncated) {
             tooLarge ??= `The file "${part.fieldname}" is larger than the limit of ${formatBytes(limits.fileSize)}`;
           }
+          wrongType ??= typeRefusal(part.fieldname, part.mimetype, Buffer.concat(head));
           parts.push({
             name: part.fieldname,
             kind: 'file',
@@ -368,6 +421,10 @@ async function registerVisits(app, ctx) {
     if (tooLarge) {
       await discard();
       return reply.code(413).send({ message: tooLarge });
+    }
+    if (wrongType) {
+      await discard();
+      return reply.code(415).send({ message: wrongType });
     }
     const texts = /** @type {TextPart[]} */ (parts.filter((p) => p.kind === 'text'));
     const valued = texts.map((p) => ({ name: p.name, value: textOf.get(p) ?? '' }));

@@ -73,8 +73,8 @@ function visitParts({ caseId = CASE_ID, userId = String(AGENT.id), suffix = '1' 
     },
     {
       name: 'summaryAudioFile',
-      filename: `${caseId}_${summary}.aac`,
-      type: 'audio/aac',
+      filename: `${caseId}_${summary}.m4a`,
+      type: 'audio/mp4',
       data: SUMMARY,
     },
     { name: 'disposition', value: JSON.stringify({ code: 'PTP', label: 'Promise to Pay' }) },
@@ -166,7 +166,7 @@ describe('visit upload', () => {
     const expected = [
       [`${CASE_ID}_photo-1.jpg`, PHOTO, 'image/jpeg'],
       [`${CASE_ID}_borrower-1.aac`, BORROWER, 'audio/aac'],
-      [`${CASE_ID}_summary-1.aac`, SUMMARY, 'audio/mp4'],
+      [`${CASE_ID}_summary-1.m4a`, SUMMARY, 'audio/mp4'],
     ];
     for (const [i, [name, bytes, type]] of expected.entries()) {
       expect(files[i]).toMatchObject({
@@ -360,6 +360,45 @@ describe('visit upload', () => {
     const { upload } = await signedIn();
     const res = await upload(formOf(visitParts({ caseId: '424242' })));
     expect(res.body).toEqual({ message: 'Case 424242 is not allocated to this agent' });
+  });
+
+  /** The visit with its summary recording sent as `type`, holding `data`. */
+  const summaryAs = (/** @type {string} */ type, /** @type {Buffer} */ data) =>
+    visitParts().map((p) => (p.name === 'summaryAudioFile' ? { ...p, type, data } : p));
+  const webm = Buffer.from([
+    0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 1, 0, 0, 0, 0, 0, 0, 0,
+  ]);
+  test.each([
+    ['MP4 declared as AAC', 'audio/aac', SUMMARY, /declared as audio\/aac but holds audio\/mp4/],
+    ['AAC declared as MP4', 'audio/mp4', BORROWER, /declared as audio\/mp4 but holds audio\/aac/],
+    ['WebM declared as MP4', 'audio/mp4', webm, /declared as audio\/mp4 but holds audio\/webm/],
+    ['a type the server cannot check', 'audio/x-custom', SUMMARY, /declared as "audio\/x-custom"/],
+    ['a page', 'text/html', Buffer.from('<html><script>'), /declared as "text\/html"/],
+  ])('%s answers 415 with a message and stores nothing', async (_label, type, data, message) => {
+    const { server, upload, visits } = await signedIn();
+    const res = await upload(formOf(summaryAs(type, data)));
+    expect(res.status).toBe(415);
+    expect(res.body.message).toMatch(/"summaryAudioFile"/);
+    expect(res.body.message).toMatch(message);
+    expect(await visits()).toEqual([]);
+    expect(fs.readdirSync(path.join(server.dataDir, 'incoming'))).toEqual([]);
+  });
+
+  test.each([
+    ['MP4 as audio/mp4', 'audio/mp4', SUMMARY, 'audio/mp4'],
+    ['WebM as audio/webm with its codec', 'audio/webm;codecs=opus', webm, 'audio/webm'],
+    [
+      'bytes of no known kind, as the accepted type declared',
+      'audio/mp4',
+      Buffer.from('summary'),
+      'audio/mp4',
+    ],
+  ])('%s is taken and served as %s', async (_label, type, data, served) => {
+    const { upload, visits } = await signedIn();
+    expect((await upload(formOf(summaryAs(type, data)))).status).toBe(200);
+    const [visit] = await visits();
+    const part = visit.parts.find((/** @type {any} */ p) => p.name === 'summaryAudioFile');
+    expect(part.content_type).toBe(served);
   });
 
   test.each([

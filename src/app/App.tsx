@@ -26,8 +26,11 @@ import { sweepLeftoverFiles } from './startup';
 import type { RootStackParamList } from './routes';
 import SplashScreen from '../screens/Splash/SplashScreen';
 import { startAppStateWatchers } from './watchers';
+import { webLinking } from './webHistory';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+// The web build keeps the browser's history in step with the stack; the phone has its back button.
+const LINKING = webLinking(isWeb);
 
 /**
  * A screen whose code (and the libraries only it needs) is not part of the page's first script:
@@ -125,7 +128,7 @@ function Root({ origin }: { origin: string }) {
   }, [origin]);
 
   return (
-    <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
+    <NavigationContainer ref={navigationRef} onReady={onNavigationReady} linking={LINKING}>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />

@@ -3,6 +3,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 
 import { log } from '../log';
 import type { RootStackParamList, RouteName } from './routes';
+import { resetTo } from './webHistory';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -28,7 +29,7 @@ export function leaveForLogin(): void {
   const current = currentRouteName();
   if (current === 'Login' || current === 'Splash') return;
   log.debug(`Sign-in lapsed on ${current ?? 'an unknown screen'}: back to Login`);
-  navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+  navigationRef.dispatch(resetTo(navigationRef.getRootState(), 'Login'));
 }
 
 /** The container's onReady: carries out a move that came in before the stack could take it. */

@@ -1,6 +1,7 @@
 // The runtime permission gate: location, camera and microphone, asked for once on the first start
 // and checked by the sign-in screen before it lets the agent in.
 import { log } from '../log';
+import { isWeb } from '../platform/appInfo';
 import { showAlert } from '../platform/alerts';
 import { kv } from '../platform/kv';
 import { openSettings } from '../platform/linking';
@@ -79,10 +80,17 @@ export async function requestAllPermissions(): Promise<PermissionSet> {
   return { location, camera, microphone };
 }
 
+// A page cannot open the browser's settings: say where the agent finds this site's permissions.
+const SITE_SETTINGS_HINT =
+  "The browser keeps this site's permissions in its site settings: tap the icon beside the " +
+  'address, open "Site settings" (or "Permissions") and allow Location, Camera and Microphone. ' +
+  'Then reload the page.';
+
 /** Opens the app's page in the system settings, without waiting for it. */
 export function openAppSettings(): void {
   openSettings().catch((error: unknown) => {
     log.warn('Unable to open app settings:', error);
-    showAlert('Error', 'Unable to open app settings. Please go to Settings manually.');
+    if (isWeb) showAlert('Site Settings', SITE_SETTINGS_HINT);
+    else showAlert('Error', 'Unable to open app settings. Please go to Settings manually.');
   });
 }

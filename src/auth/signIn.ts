@@ -1,6 +1,8 @@
 // What a sign-in and a sign-out write, in the order they must happen. The sign-in screen and the
 // header call these; the screens only show the outcome.
+import { getNetworkStatus } from '../api/client';
 import { log } from '../log';
+import { isWeb } from '../platform/appInfo';
 import { getEditedAllocations, setUserDataInDB } from '../store/caseStore';
 import { agentIdText, logout, tokenOf, type VerifyOtpAnswer } from './authApi';
 import { clearOtpData } from './pendingCode';
@@ -58,8 +60,31 @@ export async function countUnsentVisits(): Promise<number> {
   return unsent === false ? 0 : unsent.length;
 }
 
+const DEVICE = isWeb ? 'in this browser' : 'on this phone';
+const OFFLINE_TEXT =
+  'You are offline. Signing in again needs the network, so you cannot sign back in until it returns.';
+
 export function unsentVisitsText(count: number): string {
   return count === 1
-    ? '1 visit is not uploaded yet. It stays on this phone.'
-    : `${count} visits are not uploaded yet. They stay on this phone.`;
+    ? `1 visit is not uploaded yet. It stays ${DEVICE}.`
+    : `${count} visits are not uploaded yet. They stay ${DEVICE}.`;
+}
+
+/**
+ * What the agent should read before signing out, or null when nothing: visits not uploaded yet,
+ * and that signing in again needs the network when there is none now.
+ */
+export async function signOutWarning(): Promise<string | null> {
+  const [waiting, online] = await Promise.all([
+    countUnsentVisits(),
+    getNetworkStatus().catch((failure: unknown) => {
+      log.warn('Could not tell whether the phone is online before signing out:', failure);
+      return null;
+    }),
+  ]);
+  const lines = [
+    ...(waiting > 0 ? [unsentVisitsText(waiting)] : []),
+    ...(online !== true ? [OFFLINE_TEXT] : []),
+  ];
+  return lines.length > 0 ? lines.join('\n\n') : null;
 }

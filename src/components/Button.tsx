@@ -25,6 +25,11 @@ export interface ButtonProps {
   /** What a screen reader says, when the visible label is not enough. */
   accessibilityLabel?: string;
   accessibilityHint?: string;
+  /**
+   * A second label whose width the button keeps as well, so that a toggle ("Play"/"Pause") keeps
+   * one width and what sits beside it does not move.
+   */
+  widestLabel?: string;
   /** Layout only (margins, alignSelf, flex). */
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -64,6 +69,7 @@ export function Button({
   disabled = false,
   accessibilityLabel,
   accessibilityHint,
+  widestLabel,
   style,
   testID,
 }: ButtonProps) {
@@ -97,9 +103,23 @@ export function Button({
         ) : icon ? (
           <Icon name={icon} color={content} />
         ) : null}
-        <Text variant="button" color={content} numberOfLines={1}>
-          {label}
-        </Text>
+        <View>
+          <Text variant="button" color={content} numberOfLines={1}>
+            {label}
+          </Text>
+          {widestLabel ? (
+            <Text
+              variant="button"
+              numberOfLines={1}
+              style={styles.reserve}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            >
+              {widestLabel}
+            </Text>
+          ) : null}
+        </View>
       </View>
     </Pressable>
   );
@@ -117,4 +137,5 @@ const styles = StyleSheet.create({
   },
   plain: { paddingHorizontal: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  reserve: { height: 0, opacity: 0, overflow: 'hidden' },
 });

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../app/routes';
 import { getToken, getUserId, setToken, setUserId, setUserName } from '../auth/session';
 import { installRecordingFetch, transportFailure } from '../auth/testing/recordingFetch';
 import { kv } from '../platform/kv';
+import { resetNetworkState, setNetworkState } from '../platform/testing/netInfo';
 import { getAlerts, getToasts, pressAlertButton, resetAlerts } from '../platform/testing/alerts';
 import { setSyncedFalse } from '../store/caseStore';
 import Header from './Header';
@@ -118,6 +119,21 @@ describe('Header', () => {
     expect(getToasts()).toHaveLength(2);
   });
 
+  it("refuses a going back from outside the header while recording (the browser's back), not the app's own reset", async () => {
+    renderStack('Dashboard');
+    await screen.findByText('Case Listing');
+    act(() => navigationRef.navigate('TaskDetails', { task }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Record' }));
+
+    act(() => navigationRef.goBack());
+    expect(getToasts()).toEqual(['Please stop recording...']);
+    expect(routeNames()).toEqual(['Dashboard', 'TaskDetails']);
+
+    act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    expect(getToasts()).toHaveLength(1);
+  });
+
   it('never consumes a hardware back press while nothing is recorded', async () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     renderStack('Dashboard');
@@ -172,6 +188,36 @@ describe('sign-out', () => {
     expect(routeNames()).toEqual(['Login']);
     exitApp.mockRestore();
   });
+
+  it.each([
+    [
+      'offline with nothing waiting',
+      0,
+      'You are offline. Signing in again needs the network, so you cannot sign back in until it returns.',
+    ],
+    [
+      'offline with a visit waiting',
+      1,
+      '1 visit is not uploaded yet. It stays on this phone.\n\nYou are offline. Signing in again needs the network, so you cannot sign back in until it returns.',
+    ],
+  ])(
+    'asks first when %s, saying that signing in again needs the network',
+    async (_l, unsent, message) => {
+      if (unsent > 0) await setSyncedFalse('c-1');
+      setNetworkState({ isConnected: false, type: 'none' });
+      try {
+        renderStack('Dashboard');
+        fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+        await waitFor(() => expect(getAlerts()).toHaveLength(1));
+        expect(getAlerts()).toEqual([expect.objectContaining({ title: 'Logout', message })]);
+        act(() => pressAlertButton('Cancel'));
+        expect(await getToken()).toBe('tok-signed-in-1');
+        expect(routeNames()).toEqual(['Dashboard']);
+      } finally {
+        resetNetworkState();
+      }
+    },
+  );
 
   it('asks first while visits wait for upload; Cancel keeps the sign-in, Logout goes on', async () => {
     await setSyncedFalse('c-1');

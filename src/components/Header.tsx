@@ -1,13 +1,14 @@
 // The title bar drawn by the dashboard and the case screens: back, title, sync indicator and sign-out.
 // While a recording runs neither the back button nor the phone's back button leaves the screen.
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import type { RootStackParamList } from '../app/routes';
-import { countUnsentVisits, signOut, unsentVisitsText } from '../auth/signIn';
+import { resetTo } from '../app/webHistory';
+import { signOut, signOutWarning } from '../auth/signIn';
 import { log } from '../log';
 import { showAlert, showToast } from '../platform/alerts';
 import { IconButton } from './IconButton';
@@ -23,6 +24,7 @@ export interface HeaderProps {
 }
 
 const STOP_RECORDING_FIRST = 'Please stop recording...';
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO', 'POP_TO_TOP']);
 
 export default function Header({
   showBack = true,
@@ -48,6 +50,13 @@ export default function Header({
     return () => subscription.remove();
   }, []);
 
+  // Going back by other ways while it records (the browser's back, a swipe) is refused too. The
+  // app's own moves (the sign-in lapsing) go ahead: the closing screen discards the recording.
+  usePreventRemove(isRecording, ({ data }) => {
+    if (BACK_ACTIONS.has(data.action.type)) showToast(STOP_RECORDING_FIRST);
+    else navigation.dispatch(data.action);
+  });
+
   const onBack = () => {
     if (isRecording) {
       showToast(STOP_RECORDING_FIRST);
@@ -66,16 +75,17 @@ export default function Header({
       showAlert('Error', failure instanceof Error ? failure.message : 'Failed to sign out');
       return;
     }
-    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    navigation.dispatch(resetTo(navigation.getState(), 'Login'));
   };
   const onSignOut = async () => {
     if (signingOut.current) return;
     signingOut.current = true;
     try {
-      // Visits still waiting for upload stay on the phone, but the agent should know first.
-      const waiting = await countUnsentVisits();
-      if (waiting > 0) {
-        showAlert('Logout', unsentVisitsText(waiting), [
+      // Visits still waiting for upload stay on the phone, and signing in again needs the network:
+      // the agent should know either first.
+      const warning = await signOutWarning();
+      if (warning) {
+        showAlert('Logout', warning, [
           { text: 'Cancel', style: 'cancel' },
           { text: 'Logout', style: 'destructive', onPress: () => void signOutNow() },
         ]);

@@ -60,6 +60,7 @@ export function RecordingRow({
         <View style={styles.row}>
           <Button
             label={isPlaying ? 'Pause' : 'Play'}
+            widestLabel={isPlaying ? 'Play' : 'Pause'}
             icon={isPlaying ? 'pause' : 'play-arrow'}
             variant="secondary"
             onPress={onTogglePlay}

@@ -128,13 +128,13 @@ describe('starting and stopping', () => {
 });
 
 describe('the settings rows', () => {
-  it('falls back row by row with one start stamp; a fourth-row start is an "mp3" file of MPEG-4/AAC', async () => {
+  it('falls back row by row with one start stamp; a fourth-row start records "mp3" settings into an .m4a file, as it writes MPEG-4/AAC', async () => {
     for (const ext of ['m4a', 'mp4', 'aac']) rec.refuseRecorderFormat(ext, new Error(`no ${ext}`));
     jest.advanceTimersByTime(1234);
     await audio.startRecording(12);
     const stamp = START + 1234;
     expect(starts().map((call) => call.location)).toEqual(
-      ['m4a', 'mp4', 'aac', 'mp3'].map((ext) => `${AUDIO_DIR}12_${stamp}.${ext}`),
+      ['m4a', 'mp4', 'aac', 'm4a'].map((ext) => `${AUDIO_DIR}12_${stamp}.${ext}`),
     );
     expect(starts()[3].settings).toEqual({
       extension: 'mp3',
@@ -142,7 +142,7 @@ describe('the settings rows', () => {
       ios: { outputFormat: 'mp3', audioQuality: 'high', numberOfChannels: 2 },
     });
     expect(starts()[2].settings.android?.outputFormat).toBe('aac_adts');
-    expect((await audio.stopRecording()).path).toBe(`${AUDIO_DIR}12_${stamp}.mp3`);
+    expect((await audio.stopRecording()).path).toBe(`${AUDIO_DIR}12_${stamp}.m4a`);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import { log } from '../log';
 import { isAndroid, isWeb } from '../platform/appInfo';
 import { documentsLocation, fileExists, makeFolder } from '../platform/files';
+import { holdPageLeave } from '../platform/pageLeave';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
 import { RATIONALES } from '../platform/rationales';
 import { recorder } from '../platform/recorder';
@@ -35,13 +36,21 @@ interface Row {
   iosFormat: string;
 }
 
-// Tried in this order until one starts. The last writes MPEG-4/AAC on Android under "mp3".
+// Tried in this order until one starts. The last writes MPEG-4/AAC on Android, so its file is
+// named ".m4a" there: the upload names and types a recording by its file's extension.
 const ROWS: Row[] = [
   { extension: 'm4a', androidFormat: 'mpeg4', iosFormat: 'm4a' },
   { extension: 'mp4', androidFormat: 'mpeg4', iosFormat: 'm4a' },
   { extension: 'aac', androidFormat: 'aac_adts', iosFormat: 'aac' },
   { extension: 'mp3', androidFormat: 'mpeg4', iosFormat: 'mp3' },
 ];
+
+/** The extension of what the row really writes on this phone. */
+function fileExtension(row: Row): string {
+  return isAndroid && row.androidFormat === 'mpeg4' && row.extension === 'mp3'
+    ? 'm4a'
+    : row.extension;
+}
 
 function settingsOf(row: Row): RecorderSettings {
   return {
@@ -66,6 +75,12 @@ let recordingPath: string | null = null;
 let recordingStartTime = 0;
 let starting = false;
 let stopping = false;
+
+// A recording lives in the page until it stops: while one runs, a reload or close asks first.
+function setRecording(value: boolean): void {
+  isRecording = value;
+  holdPageLeave(value);
+}
 
 // Playback listeners are the service's, not the instance's: they outlive a reset, and every one
 // receives every playback's progress.
@@ -168,7 +183,7 @@ export async function startRecording(prefix: CaseId): Promise<void> {
         try {
           player = await getAudioRecorderPlayer();
         } catch {
-          isRecording = false;
+          setRecording(false);
           throw new Error(INIT_FAILED);
         }
       }
@@ -177,13 +192,13 @@ export async function startRecording(prefix: CaseId): Promise<void> {
       let lastError: unknown;
       for (const row of ROWS) {
         const location = documentsLocation(
-          `${FOLDER}/${safeIdText(prefix)}_${start}.${row.extension}`,
+          `${FOLDER}/${safeIdText(prefix)}_${start}.${fileExtension(row)}`,
         );
         try {
           const reported = await player.startRecorder(location, settingsOf(row));
           recordingPath = reported;
           recordingStartTime = Date.now();
-          isRecording = true;
+          setRecording(true);
           return;
         } catch (error) {
           lastError = error;
@@ -197,7 +212,7 @@ export async function startRecording(prefix: CaseId): Promise<void> {
         }`,
       );
     } catch (cause) {
-      isRecording = false;
+      setRecording(false);
       recordingPath = null;
       const message = causeText(cause);
       if (message.includes('initialization failed')) throw new Error(message);
@@ -215,7 +230,7 @@ export async function stopRecording(): Promise<RecordingResult> {
     const player = await getAudioRecorderPlayer();
     const reported = await player.stopRecorder();
     player.removeRecordBackListener();
-    isRecording = false;
+    setRecording(false);
     if (!recordingPath) throw new Error('Recording path not found');
     const seconds = Math.floor((Date.now() - recordingStartTime) / 1000);
     const path = reported || recordingPath;
@@ -224,7 +239,7 @@ export async function stopRecording(): Promise<RecordingResult> {
     recordingStartTime = 0;
     return { path, duration: Number.isFinite(seconds) && seconds > 0 ? seconds : 0 };
   } catch (cause) {
-    isRecording = false;
+    setRecording(false);
     recordingPath = null;
     recordingStartTime = 0;
     throw new Error(`Failed to stop recording: ${causeText(cause)}`);
@@ -296,7 +311,7 @@ export function getRecordingPath(): string | null {
 /** Drops the recorder-player (the next use creates a new one) and returns to idle. Never fails. */
 export function resetRecorder(): void {
   resetInstance();
-  isRecording = false;
+  setRecording(false);
   isPlaying = false;
   recordingPath = null;
   recordingStartTime = 0;

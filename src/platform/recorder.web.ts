@@ -17,6 +17,21 @@ const MIME_TYPES: Record<string, string[]> = {
   mp3: ['audio/mpeg', 'audio/webm;codecs=opus', 'audio/webm', 'audio/ogg;codecs=opus'],
 };
 
+// The file's extension says what it holds, whichever row's types the browser took: Chromium's
+// "audio/mp4" is Opus in MP4 (.m4a), its fall-back WebM. The upload names and types it by this.
+const EXTENSIONS: Record<string, string> = {
+  'audio/mp4': 'm4a',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'audio/aac': 'aac',
+  'audio/mpeg': 'mp3',
+};
+
+function holding(location: string, mimeType: string): string {
+  const extension = EXTENSIONS[mimeType.split(';')[0]!.trim()];
+  return extension ? location.replace(/(\.[A-Za-z0-9]+)?$/, `.${extension}`) : location;
+}
+
 // Locations in the file store read "opfs:/<path under the documents area>".
 const SCHEME = 'opfs:/';
 
@@ -106,10 +121,11 @@ function createRecorderPlayer(): RecorderPlayer {
   };
 
   return {
-    async startRecorder(location, settings) {
+    async startRecorder(chosen, settings) {
       if (recording) throw new Error('The recorder is already recording');
-      relativePath(location);
+      relativePath(chosen);
       const mimeType = chooseMimeType(settings);
+      const location = holding(chosen, mimeType);
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       try {
         const recorder = new MediaRecorder(stream, { mimeType });

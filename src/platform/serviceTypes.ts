@@ -179,6 +179,14 @@ export interface RandomApi {
   randomUUID(): string;
 }
 
+export interface PageLeaveApi {
+  /**
+   * While held, leaving the app (a reload, closing the tab or the browser) asks first; nothing on
+   * the phone, where neither exists.
+   */
+  holdPageLeave(held: boolean): void;
+}
+
 export interface OfflineShellApi {
   /** Starts keeping the app's own files for starts without network (nothing on the phone). */
   keepAppOffline(): Promise<void>;

@@ -1,8 +1,31 @@
-// What the two visit screens that record (questionnaire, visit summary) share: the microphone check
-// with its alert, the failure texts, and the start guard that swallows taps while a start error is
+// What the visit screens that record share: the on-screen time of a running recording; and for
+// the questionnaire and the visit summary the microphone check with its alert, the failure texts,
+// and the start guard that swallows taps while a start error is
 // on screen and for a moment after it is closed.
 import { checkMicrophonePermission, requestMicrophonePermission } from '../device/audio';
 import { showAlert } from '../platform/alerts';
+
+/** How often a running recording's on-screen time is brought up to date. */
+export const SECONDS_TICK_MS = 250;
+
+/**
+ * Reports the whole seconds since now whenever they change, from the clock rather than by counting
+ * ticks: a tick that comes late on a busy phone cannot hold the time back, so it reads 00:01 once
+ * one second has passed, and agrees with the length the recorder measures. Clear it with
+ * clearInterval.
+ */
+export function secondsTicker(
+  onSeconds: (seconds: number) => void,
+): ReturnType<typeof setInterval> {
+  const startedAt = Date.now();
+  let shown = 0;
+  return setInterval(() => {
+    const seconds = Math.floor((Date.now() - startedAt) / 1000);
+    if (seconds === shown) return;
+    shown = seconds;
+    onSeconds(seconds);
+  }, SECONDS_TICK_MS);
+}
 
 /** How long after "OK" on a start error a further tap on that start is ignored. */
 export const START_GUARD_MS = 1000;

@@ -454,10 +454,10 @@ describe('the upload form at the server', () => {
     expect(part('disposition').value).toBe('{"code":"PTP","label":"Promise to Pay (PTP)"}');
     const files: [string, Uint8Array, string][] = [
       ['imageFile', media.photo, 'image/jpeg'],
-      ['borrowerAudioFile', media.borrower, 'audio/aac'],
-      ['summaryAudioFile', media.summary, 'audio/aac'],
-      ['question_recording_7_file', media.answers['7'], 'audio/aac'],
-      ['question_recording_12_file', media.answers['12'], 'audio/aac'],
+      ['borrowerAudioFile', media.borrower, 'audio/mp4'],
+      ['summaryAudioFile', media.summary, 'audio/mp4'],
+      ['question_recording_7_file', media.answers['7'], 'audio/mp4'],
+      ['question_recording_12_file', media.answers['12'], 'audio/mp4'],
     ];
     for (const [name, data, type] of files) {
       expect([name, part(name).sha256, part(name).mimetype]).toEqual([name, sha(data), type]);

@@ -7,8 +7,9 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 async function fullRecord(overrides: Partial<UploadRecord> = {}): Promise<UploadRecord> {
   const photo = await writeFile('images/photo.jpg', bytes('JPEG'));
   const borrower = await writeFile('audio/borrower.m4a', bytes('BORROWER'));
-  const summary = await writeFile('audio/summary.m4a', bytes('SUMMARY'));
-  const answer7 = await writeFile('audio/q7.m4a', bytes('Q7'));
+  // What each recorder writes: MPEG-4 on the phone, WebM where a browser has no MP4, raw AAC.
+  const summary = await writeFile('audio/summary.webm', bytes('SUMMARY'));
+  const answer7 = await writeFile('audio/q7.aac', bytes('Q7'));
   const answer9 = await writeFile('audio/q9.m4a', bytes('Q9'));
   return {
     id: 41,
@@ -77,7 +78,7 @@ describe('buildUploadFormData', () => {
       uuid: 's-1',
       type: 'summary_recording',
       audioDuration: 30,
-      audioPath: expect.stringContaining('summary.m4a'),
+      audioPath: expect.stringContaining('summary.webm'),
       onlineUrl: null,
     });
     expect(Object.keys(JSON.parse(byName.question_recording_9.text))).toEqual([
@@ -91,10 +92,10 @@ describe('buildUploadFormData', () => {
 
     expect(got.filter((p) => p.file).map((p) => [p.name, p.file, p.type, p.text])).toEqual([
       ['imageFile', '41_img-1.jpg', 'image/jpeg', 'JPEG'],
-      ['borrowerAudioFile', '41_b-1.aac', 'audio/aac', 'BORROWER'],
-      ['summaryAudioFile', '41_s-1.aac', 'audio/aac', 'SUMMARY'],
+      ['borrowerAudioFile', '41_b-1.m4a', 'audio/mp4', 'BORROWER'],
+      ['summaryAudioFile', '41_s-1.webm', 'audio/webm', 'SUMMARY'],
       ['question_recording_7_file', '41_q-7.aac', 'audio/aac', 'Q7'],
-      ['question_recording_9_file', '41_q-9.aac', 'audio/aac', 'Q9'],
+      ['question_recording_9_file', '41_q-9.m4a', 'audio/mp4', 'Q9'],
     ]);
   });
 
@@ -104,6 +105,22 @@ describe('buildUploadFormData', () => {
   ])('sends no ptpDate for %s', async (_case, overrides) => {
     const got = await parts(await buildUploadFormData(await fullRecord(overrides)));
     expect(got.map((p) => p.name)).not.toContain('ptpDate');
+  });
+
+  it("sends the promise day with the phone's offset, so its date part is the day picked", async () => {
+    // 28 Dec 2026 picked in India is stored as local midnight, the evening before in UTC.
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-330);
+    try {
+      const record = await fullRecord({
+        ptpDate: { seconds: Date.UTC(2026, 11, 27, 18, 30) / 1000 },
+      });
+      const ptp = (await parts(await buildUploadFormData(record))).find(
+        (p) => p.name === 'ptpDate',
+      );
+      expect(ptp?.text).toBe('2026-12-28T00:00:00.000+05:30');
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   it('sends only the always-present parts for a bare record, with JSON null as disposition', async () => {
@@ -129,7 +146,7 @@ describe('buildUploadFormData', () => {
       borrower_recording: { uuid: 'a\\b/c', audioPath: audio, audioDuration: 1, type: 'borrower' },
     });
     const file = form.get('borrowerAudioFile') as File;
-    expect(file.name).toBe('.._.._etc_passwd_a_b_c.aac');
+    expect(file.name).toBe('.._.._etc_passwd_a_b_c.m4a');
     expect(file.name).not.toMatch(/[/\\]/);
     // The case id itself still goes as it is: it names the case, not a file.
     expect(form.get('caseId')).toBe('../../etc/passwd');

@@ -1,6 +1,7 @@
 // One finished visit as the multipart form the lender's server takes: text parts, compact JSON parts
 // with their keys in a fixed order, and the media files read from the app's file store.
 import { log } from '../log';
+import { localInstantText } from './localTime';
 import { fileExists, readUploadPart } from '../platform/files';
 import type { FilePart } from '../platform/fileTypes';
 
@@ -40,7 +41,32 @@ interface RecordingLike {
 
 const ANSWER_PREFIX = 'question_recording_';
 const IMAGE_TYPE = 'image/jpeg';
-const AUDIO_TYPE = 'audio/aac';
+
+// What a recording holds, by the extension its recorder gave it: MPEG-4 (AAC on the phone, Opus in
+// the browser), WebM or Ogg (Opus), raw ADTS AAC, MP3. Anything else is taken for the usual MPEG-4.
+const AUDIO_FORMATS: Record<string, { type: string; extension: string }> = {
+  m4a: { type: 'audio/mp4', extension: '.m4a' },
+  mp4: { type: 'audio/mp4', extension: '.m4a' },
+  webm: { type: 'audio/webm', extension: '.webm' },
+  ogg: { type: 'audio/ogg', extension: '.ogg' },
+  aac: { type: 'audio/aac', extension: '.aac' },
+  mp3: { type: 'audio/mpeg', extension: '.mp3' },
+};
+
+function audioFormat(location: unknown): { type: string; extension: string } {
+  const extension = /\.([A-Za-z0-9]+)$/.exec(String(location ?? ''))?.[1]?.toLowerCase() ?? '';
+  return AUDIO_FORMATS[extension] ?? AUDIO_FORMATS.m4a!;
+}
+
+/** The file part of one recording: its location, and the type and name of what it holds. */
+function audioPart(
+  field: string,
+  caseId: string,
+  recording: RecordingLike,
+): [string, unknown, string, string] {
+  const { type, extension } = audioFormat(recording.audioPath);
+  return [field, recording.audioPath, type, fileName(caseId, recording.uuid, extension)];
+}
 
 function isTimestamp(value: unknown): value is TimestampLike {
   return (
@@ -54,6 +80,14 @@ function isTimestamp(value: unknown): value is TimestampLike {
 /** The instant of a timestamp's whole seconds, as ISO-8601 UTC text (milliseconds always 000). */
 function instantText(value: TimestampLike): string {
   return new Date(Math.trunc(value.seconds) * 1000).toISOString();
+}
+
+/**
+ * The promised day in the phone's offset, so that the date part is the day the agent picked
+ * (local midnight in India is the evening before in UTC).
+ */
+function promiseDayText(value: TimestampLike): string {
+  return localInstantText(Math.trunc(value.seconds) * 1000);
 }
 
 /** A timestamp becomes its instant; stored text goes as it is; nothing stored gives empty text. */
@@ -169,12 +203,7 @@ export async function buildUploadFormData(record: UploadRecord): Promise<FormDat
           onlineUrl: null,
         },
       ],
-      [
-        'borrowerAudioFile',
-        borrower.audioPath,
-        AUDIO_TYPE,
-        fileName(caseId, borrower.uuid, '.aac'),
-      ],
+      audioPart('borrowerAudioFile', caseId, borrower),
     );
   }
 
@@ -193,7 +222,7 @@ export async function buildUploadFormData(record: UploadRecord): Promise<FormDat
           onlineUrl: null,
         },
       ],
-      ['summaryAudioFile', summary.audioPath, AUDIO_TYPE, fileName(caseId, summary.uuid, '.aac')],
+      audioPart('summaryAudioFile', caseId, summary),
     );
   }
 
@@ -221,13 +250,13 @@ export async function buildUploadFormData(record: UploadRecord): Promise<FormDat
           onlineUrl: null,
         },
       ],
-      [`${field}_file`, answer.audioPath, AUDIO_TYPE, fileName(caseId, answer.uuid, '.aac')],
+      audioPart(`${field}_file`, caseId, answer),
     );
   }
 
   if (isObject(disposition) && disposition.code === 'PTP') {
     const ptpDate = record.ptpDate;
-    if (isTimestamp(ptpDate)) form.append('ptpDate', instantText(ptpDate));
+    if (isTimestamp(ptpDate)) form.append('ptpDate', promiseDayText(ptpDate));
     else if (typeof ptpDate === 'string' && ptpDate !== '') form.append('ptpDate', ptpDate);
   }
 

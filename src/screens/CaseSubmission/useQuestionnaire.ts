@@ -31,7 +31,13 @@ import {
   saveAllocationDetails,
 } from '../../store/caseStore';
 import { saveQuestionnaireData, type QuestionnaireRecord } from '../../store/visitKeys';
-import { confirmDelete, createStartGuards, ensureMicrophone, messageOf } from '../recording';
+import {
+  confirmDelete,
+  createStartGuards,
+  ensureMicrophone,
+  messageOf,
+  secondsTicker,
+} from '../recording';
 
 export type AnswerState = {
   questionId: TaskQuestion['id'];
@@ -247,13 +253,10 @@ export function useQuestionnaire(task: UITask) {
       stopTimer(key);
       timersRef.current.set(
         key,
-        setInterval(() => {
-          const now = answerOf(question);
-          updateAnswer(question, { recordingDuration: now.recordingDuration + 1 });
-        }, 1000),
+        secondsTicker((seconds) => updateAnswer(question, { recordingDuration: seconds })),
       );
     },
-    [answerOf, caseId, updateAnswer],
+    [caseId, updateAnswer],
   );
 
   const stop = useCallback(

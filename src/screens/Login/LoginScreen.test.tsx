@@ -165,13 +165,22 @@ describe('the identifier step', () => {
     expect(await kv.getItem('otp_timestamp')).toBeNull();
   });
 
-  it("shows the transport's own message when no answer came back", async () => {
-    answers.send = () => transportFailure('Failed to fetch');
-    renderLogin();
-    await settle();
-    await requestCode();
-    expect(getAlerts()[0]).toMatchObject({ title: 'Error', message: 'Failed to fetch' });
-  });
+  it.each(['send', 'verify'] as const)(
+    'says that signing in needs the network when the %s request gets no answer',
+    async (step) => {
+      answers[step] = () => transportFailure('Failed to fetch');
+      renderLogin();
+      await settle();
+      await requestCode();
+      if (step === 'verify') await enterCode();
+      expect(getAlerts()[0]).toMatchObject({
+        title: 'Error',
+        message:
+          'Could not reach the server. Signing in needs the network: check mobile data or Wi-Fi and try again.',
+      });
+      expect(await getToken()).toBeNull();
+    },
+  );
 
   it('reads "Sending…", then "Verifying…", dimmed and disabled while a request runs', async () => {
     let release: () => void = () => {};

@@ -13,6 +13,7 @@ import {
   openAppSettings,
 } from '../../app/permissions';
 import type { RootStackParamList } from '../../app/routes';
+import { resetTo } from '../../app/webHistory';
 import { Button, Screen, Text, TextField } from '../../components';
 import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
@@ -39,8 +40,14 @@ export function validateIdentifier(identifier: string): string | null {
   return null;
 }
 
+// A request that never reached the server (no network, or no answer in time) rejects with the
+// transport's TypeError; its own text ("Network request failed") tells an agent nothing.
+const NO_NETWORK =
+  'Could not reach the server. Signing in needs the network: check mobile data or Wi-Fi and try again.';
+
 /** The first of the named fields of a failure that holds a non-empty text. */
 function failureText(failure: unknown, fields: readonly ('message' | 'error')[]): string | null {
+  if (failure instanceof TypeError) return NO_NETWORK;
   if (!failure || typeof failure !== 'object') return null;
   for (const field of fields) {
     const value = (failure as Record<string, unknown>)[field];
@@ -185,7 +192,7 @@ export default function LoginScreen({ navigation }: Props) {
           return;
         }
         leaveCodeStep();
-        navigation.reset({ index: 0, routes: [{ name: 'Dashboard' }] });
+        navigation.dispatch(resetTo(navigation.getState(), 'Dashboard'));
         showToast('Login successfull.');
       } catch (failure) {
         showAlert('Error', failureText(failure, ['message', 'error']) ?? 'OTP verification failed');

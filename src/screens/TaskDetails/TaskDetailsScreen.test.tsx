@@ -169,6 +169,30 @@ describe('opening', () => {
   });
 
   test.each([
+    ['a case not visited yet', { visit_status: 'Pending', synced: true }, null],
+    [
+      'a visit the lender has',
+      { visit_status: 'Completed', synced: true },
+      'The lender has this visit. Recording here starts a second visit of this case.',
+    ],
+    [
+      'a visit waiting for upload, with when it was saved',
+      { visit_status: 'completed', synced: false, updatedAt: '2026-12-28T08:35:00.000Z' },
+      'Saved on this phone on 28 Dec 2026, 08:35; it is uploaded when the network allows. Recording here starts a second visit of this case.',
+    ],
+  ])('%s opens with the matching notice', async (_, fields, detail) => {
+    await open({ ...TASK, ...fields });
+    if (detail === null) {
+      expect(ui().queryByText('Visit submitted')).toBeNull();
+    } else {
+      expect(ui().getByText('Visit submitted')).toBeTruthy();
+      expect(ui().getByText(detail)).toBeTruthy();
+    }
+    // The visit form is still there, for a second visit.
+    expect(shown('Start Recording')).toBe(true);
+  });
+
+  test.each([
     ['its account number', { accountNumber: 'AC000041' }, 'AC000041'],
     ['the loan account number instead', { loanAccountNumber: 'PNTW0000041' }, 'PNTW0000041'],
     ['"N/A" without an account number', {}, 'N/A'],
@@ -223,6 +247,7 @@ describe('restore from the visit record', () => {
     });
     await open({ ...TASK, id: 45 });
     expect(shown('Play')).toBe(true);
+    expect(ui().getByText('Duration: 00:04')).toBeTruthy();
     expect(shown('Visit photograph')).toBe(true);
     // The saved position is the photograph's, whatever the phone's is now.
     expect(ui().getByText('Lat: 18.530000, Long: 73.860000')).toBeTruthy();
@@ -356,6 +381,7 @@ describe('borrower conversation', () => {
     await press('Stop');
     expect(shown('Play')).toBe(true);
     expect(shown('Delete')).toBe(true);
+    expect(ui().getByText('Duration: 00:01')).toBeTruthy();
     // A new recording can still be made over it.
     expect(shown('Start Recording')).toBe(true);
     const saved = (await record(41))?.borrower_recording;
@@ -370,6 +396,17 @@ describe('borrower conversation', () => {
       type: 'borrower',
     });
     expect(m.files.listFiles()).toContain(saved?.audioPath);
+  });
+
+  test('the timer follows the clock: a thread too busy to tick still shows the seconds gone by', async () => {
+    await open(TASK);
+    await press('Start Recording');
+    // The script thread held for 2.1 s, as on a busy phone: the ticks due meanwhile come late.
+    const until = Date.now() + 2100;
+    while (Date.now() < until);
+    await wait(400);
+    expect(shown('Recording... 00:02')).toBe(true);
+    await press('Stop');
   });
 
   test('the end of playback turns "Pause" back into "Play" without a tap', async () => {

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { Button, Card, RecordingRow, Screen, SectionTitle, Text } from '../../components';
+import { isWeb } from '../../platform/appInfo';
 import { DatePickerDialog } from '../../platform/datePicker';
 import { spacing } from '../../theme';
 import Header from '../../components/Header';
@@ -14,6 +15,8 @@ import { DetailsCard } from './DetailsCard';
 import { DispositionList } from './DispositionList';
 import { DropDownField } from './DropDownField';
 import { formatPromiseDate } from './promiseDate';
+import { SubmittedBanner } from './SubmittedBanner';
+import { submittedNotice } from './submitted';
 import { useTaskDetails } from './useTaskDetails';
 import { VisitPictureSection } from './VisitPictureSection';
 
@@ -32,6 +35,7 @@ export default function TaskDetailsScreen() {
 
   const hasQuestions = !!task.questions && task.questions.length > 0;
   const title = task.customerName ? task.customerName : 'Task Details';
+  const notice = submittedNotice(task, isWeb ? 'in this browser' : 'on this phone');
 
   return (
     <Screen
@@ -39,6 +43,7 @@ export default function TaskDetailsScreen() {
       testID="screen-TaskDetails"
       header={<Header title={title} isRecording={recording.isRecording} />}
     >
+      {notice ? <SubmittedBanner notice={notice} /> : null}
       <DetailsCard dossier={dossier} onCopyAccountNumber={() => void details.copyAccountNumber()} />
 
       <Card>
@@ -48,6 +53,7 @@ export default function TaskDetailsScreen() {
           elapsedSeconds={recording.elapsedSeconds}
           hasRecording={recording.audioPath !== null}
           isPlaying={recording.isPlaying}
+          durationSeconds={recording.duration}
           onStart={() => void recording.handleStartRecording()}
           onStop={() => void recording.handleStopRecording()}
           onTogglePlay={() => void recording.handlePlayRecording()}

@@ -38,6 +38,7 @@ test('takes back the recording, the promise and the positioned photograph', asyn
   };
   expect(await restoreVisit(record, exists)).toEqual({
     audioPath: 'file:///docs/audio/7_1.m4a',
+    audioDuration: 3,
     disposition: { code: 'PTP', label: 'Promise to Pay (PTP)' },
     promiseDate: promised,
     photo: {

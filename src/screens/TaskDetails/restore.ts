@@ -12,6 +12,8 @@ export interface RestoredPhoto {
 
 export interface RestoredVisit {
   audioPath: string | null;
+  /** The borrower recording's length in whole seconds (0 when the record holds none). */
+  audioDuration: number;
   disposition: { code: string; label: string } | null;
   /** The promise date, only for a "PTP" disposition whose record holds one. */
   promiseDate: Date | null;
@@ -39,13 +41,18 @@ export async function restoreVisit(
 ): Promise<RestoredVisit> {
   const restored: RestoredVisit = {
     audioPath: null,
+    audioDuration: 0,
     disposition: null,
     promiseDate: null,
     photo: null,
   };
 
   const audioPath = record.borrower_recording?.audioPath;
-  if (isText(audioPath) && (await fileExists(audioPath))) restored.audioPath = audioPath;
+  if (isText(audioPath) && (await fileExists(audioPath))) {
+    restored.audioPath = audioPath;
+    const seconds = record.borrower_recording?.audioDuration;
+    restored.audioDuration = isNumber(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  }
 
   const disposition = record.disposition;
   if (disposition && typeof disposition === 'object' && isText(disposition.code)) {

@@ -21,23 +21,25 @@ import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { randomUUID } from '../../platform/random';
 import { removeKeyFromAllocation, saveAllocationDetails } from '../../store/caseStore';
+import { secondsTicker } from '../recording';
 import { failureMessage } from './failureMessage';
 
 /** After the "Error" alert of a failed start is closed, taps on "Start Recording" wait this long. */
 export const START_ALERT_GUARD_MS = 1000;
-const TICK_MS = 1000;
 
 export interface BorrowerRecording {
   isRecording: boolean;
   elapsedSeconds: number;
   isPlaying: boolean;
   audioPath: string | null;
+  /** The made recording's length in whole seconds. */
+  duration: number;
   handleStartRecording(): Promise<void>;
   handleStopRecording(): Promise<void>;
   handlePlayRecording(): Promise<void>;
   handleDeleteAudio(): void;
   /** Takes back the recording of the visit record, unless the agent has recorded since. */
-  restoreAudioPath(path: string): void;
+  restoreAudioPath(path: string, duration: number): void;
 }
 
 export function useBorrowerRecording(
@@ -48,6 +50,7 @@ export function useBorrowerRecording(
   const [elapsedSeconds, setElapsedSeconds] = useState(0);
   const [isPlaying, setIsPlaying] = useState(() => getIsPlaying());
   const [audioPath, setAudioPath] = useState<string | null>(null);
+  const [duration, setDuration] = useState(0);
 
   const mounted = useRef(true);
   const recordingRef = useRef(false);
@@ -132,7 +135,7 @@ export function useBorrowerRecording(
     setIsRecording(true);
     setElapsedSeconds(0);
     stopTicker();
-    ticker.current = setInterval(() => setElapsedSeconds((s) => s + 1), TICK_MS);
+    ticker.current = secondsTicker(setElapsedSeconds);
   }, [caseId]);
 
   const handleStopRecording = useCallback(async () => {
@@ -143,6 +146,7 @@ export function useBorrowerRecording(
       if (!mounted.current) return;
       setIsRecording(false);
       setAudioPath(result.path);
+      setDuration(result.duration);
       // A new recording replaces the previous one in the record; the previous file stays.
       void saveAllocationDetails({
         id: recordId,
@@ -202,8 +206,10 @@ export function useBorrowerRecording(
     ]);
   }, [audioPath, recordId, setPlaying]);
 
-  const restoreAudioPath = useCallback((path: string) => {
-    if (!touched.current && !recordingRef.current) setAudioPath(path);
+  const restoreAudioPath = useCallback((path: string, seconds: number) => {
+    if (touched.current || recordingRef.current) return;
+    setAudioPath(path);
+    setDuration(seconds);
   }, []);
 
   return {
@@ -211,6 +217,7 @@ export function useBorrowerRecording(
     elapsedSeconds,
     isPlaying,
     audioPath,
+    duration,
     handleStartRecording,
     handleStopRecording,
     handlePlayRecording,

@@ -69,7 +69,7 @@ export function useTaskDetails(task: UITask | undefined) {
         if (!record || !open) return;
         const restored = await restoreVisit(record, fileExists);
         if (!open) return;
-        if (restored.audioPath) restoreAudioPath(restored.audioPath);
+        if (restored.audioPath) restoreAudioPath(restored.audioPath, restored.audioDuration);
         if (restored.disposition && !dispositionTouched.current) {
           setDispositionCode(restored.disposition.code);
           setDispositionLabel(restored.disposition.label);

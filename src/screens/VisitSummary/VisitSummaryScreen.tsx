@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
+import { resetTo } from '../../app/webHistory';
 import { Button, Card, RecordingRow, Screen, SectionTitle, Text } from '../../components';
 import Header from '../../components/Header';
 import { spacing } from '../../theme';
@@ -19,6 +20,9 @@ export default function VisitSummaryScreen({ navigation, route }: Props) {
     <Screen scroll header={<Header title="Visit Summary" isRecording={s.isRecording} />}>
       <SectionTitle title="Visit Summary" />
       <Card style={styles.card}>
+        <Text variant="bodyStrong" testID="summary-customer">
+          {task.customerName || 'Customer'}
+        </Text>
         {s.recording === null && !s.isRecording ? (
           <Text variant="body" color="textMuted">
             Record a short spoken summary of the visit to close the case.
@@ -41,7 +45,7 @@ export default function VisitSummaryScreen({ navigation, route }: Props) {
           label="Save and Return to Case List"
           icon="arrow-forward"
           onPress={() =>
-            s.saveAndReturn(() => navigation.reset({ index: 0, routes: [{ name: 'Dashboard' }] }))
+            s.saveAndReturn(() => navigation.dispatch(resetTo(navigation.getState(), 'Dashboard')))
           }
         />
       ) : null}

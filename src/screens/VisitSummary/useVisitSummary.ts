@@ -33,7 +33,13 @@ import {
   saveAllocationDetails,
 } from '../../store/caseStore';
 import { deleteVisitSummary } from '../../store/visitKeys';
-import { confirmDelete, createStartGuards, ensureMicrophone, messageOf } from '../recording';
+import {
+  confirmDelete,
+  createStartGuards,
+  ensureMicrophone,
+  messageOf,
+  secondsTicker,
+} from '../recording';
 
 const TAG = '[VisitSummary]';
 const GUARD_KEY = 'summary';
@@ -153,7 +159,7 @@ export function useVisitSummary(task: UITask) {
     setIsRecording(true);
     setElapsed(0);
     stopTimer();
-    timerRef.current = setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
+    timerRef.current = secondsTicker(setElapsed);
   }, [caseId]);
 
   const stop = useCallback(async () => {
