@@ -198,14 +198,15 @@ describe('the upload form', () => {
   test.each([
     ['AAC in ADTS', 'audio/aac', {}, []],
     ['AAC or Opus in MP4', 'audio/mp4', {}, []],
+    ['Opus in WebM', 'audio/webm', {}, []],
     ['a file gone from the phone', 'audio/aac', { missing: true }, []],
     [
-      'WebM',
-      'audio/webm',
+      'Ogg, which the app never records',
+      'audio/ogg',
       {},
       [
-        /"borrowerAudioFile" is declared audio\/webm/,
-        /"question_recording_21_file" is declared audio\/webm/,
+        /"borrowerAudioFile" is declared audio\/ogg/,
+        /"question_recording_21_file" is declared audio\/ogg/,
       ],
     ],
     [
