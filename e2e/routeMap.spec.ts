@@ -256,7 +256,11 @@ test.describe('when the directions service refuses', () => {
     await expect(alert).toContainText('Could not fetch route directions.');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(markerIcons(page)).toHaveCount(4);
-    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(0);
+    // No road route: the stops joined straight, dashed.
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveAttribute(
+      'stroke-dasharray',
+      /\d/,
+    );
 
     const opened = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Start' }).click();
@@ -264,5 +268,98 @@ test.describe('when the directions service refuses', () => {
       'https://www.google.com/maps/dir/?api=1&origin=18.5204,73.8567&destination=18.63,73.84' +
         '&waypoints=18.6,73.9|18.55,73.82',
     );
+  });
+});
+
+/** The stops' pins in `names` order, after the agent's own. */
+const pinsInOrder = (page: Page, names: string[]) => [
+  page.getByRole('button', { name: 'Your Location' }),
+  ...names.map((name) => page.getByRole('button', { name, exact: true })),
+];
+
+test('offline: a dashed straight line in selection order, said to be no road route, and "Start" still works', async ({
+  page,
+  request,
+  context,
+}, testInfo) => {
+  await signIn(page, request);
+  // The map was opened earlier today, with network (its code is in the page now).
+  await openRouteMap(page);
+  await expect(markerIcons(page)).toHaveCount(4);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+  await context.setOffline(true);
+  // The selection is still there.
+  await page.getByRole('button', { name: 'View Route (3)' }).click();
+
+  const alert = page.getByRole('alertdialog', { name: 'Route Error' });
+  await expect(alert).toContainText('Could not fetch route directions.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(markerIcons(page)).toHaveCount(4);
+
+  // The stops as selected (no order came back), joined straight and dashed.
+  const line = page.locator('.leaflet-overlay-pane path');
+  await expect(line).toHaveCount(1);
+  await expect(line).toHaveAttribute('stroke-dasharray', /\d/);
+  const pins = pinsInOrder(page, NAMES);
+  await expect
+    .poll(async () => {
+      const drawn = await lineCorners(line);
+      const tips = await Promise.all(pins.map(pinTip));
+      return (
+        drawn.length === tips.length &&
+        drawn.every((c, i) => Math.hypot(c.x - tips[i].x, c.y - tips[i].y) < 3)
+      );
+    })
+    .toBe(true);
+  await expect(page.getByText('No road route: the dashed line only joins the stops')).toBeVisible();
+  // No tile could load: the map says so rather than showing a bare attribution.
+  await expect(page.getByText('The map background could not load.')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 8000 });
+  await page.screenshot({ path: testInfo.outputPath('route-map-offline.png') });
+  if (process.env.VISTORA_SHOTS) {
+    await page.screenshot({ path: `${process.env.VISTORA_SHOTS}/route-map-offline-412x915.png` });
+  }
+
+  const opened = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Start' }).click();
+  const maps = await opened;
+  await expect
+    .poll(() => maps.url())
+    .toBe(
+      'https://www.google.com/maps/dir/?api=1&origin=18.5204,73.8567&destination=18.63,73.84' +
+        '&waypoints=18.6,73.9|18.55,73.82',
+    );
+});
+
+test.describe('at the destination', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.setGeolocation({ latitude: CASES[2].lat, longitude: CASES[2].lng });
+  });
+
+  test('"Your Location" and the destination stand side by side, each one there to tap', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request);
+    await openRouteMap(page);
+    await expect(markerIcons(page)).toHaveCount(4);
+    await expect(page.getByRole('status')).toHaveCount(0, { timeout: 8000 });
+
+    for (const title of ['Your Location', NAMES[2]]) {
+      const pin = page.getByRole('button', { name: title, exact: true });
+      // The pin's head, where a finger taps it, is its own and no other pin's.
+      await expect
+        .poll(() =>
+          pin.evaluate((icon) => {
+            const box = icon.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 3);
+            return icon.contains(hit);
+          }),
+        )
+        .toBe(true);
+      await pin.click();
+      await expect(page.locator('.leaflet-popup-content', { hasText: title })).toBeVisible();
+    }
   });
 });
