@@ -345,6 +345,11 @@ test.describe('at the destination', () => {
     await openRouteMap(page);
     await expect(markerIcons(page)).toHaveCount(4);
     await expect(page.getByRole('status')).toHaveCount(0, { timeout: 8000 });
+    if (process.env.VISTORA_SHOTS) {
+      await page.screenshot({
+        path: `${process.env.VISTORA_SHOTS}/route-map-at-destination-412x915.png`,
+      });
+    }
 
     for (const title of ['Your Location', NAMES[2]]) {
       const pin = page.getByRole('button', { name: title, exact: true });

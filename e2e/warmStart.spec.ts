@@ -17,7 +17,7 @@ const CASES = [
   loan: loan(`PNBL00000${id}`),
 }));
 
-test.use({ serverOptions: { cases: CASES } });
+test.use({ serverOptions: { cases: CASES }, viewport: { width: 412, height: 915 } });
 
 /** Installed before the app on every load: what the page held when the dashboard first appeared. */
 function watchFirstFrame() {
@@ -62,6 +62,11 @@ test.describe('the dashboard opens with the stored tasks in its first frame', ()
       const cards = await firstFrame(page);
       const names = cards?.map((text) => shown.find((name) => text.includes(name)) ?? text);
       expect(names?.sort()).toEqual(shown);
+      if (process.env.VISTORA_SHOTS && !storedDay) {
+        await page.screenshot({
+          path: `${process.env.VISTORA_SHOTS}/warm-start-dashboard-412x915.png`,
+        });
+      }
     });
   }
 });
