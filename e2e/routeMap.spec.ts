@@ -86,22 +86,8 @@ async function askDirections(request: APIRequestContext) {
   return res.json();
 }
 
-/**
- * Waits until the map has settled with the route line drawn from the service's answer: each corner
- * of the line sits on a pin, in the order of the route.
- */
-async function expectLineThroughPins(page: Page, answer: any) {
-  const corners: { lat: number; lng: number }[] = decodePolyline(
-    answer.routes[0].overview_polyline.points,
-  );
-  const pins = corners.map((p) =>
-    p.lat === HERE.latitude
-      ? page.getByRole('button', { name: 'Your Location' })
-      : page.getByRole('button', {
-          name: NAMES[CASES.findIndex((c) => c.lat === p.lat)],
-          exact: true,
-        }),
-  );
+/** Waits until the map has settled with the route line's corners on `pins`, in that order. */
+async function expectLineThrough(page: Page, pins: Locator[]) {
   const line = page.locator('.leaflet-overlay-pane path');
   await expect
     .poll(async () => {
@@ -113,6 +99,27 @@ async function expectLineThroughPins(page: Page, answer: any) {
       );
     })
     .toBe(true);
+}
+
+/**
+ * Waits until the map has settled with the route line drawn from the service's answer: each corner
+ * of the line sits on a pin, in the order of the route.
+ */
+async function expectLineThroughPins(page: Page, answer: any) {
+  const corners: { lat: number; lng: number }[] = decodePolyline(
+    answer.routes[0].overview_polyline.points,
+  );
+  await expectLineThrough(
+    page,
+    corners.map((p) =>
+      p.lat === HERE.latitude
+        ? page.getByRole('button', { name: 'Your Location' })
+        : page.getByRole('button', {
+            name: NAMES[CASES.findIndex((c) => c.lat === p.lat)],
+            exact: true,
+          }),
+    ),
+  );
 }
 
 /** A point of the map with nothing drawn on it, where a drag moves the map. */
@@ -128,6 +135,8 @@ async function emptyMapPoint(page: Page) {
   });
 }
 
+const ONE_PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const markerIcons = (page: Page) => page.locator('.leaflet-marker-icon');
 const resetButton = (page: Page) => page.getByRole('button', { name: 'Fit the map to all stops' });
 
@@ -271,12 +280,6 @@ test.describe('when the directions service refuses', () => {
   });
 });
 
-/** The stops' pins in `names` order, after the agent's own. */
-const pinsInOrder = (page: Page, names: string[]) => [
-  page.getByRole('button', { name: 'Your Location' }),
-  ...names.map((name) => page.getByRole('button', { name, exact: true })),
-];
-
 test('offline: a dashed straight line in selection order, said to be no road route, and "Start" still works', async ({
   page,
   request,
@@ -301,17 +304,10 @@ test('offline: a dashed straight line in selection order, said to be no road rou
   const line = page.locator('.leaflet-overlay-pane path');
   await expect(line).toHaveCount(1);
   await expect(line).toHaveAttribute('stroke-dasharray', /\d/);
-  const pins = pinsInOrder(page, NAMES);
-  await expect
-    .poll(async () => {
-      const drawn = await lineCorners(line);
-      const tips = await Promise.all(pins.map(pinTip));
-      return (
-        drawn.length === tips.length &&
-        drawn.every((c, i) => Math.hypot(c.x - tips[i].x, c.y - tips[i].y) < 3)
-      );
-    })
-    .toBe(true);
+  await expectLineThrough(page, [
+    page.getByRole('button', { name: 'Your Location' }),
+    ...NAMES.map((name) => page.getByRole('button', { name, exact: true })),
+  ]);
   await expect(page.getByText('No road route: the dashed line only joins the stops')).toBeVisible();
   // No tile could load: the map says so rather than showing a bare attribution.
   await expect(page.getByText('The map background could not load.')).toBeVisible();
@@ -330,6 +326,16 @@ test('offline: a dashed straight line in selection order, said to be no road rou
       'https://www.google.com/maps/dir/?api=1&origin=18.5204,73.8567&destination=18.63,73.84' +
         '&waypoints=18.6,73.9|18.55,73.82',
     );
+
+  // The network back, the next tile that loads takes the notice away.
+  await context.setOffline(false);
+  await context.unroute(/tile\.openstreetmap\.org/);
+  await context.route(/tile\.openstreetmap\.org/, (route) =>
+    route.fulfill({ contentType: 'image/png', body: Buffer.from(ONE_PIXEL_PNG, 'base64') }),
+  );
+  await page.bringToFront();
+  await page.getByRole('button', { name: 'Zoom in' }).click();
+  await expect(page.getByText('The map background could not load.')).toBeHidden();
 });
 
 test.describe('at the destination', () => {

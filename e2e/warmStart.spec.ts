@@ -25,7 +25,7 @@ function watchFirstFrame() {
   const seen = new MutationObserver(() => {
     if (!document.querySelector('[data-testid="screen-Dashboard"]')) return;
     // Mutation records are delivered at the end of the task that made them, before its paint.
-    w.__firstFrame = [...document.querySelectorAll('[data-testid="task-card"]')].map(
+    w.__firstFrame = Array.from(document.querySelectorAll('[data-testid="task-card"]')).map(
       (card) => card.textContent ?? '',
     );
     seen.disconnect();

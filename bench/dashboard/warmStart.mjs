@@ -10,20 +10,8 @@
 // The figures are the first card after the dashboard's arrival (what the agent waits for once the
 // splash has gone), and after the splash's first paint.
 // Run: node bench/dashboard/warmStart.mjs <baseline revision> [tasks=2000] [rounds=5]
-import fs from 'node:fs';
-import path from 'node:path';
 
-import {
-  ROOT,
-  buildAt,
-  buildIn,
-  launchBrowser,
-  median,
-  openPage,
-  serveBuild,
-  signIn,
-  syncSettled,
-} from './session.mjs';
+import { againstBaseline, median, openPage, signIn, syncSettled } from './session.mjs';
 
 const [baselineRef, countArg = '2000', roundsArg = '5'] = process.argv.slice(2);
 if (!baselineRef) {
@@ -74,27 +62,12 @@ async function round(page) {
   return m;
 }
 
-const baseDir = buildAt(baselineRef);
-buildIn(ROOT);
-const sides = [
-  { label: `baseline (${baselineRef})`, root: path.join(baseDir, '.e2e-dist'), runs: [] },
-  { label: 'this checkout', root: path.join(ROOT, '.e2e-dist'), runs: [] },
-];
-const browser = await launchBrowser();
-try {
-  for (const side of sides) {
-    side.server = await serveBuild(side.root, COUNT);
-    side.page = await openSignedIn(browser, side.server.origin);
-  }
-  for (let r = 0; r < ROUNDS; r++) {
-    const order = r % 2 === 0 ? sides : [...sides].reverse();
-    for (const side of order) side.runs.push(await round(side.page));
-  }
-} finally {
-  await browser.close();
-  for (const side of sides) await side.server?.close();
-  fs.rmSync(baseDir, { recursive: true, force: true });
-}
+const sides = await againstBaseline(baselineRef, {
+  count: COUNT,
+  rounds: ROUNDS,
+  open: openSignedIn,
+  round,
+});
 if (process.env.BENCH_VERBOSE)
   console.log(
     JSON.stringify(
