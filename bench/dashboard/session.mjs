@@ -141,7 +141,7 @@ export const fmt = (ms) => `${ms.toFixed(1)} ms`;
  * A baseline git revision against this checkout in one run: each side's test build served with
  * `count` cases, one page per side opened by `open(browser, origin)`, then `rounds` rounds of
  * `round(page)` per side, the two sides alternating which goes first. Answers each side's label
- * and its rounds' results.
+ * and its rounds' results (printed too with BENCH_VERBOSE=1).
  */
 export async function againstBaseline(baselineRef, { count, rounds, open, round }) {
   const baseDir = buildAt(baselineRef);
@@ -165,5 +165,13 @@ export async function againstBaseline(baselineRef, { count, rounds, open, round 
     for (const side of sides) await side.server?.close();
     fs.rmSync(baseDir, { recursive: true, force: true });
   }
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      JSON.stringify(
+        sides.map((s) => s.runs),
+        null,
+        1,
+      ),
+    );
   return sides.map(({ label, runs }) => ({ label, runs }));
 }

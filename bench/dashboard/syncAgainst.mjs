@@ -167,14 +167,6 @@ const sides = await againstBaseline(baselineRef, {
   open: openSignedIn,
   round,
 });
-if (process.env.BENCH_VERBOSE)
-  console.log(
-    JSON.stringify(
-      sides.map((s) => s.runs),
-      null,
-      1,
-    ),
-  );
 
 const ms = (x) => `${Math.round(x)} ms`;
 const list = (runs, pick, show = ms) => runs.map((r) => show(pick(r))).join(', ');

@@ -68,14 +68,6 @@ const sides = await againstBaseline(baselineRef, {
   open: openSignedIn,
   round,
 });
-if (process.env.BENCH_VERBOSE)
-  console.log(
-    JSON.stringify(
-      sides.map((s) => s.runs),
-      null,
-      1,
-    ),
-  );
 
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 console.log(`\nWarm start, ${COUNT} stored tasks, ${ROUNDS} reloads per side (medians)\n`);
