@@ -86,22 +86,8 @@ async function askDirections(request: APIRequestContext) {
   return res.json();
 }
 
-/**
- * Waits until the map has settled with the route line drawn from the service's answer: each corner
- * of the line sits on a pin, in the order of the route.
- */
-async function expectLineThroughPins(page: Page, answer: any) {
-  const corners: { lat: number; lng: number }[] = decodePolyline(
-    answer.routes[0].overview_polyline.points,
-  );
-  const pins = corners.map((p) =>
-    p.lat === HERE.latitude
-      ? page.getByRole('button', { name: 'Your Location' })
-      : page.getByRole('button', {
-          name: NAMES[CASES.findIndex((c) => c.lat === p.lat)],
-          exact: true,
-        }),
-  );
+/** Waits until the map has settled with the route line's corners on `pins`, in that order. */
+async function expectLineThrough(page: Page, pins: Locator[]) {
   const line = page.locator('.leaflet-overlay-pane path');
   await expect
     .poll(async () => {
@@ -113,6 +99,27 @@ async function expectLineThroughPins(page: Page, answer: any) {
       );
     })
     .toBe(true);
+}
+
+/**
+ * Waits until the map has settled with the route line drawn from the service's answer: each corner
+ * of the line sits on a pin, in the order of the route.
+ */
+async function expectLineThroughPins(page: Page, answer: any) {
+  const corners: { lat: number; lng: number }[] = decodePolyline(
+    answer.routes[0].overview_polyline.points,
+  );
+  await expectLineThrough(
+    page,
+    corners.map((p) =>
+      p.lat === HERE.latitude
+        ? page.getByRole('button', { name: 'Your Location' })
+        : page.getByRole('button', {
+            name: NAMES[CASES.findIndex((c) => c.lat === p.lat)],
+            exact: true,
+          }),
+    ),
+  );
 }
 
 /** A point of the map with nothing drawn on it, where a drag moves the map. */
@@ -128,6 +135,8 @@ async function emptyMapPoint(page: Page) {
   });
 }
 
+const ONE_PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const markerIcons = (page: Page) => page.locator('.leaflet-marker-icon');
 const resetButton = (page: Page) => page.getByRole('button', { name: 'Fit the map to all stops' });
 
@@ -256,7 +265,11 @@ test.describe('when the directions service refuses', () => {
     await expect(alert).toContainText('Could not fetch route directions.');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(markerIcons(page)).toHaveCount(4);
-    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(0);
+    // No road route: the stops joined straight, dashed.
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveAttribute(
+      'stroke-dasharray',
+      /\d/,
+    );
 
     const opened = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Start' }).click();
@@ -264,5 +277,100 @@ test.describe('when the directions service refuses', () => {
       'https://www.google.com/maps/dir/?api=1&origin=18.5204,73.8567&destination=18.63,73.84' +
         '&waypoints=18.6,73.9|18.55,73.82',
     );
+  });
+});
+
+test('offline: a dashed straight line in selection order, said to be no road route, and "Start" still works', async ({
+  page,
+  request,
+  context,
+}, testInfo) => {
+  await signIn(page, request);
+  // The map was opened earlier today, with network (its code is in the page now).
+  await openRouteMap(page);
+  await expect(markerIcons(page)).toHaveCount(4);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+  await context.setOffline(true);
+  // The selection is still there.
+  await page.getByRole('button', { name: 'View Route (3)' }).click();
+
+  const alert = page.getByRole('alertdialog', { name: 'Route Error' });
+  await expect(alert).toContainText('Could not fetch route directions.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(markerIcons(page)).toHaveCount(4);
+
+  // The stops as selected (no order came back), joined straight and dashed.
+  const line = page.locator('.leaflet-overlay-pane path');
+  await expect(line).toHaveCount(1);
+  await expect(line).toHaveAttribute('stroke-dasharray', /\d/);
+  await expectLineThrough(page, [
+    page.getByRole('button', { name: 'Your Location' }),
+    ...NAMES.map((name) => page.getByRole('button', { name, exact: true })),
+  ]);
+  await expect(page.getByText('No road route: the dashed line only joins the stops')).toBeVisible();
+  // No tile could load: the map says so rather than showing a bare attribution.
+  await expect(page.getByText('The map background could not load.')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 8000 });
+  await page.screenshot({ path: testInfo.outputPath('route-map-offline.png') });
+  if (process.env.VISTORA_SHOTS) {
+    await page.screenshot({ path: `${process.env.VISTORA_SHOTS}/route-map-offline-412x915.png` });
+  }
+
+  const opened = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Start' }).click();
+  const maps = await opened;
+  await expect
+    .poll(() => maps.url())
+    .toBe(
+      'https://www.google.com/maps/dir/?api=1&origin=18.5204,73.8567&destination=18.63,73.84' +
+        '&waypoints=18.6,73.9|18.55,73.82',
+    );
+
+  // The network back, the next tile that loads takes the notice away.
+  await context.setOffline(false);
+  await context.unroute(/tile\.openstreetmap\.org/);
+  await context.route(/tile\.openstreetmap\.org/, (route) =>
+    route.fulfill({ contentType: 'image/png', body: Buffer.from(ONE_PIXEL_PNG, 'base64') }),
+  );
+  await page.bringToFront();
+  await page.getByRole('button', { name: 'Zoom in' }).click();
+  await expect(page.getByText('The map background could not load.')).toBeHidden();
+});
+
+test.describe('at the destination', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.setGeolocation({ latitude: CASES[2].lat, longitude: CASES[2].lng });
+  });
+
+  test('"Your Location" and the destination stand side by side, each one there to tap', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request);
+    await openRouteMap(page);
+    await expect(markerIcons(page)).toHaveCount(4);
+    await expect(page.getByRole('status')).toHaveCount(0, { timeout: 8000 });
+    if (process.env.VISTORA_SHOTS) {
+      await page.screenshot({
+        path: `${process.env.VISTORA_SHOTS}/route-map-at-destination-412x915.png`,
+      });
+    }
+
+    for (const title of ['Your Location', NAMES[2]]) {
+      const pin = page.getByRole('button', { name: title, exact: true });
+      // The pin's head, where a finger taps it, is its own and no other pin's.
+      await expect
+        .poll(() =>
+          pin.evaluate((icon) => {
+            const box = icon.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 3);
+            return icon.contains(hit);
+          }),
+        )
+        .toBe(true);
+      await pin.click();
+      await expect(page.locator('.leaflet-popup-content', { hasText: title })).toBeVisible();
+    }
   });
 });

@@ -626,8 +626,14 @@ body { font: 15px/1.4 system-ui, sans-serif; margin: 1.5rem; color: #1d2433; }
 .visit { border: 1px solid #d5dbe5; border-radius: 8px; padding: 0.5rem 1rem 1rem; margin: 0 0 1.5rem; }
 h2 { font-size: 1.15rem; margin: 0.5rem 0 0.25rem; } .meta, .about { color: #5b6475; font-size: 0.85rem; }
 table { border-collapse: collapse; width: 100%; } th, td { text-align: left; vertical-align: top; padding: 0.35rem 0.5rem; border-top: 1px solid #eef1f5; }
-th { width: 14rem; font-weight: 600; word-break: break-all; } pre { margin: 0; white-space: pre-wrap; word-break: break-word; }
-img { max-width: 320px; max-height: 240px; border-radius: 4px; } audio { width: 320px; max-width: 100%; }
+th { width: 14rem; font-weight: 600; overflow-wrap: anywhere; } pre { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
+td { overflow-wrap: anywhere; } img { max-width: min(320px, 100%); max-height: 240px; border-radius: 4px; } audio { width: 320px; max-width: 100%; }
+@media (max-width: 40rem) {
+  body { margin: 0.75rem; } .visit { padding: 0.25rem 0.75rem 0.75rem; }
+  /* On a phone each part's name sits above its value, both the full width. */
+  table, tbody, tr, th, td { display: block; width: auto; }
+  th { padding-bottom: 0; } td { border-top: none; padding-top: 0.15rem; }
+}
 </style></head><body>
 <h1>Received visits (${visits.length})</h1>
 ${rows.length ? rows.join('\n') : '<p>No visits received yet.</p>'}

@@ -136,3 +136,42 @@ export async function syncSettled(page) {
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 export const fmt = (ms) => `${ms.toFixed(1)} ms`;
+
+/**
+ * A baseline git revision against this checkout in one run: each side's test build served with
+ * `count` cases, one page per side opened by `open(browser, origin)`, then `rounds` rounds of
+ * `round(page)` per side, the two sides alternating which goes first. Answers each side's label
+ * and its rounds' results (printed too with BENCH_VERBOSE=1).
+ */
+export async function againstBaseline(baselineRef, { count, rounds, open, round }) {
+  const baseDir = buildAt(baselineRef);
+  buildIn(ROOT);
+  const sides = [
+    { label: `baseline (${baselineRef})`, root: path.join(baseDir, '.e2e-dist'), runs: [] },
+    { label: 'this checkout', root: path.join(ROOT, '.e2e-dist'), runs: [] },
+  ];
+  const browser = await launchBrowser();
+  try {
+    for (const side of sides) {
+      side.server = await serveBuild(side.root, count);
+      side.page = await open(browser, side.server.origin);
+    }
+    for (let r = 0; r < rounds; r++) {
+      const order = r % 2 === 0 ? sides : [...sides].reverse();
+      for (const side of order) side.runs.push(await round(side.page));
+    }
+  } finally {
+    await browser.close();
+    for (const side of sides) await side.server?.close();
+    fs.rmSync(baseDir, { recursive: true, force: true });
+  }
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      JSON.stringify(
+        sides.map((s) => s.runs),
+        null,
+        1,
+      ),
+    );
+  return sides.map(({ label, runs }) => ({ label, runs }));
+}

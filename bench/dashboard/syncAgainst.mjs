@@ -11,18 +11,12 @@
 //   customer name (so the pull finds them all changed, as on a first pull), then the same steps
 //   with the sync run, and that run's long tasks.
 // Run: node bench/dashboard/syncAgainst.mjs <baseline revision> [tasks=2000] [rounds=3]
-import fs from 'node:fs';
-import path from 'node:path';
 
 import {
-  ROOT,
-  buildAt,
-  buildIn,
+  againstBaseline,
   fmt,
-  launchBrowser,
   median,
   openPage,
-  serveBuild,
   signIn,
   syncSettled,
   tasksRow,
@@ -167,35 +161,12 @@ async function round(page) {
   return out;
 }
 
-const baseDir = buildAt(baselineRef);
-buildIn(ROOT);
-const sides = [
-  { label: `baseline (${baselineRef})`, root: path.join(baseDir, '.e2e-dist'), runs: [] },
-  { label: 'this checkout', root: path.join(ROOT, '.e2e-dist'), runs: [] },
-];
-const browser = await launchBrowser();
-try {
-  for (const side of sides) {
-    side.server = await serveBuild(side.root, COUNT);
-    side.page = await openSignedIn(browser, side.server.origin);
-  }
-  for (let r = 0; r < ROUNDS; r++) {
-    const order = r % 2 === 0 ? sides : [...sides].reverse();
-    for (const side of order) side.runs.push(await round(side.page));
-  }
-} finally {
-  await browser.close();
-  for (const side of sides) await side.server?.close();
-  fs.rmSync(baseDir, { recursive: true, force: true });
-}
-if (process.env.BENCH_VERBOSE)
-  console.log(
-    JSON.stringify(
-      sides.map((s) => s.runs),
-      null,
-      1,
-    ),
-  );
+const sides = await againstBaseline(baselineRef, {
+  count: COUNT,
+  rounds: ROUNDS,
+  open: openSignedIn,
+  round,
+});
 
 const ms = (x) => `${Math.round(x)} ms`;
 const list = (runs, pick, show = ms) => runs.map((r) => show(pick(r))).join(', ');

@@ -27,6 +27,8 @@ const MAP_STYLE: MapStyleElement[] = HIDDEN_POI.map((featureType) => ({
   stylers: [{ visibility: 'off' }],
 }));
 const LOCATION_DOT_INTERVAL_MS = 5000;
+// A line that is no road route: dash and gap lengths, in points.
+const DASH_PATTERN = [10, 8];
 
 export function RouteMapView({
   initialRegion,
@@ -85,6 +87,7 @@ export function RouteMapView({
           coordinates={line.coordinates}
           strokeColor={line.color}
           strokeWidth={line.width}
+          lineDashPattern={line.dashed ? DASH_PATTERN : undefined}
         />
       ) : null}
     </MapView>

@@ -1,7 +1,8 @@
 // The browser's map: Leaflet with react-leaflet. Marker icons are drawn in code (Leaflet's default
 // icon images are not found by the bundler), and the tiles come from the tile setting. Without tiles
 // (no network, or the setting "none") the markers and the route line still draw on the map's plain
-// background.
+// background, and the screen hears that the background could not load. Pins that would stand on one
+// another (the agent at a stop's door) stand side by side instead.
 import L from 'leaflet';
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Polyline, Popup, TileLayer, ZoomControl } from 'react-leaflet';
@@ -24,6 +25,9 @@ if (typeof document !== 'undefined' && !document.getElementById(STYLE_ID)) {
 
 const PIN_WIDTH = 30;
 const PIN_HEIGHT = 42;
+const PIN_GAP = 4;
+// A line that is no road route: dashes and gaps, in pixels.
+const DASHES = '10 8';
 // Closer than this the map shows little more than one street.
 const MAX_FIT_ZOOM = 17;
 
@@ -34,8 +38,11 @@ function escapeHtml(text: string): string {
   );
 }
 
-/** A map pin in the marker's colour, its tip on the point. */
-function pinIcon(color: string): L.DivIcon {
+/**
+ * A map pin in the marker's colour, its tip on the point, or `shift` pixels beside it when another
+ * pin stands on the same spot.
+ */
+function pinIcon(color: string, shift: number): L.DivIcon {
   const fill = escapeHtml(color);
   const rim = escapeHtml(colors.white);
   return L.divIcon({
@@ -47,8 +54,8 @@ function pinIcon(color: string): L.DivIcon {
       `fill="${fill}" stroke="${rim}" stroke-width="2"/>` +
       `<circle cx="15" cy="15" r="5" fill="${rim}"/></svg>`,
     iconSize: [PIN_WIDTH, PIN_HEIGHT],
-    iconAnchor: [PIN_WIDTH / 2, PIN_HEIGHT],
-    popupAnchor: [0, -PIN_HEIGHT + 4],
+    iconAnchor: [PIN_WIDTH / 2 - shift, PIN_HEIGHT],
+    popupAnchor: [shift, -PIN_HEIGHT + 4],
   });
 }
 
@@ -61,8 +68,33 @@ function readTiles() {
   }
 }
 
-function PinMarker({ marker }: { marker: MapMarker }) {
-  const icon = useMemo(() => pinIcon(marker.color), [marker.color]);
+/**
+ * Sideways shifts, in pixels at the map's zoom, for pins whose points lie closer than a pin's width:
+ * each such group stands side by side, centred on its first point, in the markers' order.
+ */
+function spreadPins(map: L.Map, markers: readonly MapMarker[]): Record<string, number> {
+  const groups: { at: L.Point; keys: string[] }[] = [];
+  for (const m of markers) {
+    const at = map.latLngToLayerPoint([m.coordinate.latitude, m.coordinate.longitude]);
+    const group = groups.find((g) => g.at.distanceTo(at) < PIN_WIDTH);
+    if (group) group.keys.push(m.key);
+    else groups.push({ at, keys: [m.key] });
+  }
+  const shifts: Record<string, number> = {};
+  for (const { keys } of groups) {
+    keys.forEach((key, i) => {
+      shifts[key] = (i - (keys.length - 1) / 2) * (PIN_WIDTH + PIN_GAP);
+    });
+  }
+  return shifts;
+}
+
+const sameShifts = (a: Record<string, number>, b: Record<string, number>) =>
+  Object.keys(a).length === Object.keys(b).length &&
+  Object.keys(a).every((key) => a[key] === b[key]);
+
+function PinMarker({ marker, shift }: { marker: MapMarker; shift: number }) {
+  const icon = useMemo(() => pinIcon(marker.color, shift), [marker.color, shift]);
   return (
     <Marker
       position={[marker.coordinate.latitude, marker.coordinate.longitude]}
@@ -89,13 +121,14 @@ export function RouteMapView({
   line,
   onReady,
   onGestureMoveEnd,
+  onBackgroundLoaded,
   ref,
 }: MapViewProps) {
   // The Leaflet map exists only after its container has mounted; ready and fits wait for it.
   const [map, setMap] = useState<L.Map | null>(null);
-  const callbacks = useRef({ onReady, onGestureMoveEnd });
+  const callbacks = useRef({ onReady, onGestureMoveEnd, onBackgroundLoaded });
   useEffect(() => {
-    callbacks.current = { onReady, onGestureMoveEnd };
+    callbacks.current = { onReady, onGestureMoveEnd, onBackgroundLoaded };
   });
   const fitting = useRef(false);
   const [tiles] = useState(readTiles);
@@ -111,6 +144,37 @@ export function RouteMapView({
       ],
     ),
   );
+
+  // Whether any tile has drawn: until one does, each failed tile says the background is missing.
+  const tileLoaded = useRef(false);
+  const tileEvents = useMemo<L.LeafletEventHandlerFnMap>(
+    () => ({
+      tileload: () => {
+        if (tileLoaded.current) return;
+        tileLoaded.current = true;
+        callbacks.current.onBackgroundLoaded?.(true);
+      },
+      tileerror: () => {
+        if (!tileLoaded.current) callbacks.current.onBackgroundLoaded?.(false);
+      },
+    }),
+    [],
+  );
+
+  // Pins are spread anew at every zoom, where their distances on the screen change.
+  const [shifts, setShifts] = useState<Record<string, number>>({});
+  useEffect(() => {
+    if (!map) return;
+    const spread = () => {
+      const next = spreadPins(map, markers);
+      setShifts((current) => (sameShifts(current, next) ? current : next));
+    };
+    spread();
+    map.on('zoomend', spread);
+    return () => {
+      map.off('zoomend', spread);
+    };
+  }, [map, markers]);
 
   useImperativeHandle(
     ref,
@@ -165,15 +229,22 @@ export function RouteMapView({
       // Its own stacking context: Leaflet's panes and controls stay under the screen's buttons.
       style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 }}
     >
-      {tiles.url ? <TileLayer url={tiles.url} attribution={tiles.attribution} /> : null}
+      {tiles.url ? (
+        <TileLayer url={tiles.url} attribution={tiles.attribution} eventHandlers={tileEvents} />
+      ) : null}
       <ZoomControl position="bottomright" />
       {markers.map((m) => (
-        <PinMarker key={m.key} marker={m} />
+        <PinMarker key={m.key} marker={m} shift={shifts[m.key] ?? 0} />
       ))}
       {line && line.coordinates.length > 1 ? (
         <Polyline
           positions={line.coordinates.map((p) => [p.latitude, p.longitude] as [number, number])}
-          pathOptions={{ color: line.color, weight: line.width, opacity: 1 }}
+          pathOptions={{
+            color: line.color,
+            weight: line.width,
+            opacity: 1,
+            dashArray: line.dashed ? DASHES : undefined,
+          }}
         />
       ) : null}
     </MapContainer>

@@ -21,6 +21,8 @@ export interface MapLine {
   color: string;
   /** In points. */
   width: number;
+  /** Drawn in dashes: a line that is no road route. */
+  dashed?: boolean;
 }
 
 export interface MapRegion extends MapPoint {
@@ -42,5 +44,10 @@ export interface MapViewProps {
   onReady?(): void;
   /** A move of the map made by the agent's gesture has ended. */
   onGestureMoveEnd?(): void;
+  /**
+   * Whether the map's background (its tiles) could be drawn: false once tiles were asked for and
+   * none has loaded, true again when one does. A map that draws its own background never calls it.
+   */
+  onBackgroundLoaded?(loaded: boolean): void;
   ref?: Ref<MapViewHandle>;
 }

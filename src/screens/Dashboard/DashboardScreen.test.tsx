@@ -19,6 +19,7 @@ import {
   setNetworkState,
 } from '../../platform/testing/netInfo';
 import DashboardScreen from './DashboardScreen';
+import { endTaskPreload, startTaskPreload } from './taskPreload';
 
 jest.mock('../../store/caseStore', () => ({
   subscribeToUserCases: jest.fn(),
@@ -87,8 +88,8 @@ function RouteMapStandIn() {
   return <Text>Route map</Text>;
 }
 
-async function renderDashboard() {
-  const view = render(
+function renderDashboardNow() {
+  return render(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Dashboard" component={DashboardScreen} />
@@ -97,6 +98,10 @@ async function renderDashboard() {
       </Stack.Navigator>
     </NavigationContainer>,
   );
+}
+
+async function renderDashboard() {
+  const view = renderDashboardNow();
   // Let the first-show reads (stored day, profile, version) settle.
   await act(async () => {});
   return view;
@@ -188,6 +193,80 @@ describe('first show', () => {
     await renderDashboard();
     expect(subscriptions).toHaveLength(1);
     expect(screen.getByText('Select Date')).toBeTruthy();
+  });
+});
+
+describe('tasks read while the splash shows', () => {
+  /** What the splash does at once: start reading, and wait until the store was asked. */
+  async function readAhead() {
+    startTaskPreload();
+    await act(async () => {});
+  }
+
+  afterEach(() => endTaskPreload());
+
+  it.each([
+    ['all days', null],
+    ['the stored day', new Date(2025, 4, 5)],
+  ])(
+    'follows %s; the dashboard takes that subscription over with its list in the first frame',
+    async (_case, day) => {
+      if (day) await kv.setItem('persistedDashboardDate', day.toISOString());
+      await readAhead();
+      expect(subscriptions.map((s) => s.day?.getTime() ?? null)).toEqual([day?.getTime() ?? null]);
+      subscriptions[0].deliver(day ? [TASKS[2]] : TASKS);
+
+      const view = renderDashboardNow();
+      expect(cardNames()).toHaveLength(day ? 1 : 3);
+      expect(overlayShown()).toBe(false);
+      await act(async () => {});
+      // No second subscription; later lists arrive through the one taken over.
+      expect(subscriptions).toHaveLength(1);
+      subscriptions[0].deliver([TASKS[2]]);
+      expect(cardNames()).toEqual(['Meena  (Kite Finance)']);
+      view.unmount();
+      expect(subscriptions[0].cancel).toHaveBeenCalled();
+    },
+  );
+
+  it('a read with no list yet when the dashboard opens: the list shows when it comes', async () => {
+    await readAhead();
+    renderDashboardNow();
+    expect(overlayShown()).toBe(true);
+    subscriptions[0].deliver(TASKS);
+    expect(cardNames()).toHaveLength(3);
+    expect(subscriptions).toHaveLength(1);
+  });
+
+  it('a new day ends the subscription taken over and follows that day', async () => {
+    await readAhead();
+    subscriptions[0].deliver(TASKS);
+    await renderDashboard();
+    fireEvent.press(screen.getByText('Select Date'));
+    await act(async () => pickDate(new Date(2025, 4, 5, 15, 30)));
+    expect(subscriptions[0].cancel).toHaveBeenCalled();
+    expect(last().day?.getTime()).toBe(new Date(2025, 4, 5).getTime());
+    subscriptions[0].deliver(TASKS);
+    last().deliver([TASKS[2]]);
+    expect(cardNames()).toEqual(['Meena  (Kite Finance)']);
+  });
+
+  it('a start that goes to the sign-in ends the read, also one still being set up', async () => {
+    setUp = 'when told';
+    await readAhead();
+    endTaskPreload();
+    await subscriptions[0].finishSetUp();
+    expect(subscriptions[0].cancel).toHaveBeenCalled();
+    // The dashboard after a sign-in follows the tasks afresh.
+    setUp = 'at once';
+    await renderDashboard();
+    expect(subscriptions).toHaveLength(2);
+  });
+
+  it('without a signed-in agent nothing is read', async () => {
+    await kv.removeItem('user_id');
+    await readAhead();
+    expect(subscriptions).toHaveLength(0);
   });
 });
 

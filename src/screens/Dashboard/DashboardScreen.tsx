@@ -39,6 +39,7 @@ import {
   toggleTaskSelection,
   type DashboardTab,
 } from './tasks';
+import { takeTaskPreload } from './taskPreload';
 import { useTaskSubscription } from './useTaskSubscription';
 import { useWaitingVisits } from './useWaitingVisits';
 
@@ -57,7 +58,9 @@ function tomorrowMidnight(): Date {
 export default function DashboardScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Dashboard'>>();
 
-  const { selectedDay, pickDay, clearDay } = useStoredDay();
+  // The tasks the splash started reading, with the day they are for.
+  const [preload] = useState(takeTaskPreload);
+  const { selectedDay, pickDay, clearDay } = useStoredDay(preload ? preload.day : undefined);
   const [pickerShown, setPickerShown] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [activeTab, setActiveTab] = useState<DashboardTab>('All');
@@ -76,7 +79,7 @@ export default function DashboardScreen() {
   const firstPull = useFirstPull();
   useActivity();
   usePeriodicSync();
-  const subscription = useTaskSubscription(selectedDay);
+  const subscription = useTaskSubscription(selectedDay, preload);
   const { tasks, failed, retry, clearTasks } = subscription;
   // A fresh sign-in's list is empty only until its first pull has brought the cases.
   const loading = subscription.loading || firstPull;

@@ -9,12 +9,13 @@ import { getUserId } from '../../auth/session';
 import { endFirstPull, isFirstPullPending } from '../../auth/signIn';
 import { log } from '../../log';
 import { kv } from '../../platform/kv';
+import { PERSISTED_DATE_KEY, readStoredDay } from './taskPreload';
 import { getUserById, type UserProfile } from '../../store/caseStore';
 import { SYNC_IN_PROGRESS, syncPendingData } from '../../sync/engine';
 import { updateActivity } from './useTaskSubscription';
 import { getLatestAppVersion } from './version';
 
-export const PERSISTED_DATE_KEY = 'persistedDashboardDate';
+export { PERSISTED_DATE_KEY };
 export const ACTIVITY_INTERVAL_MS = 300000;
 export const SYNC_INTERVAL_MS = 180000;
 
@@ -32,29 +33,20 @@ function localMidnight(date: Date): Date {
 }
 
 /**
- * The day the list is limited to, read back from storage at first show; picking or clearing a day
- * stores it. A stored day read late does not undo a day the agent already chose.
+ * The day the list is limited to, read back from storage at first show (or already read, as
+ * `readAhead`, while the splash showed); picking or clearing a day stores it. A stored day read late
+ * does not undo a day the agent already chose.
  */
-export function useStoredDay() {
-  const [selectedDay, setSelectedDay] = useState<Date | null>(null);
-  const dayChosen = useRef(false);
+export function useStoredDay(readAhead?: Date | null) {
+  const [selectedDay, setSelectedDay] = useState<Date | null>(readAhead ?? null);
+  const dayChosen = useRef(readAhead !== undefined);
 
   useEffect(() => {
+    if (dayChosen.current) return;
     let mounted = true;
-    (async () => {
-      try {
-        const stored = await kv.getItem(PERSISTED_DATE_KEY);
-        if (stored === null || !mounted || dayChosen.current) return;
-        const day = new Date(stored);
-        if (Number.isNaN(day.getTime())) {
-          log.warn(`[Dashboard] Ignoring the stored day "${stored}": not a date`);
-          return;
-        }
-        setSelectedDay(day);
-      } catch (failure) {
-        log.warn('[Dashboard] Reading the stored day failed:', failure);
-      }
-    })();
+    void readStoredDay().then((day) => {
+      if (day && mounted && !dayChosen.current) setSelectedDay(day);
+    });
     return () => {
       mounted = false;
     };

@@ -1,11 +1,13 @@
 // Follows the agent's tasks for the selected day (or all days). A new day ends the previous
 // subscription; a list that still comes in for it is ignored, and a subscription whose set-up
-// finishes only after it was replaced is ended at once.
-import { useCallback, useEffect, useState } from 'react';
+// finishes only after it was replaced is ended at once. A subscription that the splash started for
+// the same day is taken over instead of a new one, its last list shown from the first frame.
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { updateLastActivity } from '../../auth/session';
 import { log } from '../../log';
 import { subscribeToUserCases, type StoredTask } from '../../store/caseStore';
+import type { TaskPreload } from './taskPreload';
 
 interface Delivered {
   /** The subscription that delivered `tasks` (or failed to start): day and attempt. */
@@ -20,11 +22,20 @@ export function updateActivity(): void {
   );
 }
 
-export function useTaskSubscription(day: Date | null) {
+const keyOf = (dayTime: number | null, attempt: number) => `${dayTime ?? 'all'}#${attempt}`;
+
+export function useTaskSubscription(day: Date | null, preload?: TaskPreload | null) {
   const [attempt, setAttempt] = useState(0);
-  const [delivered, setDelivered] = useState<Delivered>({ key: null, tasks: [], failed: false });
+  const [ahead] = useState(() => preload ?? null);
+  const aheadKey = ahead ? keyOf(ahead.day?.getTime() ?? null, 0) : null;
+  const aheadTaken = useRef(false);
+  const [delivered, setDelivered] = useState<Delivered>(() =>
+    ahead?.tasks
+      ? { key: aheadKey, tasks: ahead.tasks, failed: false }
+      : { key: null, tasks: [], failed: false },
+  );
   const dayTime = day ? day.getTime() : null;
-  const key = `${dayTime ?? 'all'}#${attempt}`;
+  const key = keyOf(dayTime, attempt);
 
   useEffect(
     function setupSync() {
@@ -35,6 +46,17 @@ export function useTaskSubscription(day: Date | null) {
       const receiver = (tasks: StoredTask[]) => {
         if (!replaced) setDelivered({ key, tasks, failed: false });
       };
+      // Taken over once, for its own day; any other day (or a second mount) starts afresh.
+      const taken = aheadTaken.current ? null : ahead;
+      aheadTaken.current = true;
+      if (taken && key === aheadKey) {
+        taken.follow(receiver);
+        return () => {
+          replaced = true;
+          taken.stop();
+        };
+      }
+      taken?.stop();
       subscribeToUserCases(dayTime === null ? null : new Date(dayTime), receiver)
         .catch((failure: unknown) => {
           log.error('[Dashboard] Following the tasks could not start:', failure);
@@ -55,7 +77,7 @@ export function useTaskSubscription(day: Date | null) {
         cancel?.();
       };
     },
-    [dayTime, key],
+    [dayTime, key, ahead, aheadKey],
   );
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);

@@ -1,5 +1,7 @@
 // The route map: the agent's position and the selected cases on a map, the road route through them
-// as the directions service orders it, and "Start", which hands that route to the maps app.
+// as the directions service orders it, and "Start", which hands that route to the maps app. Without
+// a road route (no network, a refusal) a dashed straight line joins the stops in the order "Start"
+// hands over, and the screen says it is no road route.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -12,9 +14,15 @@ import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { openURL } from '../../platform/linking';
 import { RouteMapView } from '../../platform/mapView';
-import type { MapMarker, MapViewHandle } from '../../platform/mapViewTypes';
+import type { MapLine, MapMarker, MapViewHandle } from '../../platform/mapViewTypes';
 import { colors, elevation, radii, spacing, TOUCH_TARGET } from '../../theme';
-import { buildDirectionsLink, planRoute, stopDescription, stopTitle } from './routePlan';
+import {
+  buildDirectionsLink,
+  planRoute,
+  stopDescription,
+  stopTitle,
+  straightLine,
+} from './routePlan';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RouteMap'>;
 
@@ -58,6 +66,9 @@ export default function RouteMapScreen({ navigation, route }: Props) {
   const [resetVisible, setResetVisible] = useState(false);
   const [waypointOrder, setWaypointOrder] = useState<number[]>([]);
   const [routeLine, setRouteLine] = useState<LatLng[]>([]);
+  const [routeFailed, setRouteFailed] = useState(false);
+  const [backgroundMissing, setBackgroundMissing] = useState(false);
+  const onBackgroundLoaded = useCallback((loaded: boolean) => setBackgroundMissing(!loaded), []);
   const map = useRef<MapViewHandle>(null);
   const mapReady = useRef(false);
 
@@ -97,7 +108,9 @@ export default function RouteMapScreen({ navigation, route }: Props) {
       })
       .catch((error: unknown) => {
         log.warn('Route map: directions request failed:', error);
-        if (alive) showAlert('Route Error', 'Could not fetch route directions.');
+        if (!alive) return;
+        setRouteFailed(true);
+        showAlert('Route Error', 'Could not fetch route directions.');
       });
     return () => {
       alive = false;
@@ -141,6 +154,26 @@ export default function RouteMapScreen({ navigation, route }: Props) {
     [position, stops],
   );
 
+  const line: MapLine | null = useMemo(() => {
+    if (routeLine.length > 1) {
+      return { coordinates: routeLine, color: colors.primary, width: ROUTE_WIDTH };
+    }
+    if (routeFailed && position && plan) {
+      return {
+        coordinates: straightLine(position, plan, waypointOrder),
+        color: colors.primary,
+        width: ROUTE_WIDTH,
+        dashed: true,
+      };
+    }
+    return null;
+  }, [routeLine, routeFailed, position, plan, waypointOrder]);
+
+  const notices = [
+    routeFailed ? 'No road route: the dashed line only joins the stops in visiting order.' : null,
+    backgroundMissing ? 'The map background could not load.' : null,
+  ].filter((notice): notice is string => notice !== null);
+
   const backButton = (
     <IconButton
       icon="arrow-back"
@@ -178,14 +211,21 @@ export default function RouteMapScreen({ navigation, route }: Props) {
           longitudeDelta: FIRST_VIEW_SPAN,
         }}
         markers={markers}
-        line={
-          routeLine.length > 1
-            ? { coordinates: routeLine, color: colors.primary, width: ROUTE_WIDTH }
-            : null
-        }
+        line={line}
         onReady={onMapReady}
         onGestureMoveEnd={() => setResetVisible(true)}
+        onBackgroundLoaded={onBackgroundLoaded}
       />
+      {notices.length > 0 ? (
+        // Below the top buttons; the map stays draggable through them.
+        <View style={styles.notices} pointerEvents="none">
+          {notices.map((notice) => (
+            <View key={notice} style={styles.notice}>
+              <Text variant="label">{notice}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
       {backButton}
       {resetVisible ? (
         <IconButton
@@ -213,6 +253,20 @@ const styles = StyleSheet.create({
   },
   back: { top: spacing.lg, left: spacing.lg },
   reset: { top: spacing.lg, right: spacing.lg },
+  notices: {
+    position: 'absolute',
+    top: spacing.lg + TOUCH_TARGET + spacing.sm,
+    left: spacing.lg,
+    right: spacing.lg,
+    gap: spacing.xs,
+  },
+  notice: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    ...elevation.raised,
+  },
   start: {
     position: 'absolute',
     bottom: spacing.xxl,

@@ -42,6 +42,21 @@ export function orderWaypoints<T>(waypoints: readonly T[], order: readonly numbe
   return fits ? order.map((i) => waypoints[i]) : [...waypoints];
 }
 
+/**
+ * The line drawn when the directions service gave no route: straight from the agent's position
+ * through the stops in visiting order (as "Start" hands them over) to the destination.
+ */
+export function straightLine(
+  origin: LatLng,
+  plan: RoutePlan,
+  waypointOrder: readonly number[],
+): LatLng[] {
+  return [origin, ...orderWaypoints(plan.waypoints, waypointOrder), plan.destination].map((p) => ({
+    latitude: p.latitude,
+    longitude: p.longitude,
+  }));
+}
+
 /** A degree value in plain decimal form (never "1e-7"). */
 function plainDecimal(value: number): string {
   const text = String(value);

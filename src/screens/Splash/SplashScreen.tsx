@@ -6,17 +6,21 @@ import { colors, LOGO } from '../../theme';
 import type { RootStackParamList } from '../../app/routes';
 import { fontsReady } from '../../app/fontLoading';
 import { chooseFirstRoute, SPLASH_DURATION_MS } from '../../app/startup';
+import { endTaskPreload, startTaskPreload } from '../Dashboard/taskPreload';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
 export default function SplashScreen({ navigation }: Props) {
   useEffect(() => {
     let gone = false;
+    // A stored sign-in opens the dashboard: its tasks are read from the device meanwhile.
+    startTaskPreload();
     const timer = setTimeout(() => {
       // The fonts have had the splash's time to load; the first screen is drawn in them.
       void fontsReady()
         .then(chooseFirstRoute)
         .then((route) => {
+          if (route !== 'Dashboard') endTaskPreload();
           if (!gone) navigation.replace(route);
         });
     }, SPLASH_DURATION_MS);
