@@ -6,7 +6,9 @@ import MapView, {
   Marker,
   PROVIDER_GOOGLE,
   Polyline,
+  type Details,
   type MapStyleElement,
+  type Region,
 } from 'react-native-maps';
 
 import { appExtra } from './appInfo';
@@ -68,8 +70,8 @@ export function RouteMapView({
       userLocationUpdateInterval={LOCATION_DOT_INTERVAL_MS}
       showsMyLocationButton
       onMapReady={onReady}
-      onRegionChangeComplete={(_region: unknown, details?: { isGesture?: boolean }) => {
-        if (details?.isGesture) onGestureMoveEnd?.();
+      onRegionChangeComplete={(_region: Region, details: Details) => {
+        if (details.isGesture) onGestureMoveEnd?.();
       }}
     >
       {markers.map((m) => (

@@ -1,6 +1,10 @@
 import { getRecordingPermissionsAsync, requestRecordingPermissionsAsync } from 'expo-audio';
 import { getCameraPermissionsAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
-import { getForegroundPermissionsAsync, requestForegroundPermissionsAsync } from 'expo-location';
+import {
+  getForegroundPermissionsAsync,
+  requestForegroundPermissionsAsync,
+  type PermissionResponse,
+} from 'expo-location';
 import {
   Alert,
   PermissionsAndroid,
@@ -20,23 +24,17 @@ const ANDROID: Record<Exclude<PermissionKind, 'location'>, Permission> = {
   microphone: PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
 };
 
-interface ExpoPermission {
-  granted: boolean;
-  status: string;
-  canAskAgain: boolean;
-}
-
 // On iOS each module asks for its own permission (location while in use, camera, microphone).
 const IOS: Record<
   PermissionKind,
-  { get(): Promise<ExpoPermission>; ask(): Promise<ExpoPermission> }
+  { get(): Promise<PermissionResponse>; ask(): Promise<PermissionResponse> }
 > = {
   location: { get: getForegroundPermissionsAsync, ask: requestForegroundPermissionsAsync },
   camera: { get: getCameraPermissionsAsync, ask: requestCameraPermissionsAsync },
   microphone: { get: getRecordingPermissionsAsync, ask: requestRecordingPermissionsAsync },
 };
 
-function fromExpo(answer: ExpoPermission): PermissionStatus {
+function fromExpo(answer: PermissionResponse): PermissionStatus {
   if (answer.granted) return 'granted';
   return answer.canAskAgain ? 'denied' : 'blocked';
 }
