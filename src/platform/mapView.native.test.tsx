@@ -85,6 +85,23 @@ it('hands react-native-maps the road map, its style, the location dot and the fi
   ]);
 });
 
+it('reports the end of a move only when the gesture of the agent made it', () => {
+  const onGestureMoveEnd = jest.fn();
+  render(
+    <adapter.RouteMapView
+      initialRegion={REGION}
+      markers={MARKERS}
+      onGestureMoveEnd={onGestureMoveEnd}
+    />,
+  );
+  // The native view's event, as react-native-maps' MapView.tsx unpacks it.
+  const [native] = screen.UNSAFE_root.findAll((node) => node.type === 'RNMapsMapView');
+  for (const isGesture of [false, true]) {
+    native.props.onRegionChangeComplete({ nativeEvent: { region: REGION, isGesture } });
+  }
+  expect(onGestureMoveEnd).toHaveBeenCalledTimes(1);
+});
+
 it('says why a build without the maps key cannot show the map', () => {
   withBuild(false);
   expect(adapter.mapUnavailable()).toMatch(/DIRECTIONS_API_KEY/);
