@@ -95,7 +95,7 @@ it('reports the end of a move only when the gesture of the agent made it', () =>
     />,
   );
   // The native view's event, as react-native-maps' MapView.tsx unpacks it.
-  const [native] = screen.UNSAFE_root.findAll((node) => node.type === 'RNMapsMapView');
+  const [native] = screen.UNSAFE_root.findAll((node) => String(node.type) === 'RNMapsMapView');
   for (const isGesture of [false, true]) {
     native.props.onRegionChangeComplete({ nativeEvent: { region: REGION, isGesture } });
   }
