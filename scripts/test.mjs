@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm test`: type check (web, native, the browser tests and the server), lint and formatting, the phone
-// bundle and the native module versions, unit and server tests, browser tests. Every step runs even when an earlier one failed, so one run shows everything; the exit code
+// bundle, the native module versions and the Android manifest, unit and server tests, browser tests. Every step runs even when an earlier one failed, so one run shows everything; the exit code
 // is non-zero when any failed. Counts of passed and failed tests go to the file named by
 // VISTORA_TEST_SUMMARY (as JSON), for CI to add up.
 import { spawn } from 'node:child_process';
@@ -81,6 +81,8 @@ await step(
   { CI: '1' },
 );
 await step('native module versions', bin('expo'), ['install', '--check'], null, { CI: '1' });
+// The permissions, services and exported components of the Android build, against the reviewed list.
+await step('android manifest', process.execPath, [path.join(ROOT, 'scripts', 'manifestCheck.mjs')]);
 await step('unit and server tests', bin('jest'), ['--json', `--outputFile=${jestJson}`], () =>
   jestCounts(readJson(jestJson)),
 );

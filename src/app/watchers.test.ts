@@ -146,24 +146,33 @@ describe('app-state watchers', () => {
 });
 
 describe('location check', () => {
+  const REFUSED = 'Location Permission Required';
+  // "limited": Android granted approximate location only.
+  const APPROXIMATE = 'Precise Location Required';
   // [status, answer to the prompt, prompted, alert]
-  it.each<[PermissionStatus, PermissionStatus, boolean, boolean]>([
-    ['granted', 'granted', false, false],
-    ['denied', 'granted', true, false],
-    ['denied', 'denied', true, true],
-    ['denied', 'blocked', true, true],
-    ['blocked', 'blocked', false, true],
-    ['unavailable', 'unavailable', false, false],
-    ['limited', 'limited', false, false],
+  it.each<[PermissionStatus, PermissionStatus, boolean, string | null]>([
+    ['granted', 'granted', false, null],
+    ['denied', 'granted', true, null],
+    ['denied', 'denied', true, REFUSED],
+    ['denied', 'blocked', true, REFUSED],
+    ['blocked', 'blocked', false, REFUSED],
+    ['unavailable', 'unavailable', false, null],
+    ['denied', 'limited', true, APPROXIMATE],
+    ['limited', 'limited', false, APPROXIMATE],
   ])('status %s, answer %s: prompt %s, alert %s', async (status, answer, prompted, alerted) => {
     setPermission('location', status, { answer });
     await runLocationCheck();
     expect(getPermissionRequests().map((r) => r.rationale?.title)).toEqual(
       prompted ? ['Location Permission'] : [],
     );
-    expect(getAlerts().map((a) => a.title)).toEqual(
-      alerted ? ['Location Permission Required'] : [],
-    );
+    expect(getAlerts().map((a) => a.title)).toEqual(alerted ? [alerted] : []);
+  });
+
+  it('tells an agent with approximate location how to turn on precise location', async () => {
+    setPermission('location', 'limited');
+    await runLocationCheck();
+    expect(getOpenAlerts()[0].message).toMatch(/Settings.*Use precise location/);
+    expect(getOpenAlerts()[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Open Settings']);
   });
 
   it('ignores a failing permission service', async () => {

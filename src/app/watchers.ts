@@ -6,7 +6,7 @@ import { showAlert } from '../platform/alerts';
 import { exitApp, isAndroid } from '../platform/appInfo';
 import { currentAppState, subscribeAppState } from '../platform/appState';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
-import { RATIONALES } from '../platform/rationales';
+import { PRECISE_LOCATION_HELP, RATIONALES } from '../platform/rationales';
 import type { AppStateStatus } from '../platform/types';
 import { openAppSettings } from './permissions';
 
@@ -45,13 +45,16 @@ export function createSignInWatcher(
 
 let locationAlertOpen = false;
 
-function showLocationAlert(): void {
+/** `approximate`: the agent granted approximate location only, and only the settings turn on precise. */
+function showLocationAlert(approximate = false): void {
   // One alert at a time: a return from the background while it is still up changes nothing.
   if (locationAlertOpen) return;
   locationAlertOpen = true;
   showAlert(
-    'Location Permission Required',
-    'Please enable location access to continue using the app.',
+    approximate ? 'Precise Location Required' : 'Location Permission Required',
+    approximate
+      ? PRECISE_LOCATION_HELP
+      : 'Please enable location access to continue using the app.',
     [
       { text: 'Cancel', style: 'cancel', onPress: () => isAndroid && exitApp() },
       { text: 'Open Settings', onPress: () => openAppSettings() },
@@ -61,15 +64,19 @@ function showLocationAlert(): void {
   );
 }
 
-/** Insists on precise location: asks while it can still be asked for, else points to the settings. */
+/**
+ * Insists on precise location: asks while it can still be asked for, else points to the settings.
+ * Approximate location alone is not asked for again on every return (that only repeats the prompt):
+ * the alert says how to turn precise location on.
+ */
 export async function runLocationCheck(): Promise<void> {
   try {
     const status = await checkPermissionStatus('location');
     if (status === 'denied') {
       const answer = await requestPermissionStatus('location', RATIONALES.location);
-      if (answer !== 'granted') showLocationAlert();
-    } else if (status === 'blocked') {
-      showLocationAlert();
+      if (answer !== 'granted') showLocationAlert(answer === 'limited');
+    } else if (status === 'blocked' || status === 'limited') {
+      showLocationAlert(status === 'limited');
     }
   } catch (error) {
     // No alert and no retry: the next return from the background tries again.

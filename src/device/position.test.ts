@@ -137,6 +137,15 @@ describe('the permission', () => {
     expect(loc.locationRequests()).toHaveLength(0);
   });
 
+  it('tells an agent who granted approximate location only how to turn on precise location', async () => {
+    permissions.setPermission('location', 'denied', { answer: 'limited' });
+    await expect(position.getLocationWithPermission()).rejects.toThrow(
+      /Precise location is needed.*Settings.*"Use precise location"/,
+    );
+    await expect(position.isLocationApproximateOnly()).resolves.toBe(true);
+    expect(loc.locationRequests()).toHaveLength(0);
+  });
+
   it('passes the failure of the requests through getLocationWithPermission', async () => {
     permissions.setPermission('location', 'granted');
     loc.answerLocation({ error: new Error('x') }, { error: new Error('y') });

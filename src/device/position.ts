@@ -4,7 +4,8 @@ import { log } from '../log';
 import { isAndroid } from '../platform/appInfo';
 import { location } from '../platform/location';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
-import { RATIONALES } from '../platform/rationales';
+import { PRECISE_LOCATION_HELP, RATIONALES } from '../platform/rationales';
+import type { PermissionStatus } from '../platform/types';
 
 export interface PositionRecord {
   latitude: number;
@@ -32,12 +33,27 @@ export async function checkLocationPermission(): Promise<boolean> {
   }
 }
 
-export async function requestLocationPermission(): Promise<boolean> {
-  if (!isAndroid) return true;
+async function requestLocationStatus(): Promise<PermissionStatus> {
   try {
-    return (await requestPermissionStatus('location', RATIONALES.location)) === 'granted';
+    return await requestPermissionStatus('location', RATIONALES.location);
   } catch (error) {
     log.warn('Location permission error:', error);
+    return 'denied';
+  }
+}
+
+export async function requestLocationPermission(): Promise<boolean> {
+  if (!isAndroid) return true;
+  return (await requestLocationStatus()) === 'granted';
+}
+
+/** True when Android holds approximate location only (the agent chose "Approximate"). */
+export async function isLocationApproximateOnly(): Promise<boolean> {
+  if (!isAndroid) return false;
+  try {
+    return (await checkPermissionStatus('location')) === 'limited';
+  } catch (error) {
+    log.warn('Location permission check error:', error);
     return false;
   }
 }
@@ -97,10 +113,15 @@ export async function getCurrentLocationBackground(): Promise<PositionRecord> {
   return fresh(now) ?? fromPlatform(now);
 }
 
-/** Makes sure the permission is held (test, then ask), then getCurrentLocation. */
+/**
+ * Makes sure the permission is held (test, then ask), then getCurrentLocation. Approximate location
+ * alone fails with the way to turn precise location on, not as a refusal.
+ */
 export async function getLocationWithPermission(): Promise<PositionRecord> {
-  if (!(await checkLocationPermission()) && !(await requestLocationPermission())) {
-    throw new Error('Location permission denied');
+  if (isAndroid && !(await checkLocationPermission())) {
+    const answer = await requestLocationStatus();
+    if (answer === 'limited') throw new Error(PRECISE_LOCATION_HELP);
+    if (answer !== 'granted') throw new Error('Location permission denied');
   }
   return getCurrentLocation();
 }

@@ -6,9 +6,12 @@ import MapView, {
   Marker,
   PROVIDER_GOOGLE,
   Polyline,
+  type Details,
   type MapStyleElement,
+  type Region,
 } from 'react-native-maps';
 
+import { appExtra } from './appInfo';
 import type { MapViewProps } from './mapViewTypes';
 import type { MapViewApi } from './serviceTypes';
 
@@ -69,8 +72,8 @@ export function RouteMapView({
       userLocationUpdateInterval={LOCATION_DOT_INTERVAL_MS}
       showsMyLocationButton
       onMapReady={onReady}
-      onRegionChangeComplete={(_region: unknown, details?: { isGesture?: boolean }) => {
-        if (details?.isGesture) onGestureMoveEnd?.();
+      onRegionChangeComplete={(_region: Region, details: Details) => {
+        if (details.isGesture) onGestureMoveEnd?.();
       }}
     >
       {markers.map((m) => (
@@ -95,4 +98,15 @@ export function RouteMapView({
 }
 
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
-({ RouteMapView }) satisfies MapViewApi;
+/**
+ * Google's map SDK throws when the manifest has no com.google.android.geo.API_KEY (MapsInitializer
+ * in play-services-maps), which react-native-maps cannot catch: the app would close on opening the
+ * route map. app.config.ts writes the key only when DIRECTIONS_API_KEY was set for the build, and
+ * records that in the app's config.
+ */
+export function mapUnavailable(): string | null {
+  if (appExtra('ANDROID_MAPS_KEY_BUILT_IN') === true) return null;
+  return 'The map is not available in this version of the app: it was built without a maps key (DIRECTIONS_API_KEY). Please ask for an updated app.';
+}
+
+({ RouteMapView, mapUnavailable }) satisfies MapViewApi;

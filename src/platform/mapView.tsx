@@ -14,3 +14,4 @@ export type {
   MapViewProps,
 } from './mapViewTypes';
 export declare const RouteMapView: MapViewApi['RouteMapView'];
+export declare const mapUnavailable: MapViewApi['mapUnavailable'];

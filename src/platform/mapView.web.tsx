@@ -252,4 +252,9 @@ export function RouteMapView({
 }
 
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
-({ RouteMapView }) satisfies MapViewApi;
+/** Tiles need no key in the browser. */
+export function mapUnavailable(): string | null {
+  return null;
+}
+
+({ RouteMapView, mapUnavailable }) satisfies MapViewApi;

@@ -24,3 +24,10 @@ export const RATIONALES: Record<PermissionKind, PermissionRationale> = {
     buttonPositive: 'OK',
   },
 };
+
+/**
+ * What the agent reads when Android granted approximate location only: the visit photograph's
+ * geotag and the route need the precise one, which only the settings page can turn on then.
+ */
+export const PRECISE_LOCATION_HELP =
+  'Precise location is needed to geotag the visit photograph and show your route. Open Settings, tap Permissions > Location and turn on "Use precise location".';

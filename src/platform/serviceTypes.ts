@@ -150,6 +150,8 @@ export interface LinkingApi {
 export interface MapViewApi {
   /** The route map's map: markers, one route line, a fit-to-points handle through `ref`. */
   RouteMapView(props: MapViewProps): ReactElement | null;
+  /** Why this build cannot show the map (the agent reads it), or null when it can. */
+  mapUnavailable(): string | null;
 }
 
 export interface NetInfoApi {

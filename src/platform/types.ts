@@ -26,7 +26,8 @@ export type PermissionKind = 'location' | 'camera' | 'microphone';
 
 /**
  * What the runtime-permission service says about one permission. "denied" can still be asked for;
- * "blocked" was refused for good (only the settings page can grant it now).
+ * "blocked" was refused for good (only the settings page can grant it now); "limited" is granted in
+ * part: for location, approximate without precise (Android 12 and later let the user choose).
  */
 export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'unavailable' | 'limited';
 

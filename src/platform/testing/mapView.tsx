@@ -45,7 +45,18 @@ export function RouteMapView({ markers, line, onReady, onGestureMoveEnd, ref }: 
 }
 
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
-({ RouteMapView }) satisfies MapViewApi;
+let unavailable: string | null = null;
+
+/** Makes the build one that cannot show the map, for the reason given (null: it can). */
+export function setMapUnavailable(reason: string | null): void {
+  unavailable = reason;
+}
+
+export function mapUnavailable(): string | null {
+  return unavailable;
+}
+
+({ RouteMapView, mapUnavailable }) satisfies MapViewApi;
 
 /** The fits asked for since the last reset. */
 export function getFits(): readonly RecordedFit[] {
@@ -60,4 +71,5 @@ export function moveMapByHand(): void {
 export function resetMapView(): void {
   fits = [];
   endGesture = undefined;
+  unavailable = null;
 }

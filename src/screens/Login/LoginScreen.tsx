@@ -15,8 +15,10 @@ import {
 import type { RootStackParamList } from '../../app/routes';
 import { resetTo } from '../../app/webHistory';
 import { Button, Screen, Text, TextField } from '../../components';
+import { isLocationApproximateOnly } from '../../device/position';
 import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
+import { PRECISE_LOCATION_HELP } from '../../platform/rationales';
 import { isDeadCodeFailure as isDeadCode, sendOtp, verifyOtp } from '../../auth/authApi';
 import { generateRandomDeviceToken, getDeviceName } from '../../auth/device';
 import {
@@ -60,9 +62,10 @@ function failureText(failure: unknown, fields: readonly ('message' | 'error')[])
 async function passPermissionGate(): Promise<boolean> {
   if (await areAllPermissionsGranted()) return true;
   const missing = getMissingPermissions(await checkAllPermissions());
+  const approximate = await isLocationApproximateOnly();
   showAlert(
     'Permissions Required',
-    `Please grant all required permissions to continue. Missing: ${missing.join(', ')}. Please go to Settings and enable all permissions.`,
+    `Please grant all required permissions to continue. Missing: ${missing.join(', ')}. Please go to Settings and enable all permissions.${approximate ? ` ${PRECISE_LOCATION_HELP}` : ''}`,
     [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Open Settings', onPress: openAppSettings },

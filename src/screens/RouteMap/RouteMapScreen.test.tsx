@@ -4,8 +4,13 @@ import type { ComponentProps } from 'react';
 import type { RouteStop } from '../../app/routes';
 import { getAlerts, resetAlerts } from '../../platform/testing/alerts';
 import { failLinking, getLinkingCalls, resetLinking } from '../../platform/testing/linking';
-import { answerLocation, resetLocation } from '../../platform/testing/location';
-import { getFits, moveMapByHand, resetMapView } from '../../platform/testing/mapView';
+import { answerLocation, locationRequests, resetLocation } from '../../platform/testing/location';
+import {
+  getFits,
+  moveMapByHand,
+  resetMapView,
+  setMapUnavailable,
+} from '../../platform/testing/mapView';
 import { nodeFetch } from '../../platform/testing/nodeFetch';
 import { startReferenceServer, type ReferenceServer } from '../../sync/testing/referenceServer';
 import RouteMapScreen from './RouteMapScreen';
@@ -120,6 +125,19 @@ describe('RouteMapScreen', () => {
     expect(screen.getAllByTestId('map-marker')).toHaveLength(1);
     expect(screen.queryByTestId('map-line')).toBeNull();
     expect(getLinkingCalls()).toEqual([]);
+  });
+
+  it('in a build that cannot show the map, says why and leaves by Back, asking for no position', () => {
+    setMapUnavailable('Built without a maps key (DIRECTIONS_API_KEY).');
+    answerLocation({ fix: HERE });
+    const navigation = show(STOPS);
+    expect(screen.getByText('Map unavailable')).toBeTruthy();
+    expect(screen.getByText('Built without a maps key (DIRECTIONS_API_KEY).')).toBeTruthy();
+    expect(screen.queryByTestId('map')).toBeNull();
+    expect(screen.queryByText('Start')).toBeNull();
+    expect(locationRequests()).toHaveLength(0);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('shows the failure of the position service, then only "Unable to fetch location."', async () => {

@@ -13,7 +13,7 @@ import { getLocationWithPermission } from '../../device/position';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { openURL } from '../../platform/linking';
-import { RouteMapView } from '../../platform/mapView';
+import { mapUnavailable, RouteMapView } from '../../platform/mapView';
 import type { MapLine, MapMarker, MapViewHandle } from '../../platform/mapViewTypes';
 import { colors, elevation, radii, spacing, TOUCH_TARGET } from '../../theme';
 import {
@@ -59,7 +59,26 @@ function useStartPosition() {
   return { position, loading };
 }
 
-export default function RouteMapScreen({ navigation, route }: Props) {
+/** A build that cannot show the map says so, instead of asking for the position and crashing. */
+export default function RouteMapScreen(props: Props) {
+  const unavailable = mapUnavailable();
+  if (!unavailable) return <RouteMap {...props} />;
+  return (
+    <Screen contentStyle={styles.centre}>
+      <Text variant="heading">Map unavailable</Text>
+      <Text style={styles.note}>{unavailable}</Text>
+      <IconButton
+        icon="arrow-back"
+        accessibilityLabel="Back"
+        color="primary"
+        onPress={() => props.navigation.goBack()}
+        style={[styles.floating, styles.back]}
+      />
+    </Screen>
+  );
+}
+
+function RouteMap({ navigation, route }: Props) {
   const stops = useMemo(() => route.params?.locations ?? [], [route.params]);
   const plan = useMemo(() => planRoute(stops), [stops]);
   const { position, loading } = useStartPosition();
@@ -246,6 +265,7 @@ const START_SIZE = TOUCH_TARGET + spacing.xxl;
 const styles = StyleSheet.create({
   root: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  note: { textAlign: 'center', paddingHorizontal: spacing.xl },
   floating: {
     position: 'absolute',
     backgroundColor: colors.surface,

@@ -15,12 +15,14 @@ import {
   checkLocationPermission,
   getCurrentLocationBackground,
   getLocationWithPermission,
+  isLocationApproximateOnly,
   requestLocationPermission,
 } from '../../device/position';
 import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
 import { isAndroid } from '../../platform/appInfo';
 import { randomUUID } from '../../platform/random';
+import { PRECISE_LOCATION_HELP } from '../../platform/rationales';
 import { saveAllocationDetails } from '../../store/caseStore';
 import { failureMessage } from './failureMessage';
 import type { Coordinates } from './location';
@@ -193,10 +195,13 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
     }
     beginLocating();
     if (!(await locationAllowed())) {
+      const approximate = await isLocationApproximateOnly();
       endLocating();
       showAlert(
         'Location Required',
-        'Location permission is required to save the image. Please grant location permission in Settings.',
+        approximate
+          ? PRECISE_LOCATION_HELP
+          : 'Location permission is required to save the image. Please grant location permission in Settings.',
       );
       return false;
     }
