@@ -4,6 +4,7 @@ const path = require('node:path');
 const fs = require('node:fs');
 const Fastify = require('fastify');
 const { StateStore } = require('./store');
+const { lockDataDir } = require('./lock');
 const { registerAuth } = require('./auth');
 const { loadCases, registerTasks, utcDay } = require('./cases');
 const { registerVisits } = require('./visits');
@@ -12,6 +13,7 @@ const { registerWebApp, sendAppPage } = require('./web');
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data');
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 
 // Query keys whose values are secrets (the directions key, tokens, codes) never reach the log.
 const SECRET_QUERY_KEYS = new Set(['key', 'token', 'access_token', 'otp', 'code']);
@@ -71,6 +73,7 @@ function loggerOptions(logger) {
  *   directionsKey?: string,
  *   visitsKey?: string,
  *   idleTimeout?: number,
+ *   headersTimeout?: number,
  * }} ServerOptions
  */
 
@@ -94,20 +97,44 @@ function loggerOptions(logger) {
  *   (in development mode they answer on loopback only); without it they are not served there.
  * - `idleTimeout`: milliseconds a connection may stay silent, a request body under way included,
  *   before it is closed (default 30000), so a stalled upload holds no connection or spool file.
+ * - `headersTimeout`: milliseconds a request's headers may take to arrive, however steadily they
+ *   trickle in (default 10000); then the connection is closed.
  * @param {ServerOptions} [options]
  */
 async function buildServer(options = {}) {
+  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  // Before anything in the folder is read or cleaned up: a second server stops here.
+  const unlock = lockDataDir(dataDir);
+  const headersTimeout = options.headersTimeout ?? DEFAULT_HEADERS_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
     connectionTimeout: options.idleTimeout ?? DEFAULT_IDLE_TIMEOUT_MS,
+    // Node checks the headers' deadline on a timer of its own: run it often enough to keep it.
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, headersTimeout / 4)),
+    },
   });
-  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const now = options.now ?? Date.now;
   const dev = Boolean(options.dev);
   const store = new StateStore(dataDir);
-  store.load();
+  try {
+    store.load();
+    await store.open();
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+  // The one owner of the state, for the code that runs this server (and its tests).
+  app.decorate('stateStore', store);
+  store.onCompactError = (err) =>
+    app.log.error({ err }, 'folding the journal into the snapshot failed');
   app.addHook('onClose', async () => {
-    await store.flush();
+    try {
+      await store.close();
+    } finally {
+      unlock();
+    }
   });
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones (logout)
@@ -157,8 +184,7 @@ async function buildServer(options = {}) {
     cases,
     requireAgent,
     taskShape: options.taskShape,
-    completedCaseIds: (agentId) =>
-      new Set(store.state.visits.filter((v) => v.agent_id === agentId).map((v) => v.case_id)),
+    completedCaseIds: (agentId) => store.completedCaseIds(agentId),
   });
   await registerVisits(app, {
     store,

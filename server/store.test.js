@@ -2,7 +2,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const { Worker } = require('node:worker_threads');
-const { StateStore, STATE_FILE } = require('./store');
+const { StateStore, STATE_FILE, JOURNAL_FILE } = require('./store');
 const { tempDir } = require('./test-helpers');
 
 // Reads the state file over and over in another thread until told to stop, counting the reads
@@ -22,42 +22,48 @@ parentPort.on('message', () => { stop = true; });
 `;
 
 describe('state file', () => {
-  test('a reader never sees a half-written state while writes go on', async () => {
+  test('a reader never sees a half-written state while the journal is folded into it', async () => {
     const dir = tempDir();
     const store = new StateStore(dir);
     store.load();
-    store.state.visits = Array.from({ length: 4000 }, (_, i) => ({
-      visit_id: `v${i}`,
-      note: 'x'.repeat(200),
-    }));
-    await store.save();
+    await store.open();
+    await store.commit(
+      Array.from({ length: 4000 }, (_, i) => [
+        'visit',
+        { visit_id: `v${i}`, note: 'x'.repeat(200) },
+      ]),
+    );
+    await store.compact();
 
     const worker = new Worker(READER, {
       eval: true,
       workerData: { file: path.join(dir, STATE_FILE) },
     });
     for (let i = 0; i < 40; i += 1) {
-      store.state.visits[0].note = `write ${i}`;
-      await store.save();
+      await store.putVisit({ visit_id: 'v0', note: `write ${i}` });
+      await store.compact();
     }
     const result = await new Promise((resolve) => {
       worker.once('message', resolve);
       worker.postMessage('stop');
     });
     await worker.terminate();
+    await store.close();
     expect(result).toEqual({ reads: expect.any(Number), broken: 0 });
     expect(/** @type {any} */ (result).reads).toBeGreaterThan(40);
   });
 
-  test('the file ends with the latest state when writes are queued back to back', async () => {
+  test('the disk ends with the latest state when changes are queued back to back', async () => {
     const store = new StateStore(tempDir());
     store.load();
+    await store.open();
     const writes = [];
     for (let i = 0; i < 10; i += 1) {
-      store.state.codes[`k${i}`] = { hash: 'h', agent_id: 1, expires_at: i, tries: 0, sent_at: 0 };
-      writes.push(store.save());
+      const code = { hash: 'h', agent_id: 1, expires_at: i, tries: 0, sent_at: 0 };
+      writes.push(store.set('codes', `k${i}`, code));
     }
     await Promise.all(writes);
+    await store.close();
     const reread = new StateStore(store.dataDir).load();
     expect(Object.keys(reread.codes)).toHaveLength(10);
   });
@@ -66,8 +72,14 @@ describe('state file', () => {
     const dir = tempDir();
     const store = new StateStore(dir);
     store.load();
-    store.state.tokens.abc = { agent_id: 101, created_at: 1, expires_at: 2, device_name: 'x' };
-    await store.save();
+    await store.open();
+    await store.set('tokens', 'abc', {
+      agent_id: 101,
+      created_at: 1,
+      expires_at: 2,
+      device_name: 'x',
+    });
+    await store.close();
     const leftover = path.join(dir, `${STATE_FILE}.999.deadbeef.tmp`);
     fs.writeFileSync(leftover, '{"version":1,"tokens":{"ab');
 

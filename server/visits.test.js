@@ -11,6 +11,7 @@ const {
   OTHER_AGENT,
 } = require('./test-helpers');
 const { safeFileName, sniffType } = require('./visits');
+const { StateStore } = require('./store');
 
 const MEDIA = path.join(__dirname, 'fixtures', 'media');
 const PHOTO = fs.readFileSync(path.join(MEDIA, 'photo.jpg'));
@@ -318,7 +319,9 @@ describe('visit upload', () => {
     const folder = path.join('visits', `case-${CASE_ID}`, visit.visit_id);
     // The text parts are kept in the visit's own texts/ folder, under names of the server's making.
     const stored = filesUnder(server.dataDir).filter(
-      (f) => !['state.json', 'code.key'].includes(f) && path.basename(path.dirname(f)) !== 'texts',
+      (f) =>
+        !['state.json', 'journal.jsonl', 'server.lock', 'code.key'].includes(f) &&
+        path.basename(path.dirname(f)) !== 'texts',
     );
     expect(stored).toHaveLength(names.length);
     for (const file of stored) {
@@ -483,24 +486,31 @@ describe('keeping received visits sound', () => {
     ).toEqual([]);
   });
 
-  test('rolls a visit back whole when its state cannot be saved', async () => {
+  test('rolls a visit back whole when its record cannot be saved', async () => {
     const { server, upload, visits } = await signedIn();
-    // A folder where the state file was: writing the state fails, as on a full or broken disk.
-    const stateFile = path.join(server.dataDir, 'state.json');
-    fs.rmSync(stateFile);
-    fs.mkdirSync(path.join(stateFile, 'in-the-way'), { recursive: true });
+    // The journal's writes go to a full device, as on a full disk.
+    const store = /** @type {any} */ (server.app).stateStore;
+    const journal = store.journal;
+    store.journal = await fs.promises.open('/dev/full', 'a');
     try {
-      expect((await upload(formOf(visitParts()))).status).toBe(500);
+      const res = await upload(formOf(visitParts()));
+      expect(res).toEqual(expect.objectContaining({ status: 500 }));
+      expect(JSON.stringify(res.body)).not.toMatch(/ENOSPC|\//);
     } finally {
-      fs.rmSync(stateFile, { recursive: true });
+      await store.journal.close();
+      store.journal = journal;
     }
     expect(await visits()).toEqual([]);
     expect(filesUnder(path.join(server.dataDir)).filter((f) => f.startsWith('visits/'))).toEqual(
       [],
     );
-    // Sent again, it is stored, once.
+    // Sent again, it is stored, once, and is there after a restart.
     expect((await upload(formOf(visitParts()))).status).toBe(200);
     expect(await visits()).toHaveLength(1);
+    await server.close();
+    const again = await start({ dataDir: server.dataDir });
+    const listed = await again.request('/visits');
+    expect(listed.body.visits).toHaveLength(1);
   });
 
   test('sweeps away a visit folder that a crash left unreferenced, so the retry is stored once', async () => {
@@ -509,7 +519,8 @@ describe('keeping received visits sound', () => {
     const token = await first.signIn();
     await first.request(UPLOAD, { method: 'POST', token, body: formOf(visitParts()) });
     await first.close();
-    // As if the server died between moving the folder into place and saving the state.
+    // As if the server died between moving the folder into place and saving its record.
+    new StateStore(dataDir).load();
     const state = JSON.parse(fs.readFileSync(path.join(dataDir, 'state.json'), 'utf8'));
     state.visits = [];
     fs.writeFileSync(path.join(dataDir, 'state.json'), JSON.stringify(state));
