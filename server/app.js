@@ -59,6 +59,28 @@ function loggerOptions(logger) {
 }
 
 /**
+ * The sample agents: those of the fixture, then generated ones up to `count` (for trying the
+ * server with many agents at once), each with an e-mail and a mobile of their own.
+ * @param {number} [count]
+ */
+function sampleAgents(count) {
+  /** @type {{ id: number, name: string, email: string, mobile: string, generated?: boolean }[]} */
+  const agents = JSON.parse(
+    fs.readFileSync(path.join(__dirname, 'fixtures', 'agents.json'), 'utf8'),
+  );
+  for (let id = 101 + agents.length; agents.length < (count ?? 0); id += 1) {
+    agents.push({
+      id,
+      name: `Sample Agent ${id}`,
+      email: `agent${id}@example.com`,
+      mobile: `98765${String(id).padStart(5, '0')}`,
+      generated: true,
+    });
+  }
+  return agents;
+}
+
+/**
  * @typedef {{
  *   webRoot?: string | null,
  *   dataDir?: string,
@@ -68,6 +90,7 @@ function loggerOptions(logger) {
  *   print?: (line: string) => void,
  *   deliverCode?: (agent: any, identifier: string, code: string) => Promise<void> | void,
  *   cases?: number | Record<string, any>[],
+ *   agents?: number,
  *   taskShape?: string,
  *   limits?: Partial<typeof import('./visits').DEFAULT_LIMITS>,
  *   directionsKey?: string,
@@ -87,7 +110,10 @@ function loggerOptions(logger) {
  * - `now`: the clock, in milliseconds since 1970.
  * - `print`: where the development outbox line goes (default: the server's log).
  * - `deliverCode(agent, identifier, code)`: hands a sign-in code to a mail or SMS gateway.
- * - `cases`: a number gives the first agent that many generated cases; a list gives it those.
+ * - `cases`: a number gives the first agent (and every generated one) that many generated cases;
+ *   a list gives the first agent those.
+ * - `agents`: how many sample agents there are: the fixture's, then generated ones
+ *   (`agent<id>@example.com`, ids from 103).
  * - `taskShape`: how the task list is laid out: "nested" (default: `{task: {portfolio: {product:
  *   [cases]}}}`), "task-list", "data", "data.tasks", "list", "keyed" (a list under other keys),
  *   "no-list" (a body without any list) or "empty" (no body).
@@ -165,9 +191,7 @@ async function buildServer(options = {}) {
     return reply.code(status).send({ message: err.message, error: err.code });
   });
 
-  const agents = JSON.parse(
-    fs.readFileSync(path.join(__dirname, 'fixtures', 'agents.json'), 'utf8'),
-  );
+  const agents = sampleAgents(options.agents);
   const { requireAgent } = registerAuth(app, {
     dev,
     now,
@@ -230,4 +254,4 @@ async function buildServer(options = {}) {
   return app;
 }
 
-module.exports = { buildServer, redactUrl };
+module.exports = { buildServer, redactUrl, sampleAgents };

@@ -121,7 +121,10 @@ function loadCases({ agents, today, cases }) {
     const firstId = 1001 + i * 100000;
     /** @type {Record<string, any>[]} */
     let list;
-    if (i === 0 && typeof cases === 'number') {
+    if (
+      (i === 0 || /** @type {{ generated?: boolean }} */ (agent).generated) &&
+      typeof cases === 'number'
+    ) {
       list = generateCases({ count: cases, seed: 7, firstId, today });
     } else if (i === 0 && Array.isArray(cases)) {
       list = cases.map((c) => resolveCase(c, today));

@@ -582,21 +582,25 @@ describe('keeping received visits sound', () => {
 });
 
 describe('who may see the received visits', () => {
+  const KEY = 'visits-key-1-of-at-least-32-chars';
   test.each([
-    ['a loopback Host', true, '127.0.0.1:8080', undefined, 200],
-    ['a rebound Host', true, 'evil.example', undefined, 403],
-    ['no key set', false, '127.0.0.1:8080', undefined, 404],
-    ['the key', false, 'lender.example', 'Bearer visits-key-1', 200],
-    ['a wrong key', false, 'lender.example', 'Bearer visits-key-2', 401],
-    ['no key given', false, 'lender.example', undefined, 401],
-  ])('in %s (development %s) the list answers', async (_name, dev, host, authorization, status) => {
-    const server = await start({
-      dev,
-      visitsKey: dev || _name === 'no key set' ? undefined : 'visits-key-1',
-    });
-    /** @type {Record<string, string>} */
-    const headers = { host };
-    if (authorization) headers.authorization = authorization;
+    ['a loopback Host', true, { host: '127.0.0.1:8080' }, 200],
+    ['a rebound Host', true, { host: 'evil.example' }, 403],
+    ['a proxy (Forwarded)', true, { host: '127.0.0.1:8080', forwarded: 'for=192.0.2.7' }, 403],
+    ['a proxy (X-Forwarded-For)', true, { host: 'localhost', 'x-forwarded-for': '192.0.2.7' }, 403],
+    ['a proxy (X-Real-IP)', true, { host: '127.0.0.1', 'x-real-ip': '192.0.2.7' }, 403],
+    ['no key set', false, { host: '127.0.0.1:8080' }, 404],
+    ['the key', false, { host: 'lender.example', authorization: `Bearer ${KEY}` }, 200],
+    [
+      'the key, through a proxy',
+      false,
+      { 'x-forwarded-for': '1.2.3.4', authorization: `Bearer ${KEY}` },
+      200,
+    ],
+    ['a wrong key', false, { host: 'lender.example', authorization: `Bearer ${KEY}x` }, 401],
+    ['no key given', false, { host: 'lender.example' }, 401],
+  ])('in %s (development %s) the list answers', async (name, dev, headers, status) => {
+    const server = await start({ dev, visitsKey: dev || name === 'no key set' ? undefined : KEY });
     const res = await server.app.inject({
       url: '/visits?format=json',
       headers,
