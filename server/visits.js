@@ -318,9 +318,23 @@ async function registerVisits(app, ctx) {
       }
       const spool = await fs.promises.mkdtemp(path.join(incoming, 'visit-'));
       spoolOf.set(request, spool);
+      // A connection that closes before its answer (a client gone, or a body cut short by its
+      // Content-Length and the rest refused as a request) ends the upload: the parser may
+      // otherwise wait for parts that never come.
+      const socket = request.raw.socket;
+      /** @type {() => void} */
+      let closed = () => {};
+      /** @type {Promise<never>} */
+      const gone = new Promise((_resolve, reject) => {
+        closed = () => reject(new Error('The connection closed mid-upload'));
+      });
+      gone.catch(() => {});
+      if (!socket || socket.destroyed) closed();
+      else socket.once('close', closed);
       try {
-        return await receive(request, reply, agent, spool);
+        return await Promise.race([receive(request, reply, agent, spool), gone]);
       } finally {
+        socket?.off('close', closed);
         await removeSpool(spool);
       }
     },

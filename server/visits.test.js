@@ -649,3 +649,129 @@ test.each([
 test('an unknown file declared as HTML is served as a download, not as a page', () => {
   expect(sniffType(Buffer.from('<html><script>'), 'text/html')).toBe('application/octet-stream');
 });
+
+describe('faults of the server and of the connection', () => {
+  /**
+   * Opens a raw connection to the server and writes `head` (request line and headers), answering
+   * the socket and a promise of everything the server sent until it closed the connection.
+   * @param {string} url @param {string} head
+   */
+  function rawConnection(url, head) {
+    const { port } = new URL(url);
+    const socket = require('node:net').connect(Number(port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk));
+    /** @type {Promise<string>} */
+    const closed = new Promise((resolve) => socket.on('close', () => resolve(received)));
+    socket.on('error', () => {});
+    socket.write(head);
+    return { socket, closed };
+  }
+
+  /** Waits, two seconds at most, until the folder holds something, or nothing: its entries. */
+  async function untilEntries(/** @type {string} */ dir, wanted = true) {
+    for (let i = 0; i < 200 && fs.readdirSync(dir).length > 0 !== wanted; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return fs.readdirSync(dir);
+  }
+
+  test('a file named like the texts folder is stored beside it', async () => {
+    const { upload, visits } = await signedIn();
+    const photo = { name: 'extraFile', filename: 'texts', type: 'image/jpeg', data: PHOTO };
+    const res = await upload(rawMultipart([...visitParts(), photo]));
+    expect(res.status).toBe(200);
+    const [visit] = await visits();
+    expect(visit.parts.map((/** @type {any} */ p) => p.stored_as).filter(Boolean)).toContain(
+      'texts-2',
+    );
+  });
+
+  test('a disk fault while receiving answers 500 without a path, and keeps nothing', async () => {
+    const { server, token } = await signedIn();
+    const { body, headers } = rawMultipart(visitParts());
+    const incoming = path.join(server.dataDir, 'incoming');
+    const { socket, closed } = rawConnection(
+      server.url,
+      `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: ${headers['content-type']}\r\nContent-Length: ${body.length}\r\n` +
+        'Connection: close\r\n\r\n',
+    );
+    socket.write(body.subarray(0, 10));
+    // The spool folder goes away under the upload, as on a disk that fails.
+    const [spool] = await untilEntries(incoming);
+    fs.rmSync(path.join(incoming, spool), { recursive: true });
+    socket.write(body.subarray(10));
+    const answer = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 500 /);
+    const json = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(json)).toEqual({ message: expect.any(String) });
+    expect(json).not.toMatch(/\/|ENOENT/);
+    expect(fs.readdirSync(incoming)).toEqual([]);
+  });
+
+  test('uploads cut off by a short Content-Length leave no spool folder', async () => {
+    const { server, token } = await signedIn();
+    const { body, headers } = rawMultipart(visitParts());
+    const cut = Math.floor(body.length / 2);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => {
+        const { socket, closed } = rawConnection(
+          server.url,
+          `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+            `Content-Type: ${headers['content-type']}\r\nContent-Length: ${cut}\r\n\r\n`,
+        );
+        socket.end(body);
+        return closed;
+      }),
+    );
+    expect(answers.every((a) => /^HTTP\/1\.1 400 /.test(a))).toBe(true);
+    expect(await untilEntries(path.join(server.dataDir, 'incoming'), false)).toEqual([]);
+    expect((await server.request('/visits')).body.visits).toEqual([]);
+  });
+
+  test('closes a connection whose headers trickle in past their deadline', async () => {
+    const server = await start({ headersTimeout: 400 });
+    const { socket, closed } = rawConnection(
+      server.url,
+      'POST /api/fieldvisit-summary HTTP/1.1\r\n',
+    );
+    let open = true;
+    closed.then(() => (open = false));
+    const started = Date.now();
+    // One header byte every 100 ms: never silent long enough for the idle timeout.
+    while (open && Date.now() - started < 4000) {
+      socket.write('X');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(open).toBe(false);
+    socket.destroy();
+  });
+
+  test('a second server on the same data folder refuses to start and leaves the first one’s upload alone', async () => {
+    const { server, token } = await signedIn();
+    const { body, headers } = rawMultipart(visitParts());
+    const incoming = path.join(server.dataDir, 'incoming');
+    const { socket, closed } = rawConnection(
+      server.url,
+      `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: ${headers['content-type']}\r\nContent-Length: ${body.length}\r\n` +
+        'Connection: close\r\n\r\n',
+    );
+    socket.write(body.subarray(0, body.length / 2));
+    await untilEntries(incoming);
+
+    const second = require('node:child_process').spawnSync(
+      process.execPath,
+      [path.join(__dirname, 'main.js'), '--dev', '--data', server.dataDir],
+      { env: { ...process.env, PORT: '0' }, encoding: 'utf8', timeout: 20_000 },
+    );
+    expect(second.status).toBe(1);
+    expect(second.stderr).toContain(`The data folder ${server.dataDir} is in use`);
+    expect(second.stderr).toContain(`process ${process.pid}`);
+
+    socket.write(body.subarray(body.length / 2));
+    expect(await closed).toMatch(/^HTTP\/1\.1 200 /);
+    expect((await server.request('/visits')).body.visits).toHaveLength(1);
+  });
+});
