@@ -105,8 +105,8 @@ function indexCases(cases) {
 /**
  * The cases of every agent, by agent id.
  * @param {{ agents: { id: number }[], today: string, cases?: number | Record<string, any>[] }} options
- *   `cases`: a number replaces the first agent's sample list by that many generated cases; a list
- *   replaces it by those cases.
+ *   `cases`: a number replaces the first agent's sample list (and gives every generated agent) that
+ *   many generated cases; a list replaces the first agent's by those cases.
  */
 function loadCases({ agents, today, cases }) {
   const fixture = JSON.parse(
