@@ -14,6 +14,7 @@ const MAX_WRONG_TRIES = 5;
 const SEND_WINDOW_MS = 15 * 60 * 1000;
 const MAX_SENDS_PER_WINDOW = 5;
 const TOKEN_VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 1000;
 
 /**
  * @typedef {{ id: number, name: string, email?: string, mobile?: string }} Agent
@@ -97,8 +98,13 @@ function registerAuth(app, ctx) {
    * Drops expired codes, send records and tokens so the state does not grow without end. The
    * removals go to disk with the caller's next change.
    */
+  let prunedAt = -Infinity;
   function prune() {
     const t = now();
+    // A pass over every record: at most once a minute, so a sign-in costs the same however
+    // many tokens are stored (expired ones are refused on sight meanwhile).
+    if (t - prunedAt < PRUNE_EVERY_MS && t >= prunedAt) return;
+    prunedAt = t;
     const s = store.state;
     /** @type {import('./store').Change[]} */
     const changes = [];
@@ -143,7 +149,7 @@ function registerAuth(app, ctx) {
     const t = now();
     // Codes are counted per agent, whichever of their e-mail or mobile they were sent to.
     const sendKey = `agent:${agent.id}`;
-    const recent = store.state.sends[sendKey] ?? [];
+    const recent = (store.state.sends[sendKey] ?? []).filter((at) => at > t - SEND_WINDOW_MS);
     if (recent.length >= MAX_SENDS_PER_WINDOW) {
       const minutes = Math.max(1, Math.ceil((recent[0] + SEND_WINDOW_MS - t) / 60000));
       return reply.code(429).send({

@@ -179,6 +179,40 @@ function registerTasks(app, ctx) {
   shapeTaskList(shape, []); // an unknown shape is a start-up error, not a failing request
   const answers = new TaskListCache();
 
+  /**
+   * One answer per agent and query, made again when the agent's completed cases change.
+   * @param {number} agentId @param {string | undefined} date @param {string} wanted
+   * @param {import('./taskCache').Encoding} encoding
+   */
+  function answer(agentId, date, wanted, encoding) {
+    const book = ctx.cases.get(agentId);
+    const completed = ctx.completedCaseIds(agentId);
+    const listCases = () => {
+      /** @type {Record<string, any>[]} */
+      const cases = [];
+      for (const { appId, case: c } of book?.ordered ?? []) {
+        if (date && c.agent_visit_date !== date) continue;
+        if (wanted && priorityOf(loanOf(c).dpd_bucket) !== wanted) continue;
+        cases.push(completed.has(appId) ? { ...c, visit_status: 'Completed' } : c);
+      }
+      return cases;
+    };
+    return answers.get({
+      agent: agentId,
+      query: `${date ?? ''}|${wanted}`,
+      fingerprint: [...completed].sort().join(','),
+      encoding,
+      build: () => shapeTaskList(shape, listCases()),
+    });
+  }
+
+  // Every agent's whole list is made (and compressed as the app asks for it) before the server
+  // listens, so the first pull of the day costs no more than the next.
+  app.addHook('onReady', async () => {
+    if (shape === 'empty') return;
+    for (const agentId of ctx.cases.keys()) await answer(agentId, undefined, '', 'gzip');
+  });
+
   app.get(
     '/api/tasks/agent/basic-info',
     { onRequest: ctx.requireAgent },
@@ -193,27 +227,8 @@ function registerTasks(app, ctx) {
         return reply.code(400).send({ message: 'priority must be low, medium or high' });
       }
       if (shape === 'empty') return reply.code(200).send();
-      const book = ctx.cases.get(agent.id);
-      const completed = ctx.completedCaseIds(agent.id);
-      const listCases = () => {
-        /** @type {Record<string, any>[]} */
-        const cases = [];
-        for (const { appId, case: c } of book?.ordered ?? []) {
-          if (date && c.agent_visit_date !== date) continue;
-          if (wanted && priorityOf(loanOf(c).dpd_bucket) !== wanted) continue;
-          cases.push(completed.has(appId) ? { ...c, visit_status: 'Completed' } : c);
-        }
-        return cases;
-      };
-      // One answer per agent and query, made again when the agent's completed cases change.
       const encoding = chooseEncoding(request.headers['accept-encoding']);
-      const bytes = await answers.get({
-        agent: agent.id,
-        query: `${date ?? ''}|${wanted}`,
-        fingerprint: [...completed].sort().join(','),
-        encoding,
-        build: () => shapeTaskList(shape, listCases()),
-      });
+      const bytes = await answer(agent.id, date, wanted, encoding);
       reply
         .header('content-type', 'application/json; charset=utf-8')
         .header('vary', 'accept-encoding');
@@ -230,6 +245,7 @@ module.exports = {
   priorityOf,
   utcDay,
   addDays,
+  shapeTaskList,
   TASK_SHAPES,
   SAMPLE_CASE_COUNT,
 };

@@ -17,9 +17,11 @@ const DEFAULT_LIMITS = {
   /** All text parts of one upload together. */
   textSize: 4 * 1024 * 1024,
 };
-// Text parts are kept as files beside the visit's media, in this subfolder (the state file keeps
-// only their names), so that the state stays small however large the texts of a visit are.
+// Text parts larger than INLINE_TEXT_BYTES are kept as files beside the visit's media, in this
+// subfolder (the visit's record keeps only their names), so that the state stays small however
+// large the texts of a visit are; the short ones (ids, times, the disposition) stay in the record.
 const TEXT_FOLDER = 'texts';
+const INLINE_TEXT_BYTES = 2048;
 // Parts whose JSON names the recording or photograph a visit is made of.
 const MEDIA_PART = /^(imageDetails|borrower_recording|summary_recording|question_recording_.+)$/;
 
@@ -75,6 +77,27 @@ function inside(folder, name) {
     throw new Error(`Refusing to write outside the visit folder: ${name}`);
   }
   return target;
+}
+
+/** Writes a new file and flushes it to disk. @param {string} file @param {string} data */
+async function writeFileDurably(file, data) {
+  const handle = await fs.promises.open(file, 'wx', 0o600);
+  try {
+    await handle.writeFile(data);
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Flushes a folder's entries (files made or moved into it) to disk. @param {string} dir */
+async function syncFolder(dir) {
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
@@ -347,7 +370,8 @@ async function registerVisits(app, ctx) {
    * @param {string} spool
    */
   async function receive(request, reply, agent, spool) {
-    await fs.promises.mkdir(path.join(spool, TEXT_FOLDER));
+    // Made when the first long text arrives.
+    let textFolder = false;
     /** @type {(TextPart | FilePart)[]} */
     const parts = [];
     /** Text values of this upload, in memory only while it is handled. @type {Map<TextPart, string>} */
@@ -379,7 +403,8 @@ async function registerVisits(app, ctx) {
           await pipeline(
             part.file,
             measure,
-            fs.createWriteStream(inside(spool, storedAs), { flags: 'wx' }),
+            // On disk before the visit is answered: flushed as it closes.
+            fs.createWriteStream(inside(spool, storedAs), { flags: 'wx', flush: true }),
           );
           if (part.file.truncated) {
             tooLarge ??= `The file "${part.fieldname}" is larger than the limit of ${formatBytes(limits.fileSize)}`;
@@ -405,17 +430,18 @@ async function registerVisits(app, ctx) {
             tooLarge ??= `The text parts are larger than the limit of ${formatBytes(limits.textSize)} together`;
             continue;
           }
-          const storedAs = `${String(parts.length + 1).padStart(3, '0')}.txt`;
-          await fs.promises.writeFile(path.join(spool, TEXT_FOLDER, storedAs), value, {
-            flag: 'wx',
-          });
+          const size = Buffer.byteLength(value);
           /** @type {TextPart} */
-          const text = {
-            name: part.fieldname,
-            kind: 'text',
-            stored_as: storedAs,
-            size: Buffer.byteLength(value),
-          };
+          let text;
+          if (size <= INLINE_TEXT_BYTES) {
+            text = { name: part.fieldname, kind: 'text', value, size };
+          } else {
+            const storedAs = `${String(parts.length + 1).padStart(3, '0')}.txt`;
+            if (!textFolder) await fs.promises.mkdir(path.join(spool, TEXT_FOLDER));
+            textFolder = true;
+            await writeFileDurably(path.join(spool, TEXT_FOLDER, storedAs), value);
+            text = { name: part.fieldname, kind: 'text', stored_as: storedAs, size };
+          }
           textOf.set(text, value);
           parts.push(text);
         }
@@ -488,9 +514,16 @@ async function registerVisits(app, ctx) {
         },
       };
       const target = path.join(dataDir, folder);
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      const madeFrom = await fs.promises.mkdir(path.dirname(target), { recursive: true });
       await fs.promises.rename(spool, target);
       try {
+        // The folder's files, its move and (when new) the case's folder are on disk first.
+        await Promise.all([
+          syncFolder(target),
+          textFolder ? syncFolder(path.join(target, TEXT_FOLDER)) : undefined,
+          syncFolder(path.dirname(target)),
+          madeFrom ? syncFolder(path.dirname(madeFrom)) : undefined,
+        ]);
         // Answered only once its record is on disk. A crash before that leaves the folder
         // unreferenced: the sweep at the next start removes it, and the client, which got no
         // answer, sends the visit again.

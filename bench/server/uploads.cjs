@@ -172,7 +172,7 @@ async function runRound({ uploads, agents, kill, killAfter = Math.floor(uploads 
 
     /** Which visits were answered 200, by their index. @type {Set<number>} */
     const acknowledged = new Set();
-    const send = (/** @type {string} */ at) =>
+    const send = (/** @type {string} */ at, killing = false) =>
       Promise.all(
         visits.map(async (v, i) => {
           try {
@@ -183,7 +183,7 @@ async function runRound({ uploads, agents, kill, killAfter = Math.floor(uploads 
             });
             if (res.status === 200) {
               acknowledged.add(i);
-              if (kill && acknowledged.size === killAfter) server.child.kill('SIGKILL');
+              if (killing && acknowledged.size === killAfter) server.child.kill('SIGKILL');
             }
             return res.status;
           } catch {
@@ -191,7 +191,7 @@ async function runRound({ uploads, agents, kill, killAfter = Math.floor(uploads 
           }
         }),
       );
-    const statuses = await send(origin);
+    const statuses = await send(origin, kill);
     const answered = statuses.filter((s) => s === 200).length;
     const answeredFirst = new Set(acknowledged);
 
