@@ -131,6 +131,19 @@ async function buildServer(options = {}) {
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   // Before anything in the folder is read or cleaned up: a second server stops here.
   const unlock = lockDataDir(dataDir);
+  try {
+    return await assemble(options, dataDir, unlock);
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+}
+
+/**
+ * @param {ServerOptions} options @param {string} dataDir the locked data folder
+ * @param {() => void} unlock
+ */
+async function assemble(options, dataDir, unlock) {
   const headersTimeout = options.headersTimeout ?? DEFAULT_HEADERS_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -144,13 +157,8 @@ async function buildServer(options = {}) {
   const now = options.now ?? Date.now;
   const dev = Boolean(options.dev);
   const store = new StateStore(dataDir);
-  try {
-    store.load();
-    await store.open();
-  } catch (err) {
-    unlock();
-    throw err;
-  }
+  store.load();
+  await store.open();
   // The one owner of the state, for the code that runs this server (and its tests).
   app.decorate('stateStore', store);
   store.onCompactError = (err) =>
