@@ -668,6 +668,21 @@ describe('faults of the server and of the connection', () => {
     return { socket, closed };
   }
 
+  /**
+   * Starts an upload over a raw connection: its headers now (the Content-Length given, or the
+   * body's), the body as the test writes it.
+   * @param {string} url @param {string} token
+   * @param {ReturnType<typeof rawMultipart>} upload @param {number} [length]
+   */
+  function rawUpload(url, token, { body, headers }, length = body.length, close = true) {
+    return rawConnection(
+      url,
+      `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: ${headers['content-type']}\r\nContent-Length: ${length}\r\n` +
+        `${close ? 'Connection: close\r\n' : ''}\r\n`,
+    );
+  }
+
   /** Waits, two seconds at most, until the folder holds something, or nothing: its entries. */
   async function untilEntries(/** @type {string} */ dir, wanted = true) {
     for (let i = 0; i < 200 && fs.readdirSync(dir).length > 0 !== wanted; i += 1) {
@@ -691,12 +706,7 @@ describe('faults of the server and of the connection', () => {
     const { server, token } = await signedIn();
     const { body, headers } = rawMultipart(visitParts());
     const incoming = path.join(server.dataDir, 'incoming');
-    const { socket, closed } = rawConnection(
-      server.url,
-      `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
-        `Content-Type: ${headers['content-type']}\r\nContent-Length: ${body.length}\r\n` +
-        'Connection: close\r\n\r\n',
-    );
+    const { socket, closed } = rawUpload(server.url, token, { body, headers });
     socket.write(body.subarray(0, 10));
     // The spool folder goes away under the upload, as on a disk that fails.
     const [spool] = await untilEntries(incoming);
@@ -716,11 +726,7 @@ describe('faults of the server and of the connection', () => {
     const cut = Math.floor(body.length / 2);
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => {
-        const { socket, closed } = rawConnection(
-          server.url,
-          `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
-            `Content-Type: ${headers['content-type']}\r\nContent-Length: ${cut}\r\n\r\n`,
-        );
+        const { socket, closed } = rawUpload(server.url, token, { body, headers }, cut, false);
         socket.end(body);
         return closed;
       }),
@@ -752,12 +758,7 @@ describe('faults of the server and of the connection', () => {
     const { server, token } = await signedIn();
     const { body, headers } = rawMultipart(visitParts());
     const incoming = path.join(server.dataDir, 'incoming');
-    const { socket, closed } = rawConnection(
-      server.url,
-      `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
-        `Content-Type: ${headers['content-type']}\r\nContent-Length: ${body.length}\r\n` +
-        'Connection: close\r\n\r\n',
-    );
+    const { socket, closed } = rawUpload(server.url, token, { body, headers });
     socket.write(body.subarray(0, body.length / 2));
     await untilEntries(incoming);
 

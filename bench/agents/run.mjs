@@ -25,28 +25,22 @@ const UPLOAD_BYTES = Number(mibArg) * 1024 * 1024;
 const IDS = Array.from({ length: AGENTS }, (_, i) => 103 + i);
 const PHASES = ['sign-in', 'task list', 'upload'];
 
+const sample = (dataDir) => [
+  '--agents',
+  String(AGENTS + 2),
+  '--cases',
+  String(CASES),
+  '--data',
+  dataDir,
+];
 const SIDES = {
   floor: (dataDir) => [
     path.join(ROOT, 'bench', 'agents', 'floor.cjs'),
     '--port',
     '0',
-    '--agents',
-    String(AGENTS + 2),
-    '--cases',
-    String(CASES),
-    '--data',
-    dataDir,
+    ...sample(dataDir),
   ],
-  server: (dataDir) => [
-    path.join(ROOT, 'server', 'main.js'),
-    '--dev',
-    '--agents',
-    String(AGENTS + 2),
-    '--cases',
-    String(CASES),
-    '--data',
-    dataDir,
-  ],
+  server: (dataDir) => [path.join(ROOT, 'server', 'main.js'), '--dev', ...sample(dataDir)],
 };
 
 function startSide(side) {
