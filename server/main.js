@@ -11,9 +11,10 @@
 // Development mode (printed sign-in codes, the outbox, /visits on loopback) is asked for with
 // --dev or VISTORA_DEV=1, and refused with NODE_ENV=production or on an address other than
 // loopback.
-// Uploads, the journal's flushes and the task lists' compression share libuv's thread pool; its
-// four threads by default keep fifty agents at once waiting on each other. Set before the pool
-// starts, that is before the first file operation.
+// The uploads' file operations and flushes, the journal's flushes and the task lists'
+// compression share libuv's thread pool; with its default four threads, the flushes of many
+// uploads at once queue behind each other. Set before the pool starts, that is before the first
+// file operation; a value in the environment wins.
 process.env.UV_THREADPOOL_SIZE ??= '16';
 const path = require('node:path');
 const fs = require('node:fs');
