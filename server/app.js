@@ -4,6 +4,7 @@ const path = require('node:path');
 const fs = require('node:fs');
 const Fastify = require('fastify');
 const { StateStore } = require('./store');
+const { lockDataDir } = require('./lock');
 const { registerAuth } = require('./auth');
 const { loadCases, registerTasks, utcDay } = require('./cases');
 const { registerVisits } = require('./visits');
@@ -13,6 +14,7 @@ const { registerContract } = require('./contract');
 
 const DEFAULT_DATA_DIR = path.join(__dirname, '..', '.data');
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 
 // Query keys whose values are secrets (the directions key, tokens, codes) never reach the log.
 const SECRET_QUERY_KEYS = new Set(['key', 'token', 'access_token', 'otp', 'code']);
@@ -58,6 +60,28 @@ function loggerOptions(logger) {
 }
 
 /**
+ * The sample agents: those of the fixture, then generated ones up to `count` (for trying the
+ * server with many agents at once), each with an e-mail and a mobile of their own.
+ * @param {number} [count]
+ */
+function sampleAgents(count) {
+  /** @type {{ id: number, name: string, email: string, mobile: string, generated?: boolean }[]} */
+  const agents = JSON.parse(
+    fs.readFileSync(path.join(__dirname, 'fixtures', 'agents.json'), 'utf8'),
+  );
+  for (let id = 101 + agents.length; agents.length < (count ?? 0); id += 1) {
+    agents.push({
+      id,
+      name: `Sample Agent ${id}`,
+      email: `agent${id}@example.com`,
+      mobile: `98765${String(id).padStart(5, '0')}`,
+      generated: true,
+    });
+  }
+  return agents;
+}
+
+/**
  * @typedef {{
  *   webRoot?: string | null,
  *   dataDir?: string,
@@ -67,11 +91,13 @@ function loggerOptions(logger) {
  *   print?: (line: string) => void,
  *   deliverCode?: (agent: any, identifier: string, code: string) => Promise<void> | void,
  *   cases?: number | Record<string, any>[],
+ *   agents?: number,
  *   taskShape?: string,
  *   limits?: Partial<typeof import('./visits').DEFAULT_LIMITS>,
  *   directionsKey?: string,
  *   visitsKey?: string,
  *   idleTimeout?: number,
+ *   headersTimeout?: number,
  * }} ServerOptions
  */
 
@@ -85,7 +111,10 @@ function loggerOptions(logger) {
  * - `now`: the clock, in milliseconds since 1970.
  * - `print`: where the development outbox line goes (default: the server's log).
  * - `deliverCode(agent, identifier, code)`: hands a sign-in code to a mail or SMS gateway.
- * - `cases`: a number gives the first agent that many generated cases; a list gives it those.
+ * - `cases`: a number gives the first agent (and every generated one) that many generated cases;
+ *   a list gives the first agent those.
+ * - `agents`: how many sample agents there are: the fixture's, then generated ones
+ *   (`agent<id>@example.com`, ids from 103).
  * - `taskShape`: how the task list is laid out: "nested" (default: `{task: {portfolio: {product:
  *   [cases]}}}`), "task-list", "data", "data.tasks", "list", "keyed" (a list under other keys),
  *   "no-list" (a body without any list) or "empty" (no body).
@@ -95,20 +124,52 @@ function loggerOptions(logger) {
  *   (in development mode they answer on loopback only); without it they are not served there.
  * - `idleTimeout`: milliseconds a connection may stay silent, a request body under way included,
  *   before it is closed (default 30000), so a stalled upload holds no connection or spool file.
+ * - `headersTimeout`: milliseconds a request's headers may take to arrive, however steadily they
+ *   trickle in (default 10000); then the connection is closed.
  * @param {ServerOptions} [options]
  */
 async function buildServer(options = {}) {
+  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  // Before anything in the folder is read or cleaned up: a second server stops here.
+  const unlock = lockDataDir(dataDir);
+  try {
+    return await assemble(options, dataDir, unlock);
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+}
+
+/**
+ * @param {ServerOptions} options @param {string} dataDir the locked data folder
+ * @param {() => void} unlock
+ */
+async function assemble(options, dataDir, unlock) {
+  const headersTimeout = options.headersTimeout ?? DEFAULT_HEADERS_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
     connectionTimeout: options.idleTimeout ?? DEFAULT_IDLE_TIMEOUT_MS,
+    // Node checks the headers' deadline on a timer of its own: run it often enough to keep it.
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, headersTimeout / 4)),
+    },
   });
-  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const now = options.now ?? Date.now;
   const dev = Boolean(options.dev);
   const store = new StateStore(dataDir);
   store.load();
+  await store.open();
+  // The one owner of the state, for the code that runs this server (and its tests).
+  app.decorate('stateStore', store);
+  store.onCompactError = (err) =>
+    app.log.error({ err }, 'folding the journal into the snapshot failed');
   app.addHook('onClose', async () => {
-    await store.flush();
+    try {
+      await store.close();
+    } finally {
+      unlock();
+    }
   });
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones (logout)
@@ -139,9 +200,7 @@ async function buildServer(options = {}) {
     return reply.code(status).send({ message: err.message, error: err.code });
   });
 
-  const agents = JSON.parse(
-    fs.readFileSync(path.join(__dirname, 'fixtures', 'agents.json'), 'utf8'),
-  );
+  const agents = sampleAgents(options.agents);
   const { requireAgent } = registerAuth(app, {
     dev,
     now,
@@ -158,8 +217,7 @@ async function buildServer(options = {}) {
     cases,
     requireAgent,
     taskShape: options.taskShape,
-    completedCaseIds: (agentId) =>
-      new Set(store.state.visits.filter((v) => v.agent_id === agentId).map((v) => v.case_id)),
+    completedCaseIds: (agentId) => store.completedCaseIds(agentId),
   });
   await registerVisits(app, {
     store,
@@ -207,4 +265,4 @@ async function buildServer(options = {}) {
   return app;
 }
 
-module.exports = { buildServer, redactUrl };
+module.exports = { buildServer, redactUrl, sampleAgents };

@@ -14,6 +14,7 @@ const MAX_WRONG_TRIES = 5;
 const SEND_WINDOW_MS = 15 * 60 * 1000;
 const MAX_SENDS_PER_WINDOW = 5;
 const TOKEN_VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 1000;
 
 /**
  * @typedef {{ id: number, name: string, email?: string, mobile?: string }} Agent
@@ -93,21 +94,32 @@ function registerAuth(app, ctx) {
   const codeHash = (key, code) =>
     crypto.createHmac('sha256', codeKey).update(`${key}\n${code}`).digest('hex');
 
-  /** Drops expired codes, send records and tokens so the state file does not grow without end. */
+  /**
+   * Drops expired codes, send records and tokens so the state does not grow without end. The
+   * removals go to disk with the caller's next change.
+   */
+  let prunedAt = -Infinity;
   function prune() {
     const t = now();
+    // A pass over every record: at most once a minute, so a sign-in costs the same however
+    // many tokens are stored (expired ones are refused on sight meanwhile).
+    if (t - prunedAt < PRUNE_EVERY_MS && t >= prunedAt) return;
+    prunedAt = t;
     const s = store.state;
+    /** @type {import('./store').Change[]} */
+    const changes = [];
     for (const [key, pending] of Object.entries(s.codes)) {
-      if (pending.expires_at <= t) delete s.codes[key];
+      if (pending.expires_at <= t) changes.push(['delete', 'codes', key]);
     }
     for (const [key, times] of Object.entries(s.sends)) {
       const recent = times.filter((at) => at > t - SEND_WINDOW_MS);
-      if (recent.length) s.sends[key] = recent;
-      else delete s.sends[key];
+      if (recent.length === times.length) continue;
+      changes.push(recent.length ? ['set', 'sends', key, recent] : ['delete', 'sends', key]);
     }
     for (const [hash, token] of Object.entries(s.tokens)) {
-      if (token.expires_at <= t) delete s.tokens[hash];
+      if (token.expires_at <= t) changes.push(['delete', 'tokens', hash]);
     }
+    if (changes.length) store.commit(changes).catch(() => {});
   }
 
   /** @param {unknown} body */
@@ -135,7 +147,9 @@ function registerAuth(app, ctx) {
     }
     prune();
     const t = now();
-    const recent = store.state.sends[key] ?? [];
+    // Codes are counted per agent, whichever of their e-mail or mobile they were sent to.
+    const sendKey = `agent:${agent.id}`;
+    const recent = (store.state.sends[sendKey] ?? []).filter((at) => at > t - SEND_WINDOW_MS);
     if (recent.length >= MAX_SENDS_PER_WINDOW) {
       const minutes = Math.max(1, Math.ceil((recent[0] + SEND_WINDOW_MS - t) / 60000));
       return reply.code(429).send({
@@ -146,28 +160,33 @@ function registerAuth(app, ctx) {
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     // The slot is taken before the gateway is awaited: sends arriving meanwhile count it.
     const slot = { at: t };
-    store.state.sends[key] = [...recent, slot.at];
+    const taken = store.set('sends', sendKey, [...recent, slot.at]);
+    taken.catch(() => {}); // awaited below; a failure is answered there
     if (ctx.deliverCode) {
       try {
         await ctx.deliverCode(agent, shown, code);
       } catch (err) {
         // Nothing was sent: give the slot back (the first entry with this time, ours or its twin).
-        const times = store.state.sends[key] ?? [];
+        await taken.catch(() => {});
+        const times = [...(store.state.sends[sendKey] ?? [])];
         const at = times.indexOf(slot.at);
         if (at >= 0) times.splice(at, 1);
+        await store.set('sends', sendKey, times);
         request.log.error({ err }, 'sign-in code delivery failed');
         return reply.code(502).send({ message: 'The sign-in code could not be delivered' });
       }
     }
     // A new code replaces the previous one.
-    store.state.codes[key] = {
-      hash: codeHash(key, code),
-      agent_id: agent.id,
-      sent_at: t,
-      expires_at: t + CODE_VALIDITY_MS,
-      tries: 0,
-    };
-    await store.save();
+    await Promise.all([
+      taken,
+      store.set('codes', key, {
+        hash: codeHash(key, code),
+        agent_id: agent.id,
+        sent_at: t,
+        expires_at: t + CODE_VALIDITY_MS,
+        tries: 0,
+      }),
+    ]);
     if (ctx.dev) {
       outbox.set(key, { identifier: shown, code, sent_at: t, expires_at: t + CODE_VALIDITY_MS });
       ctx.print(`Sign-in code for ${shown}: ${code}`);
@@ -196,8 +215,7 @@ function registerAuth(app, ctx) {
       });
     }
     if (pending.expires_at <= now()) {
-      delete store.state.codes[key];
-      await store.save();
+      await store.delete('codes', key);
       return reply.code(401).send({
         message: 'OTP has expired. Please request a new OTP.',
         error: 'otp_expired',
@@ -206,33 +224,39 @@ function registerAuth(app, ctx) {
     const expected = Buffer.from(pending.hash, 'hex');
     const actual = Buffer.from(codeHash(key, given.trim()), 'hex');
     if (!crypto.timingSafeEqual(expected, actual)) {
-      pending.tries += 1;
-      if (pending.tries >= MAX_WRONG_TRIES) {
-        delete store.state.codes[key];
-        await store.save();
+      const tries = pending.tries + 1;
+      if (tries >= MAX_WRONG_TRIES) {
+        await store.delete('codes', key);
         return reply.code(429).send({
           message: 'Too many wrong attempts. Please request a new OTP.',
           error: 'otp_locked',
         });
       }
-      await store.save();
+      await store.set('codes', key, { ...pending, tries });
       return reply.code(401).send({
         message: 'Invalid OTP',
         error: 'invalid_otp',
-        attempts_left: MAX_WRONG_TRIES - pending.tries,
+        attempts_left: MAX_WRONG_TRIES - tries,
       });
     }
-    delete store.state.codes[key];
     prune();
     const token = crypto.randomBytes(32).toString('base64url');
     const t = now();
-    store.state.tokens[sha256(token)] = {
-      agent_id: agent.id,
-      created_at: t,
-      expires_at: t + TOKEN_VALIDITY_MS,
-      device_name: typeof deviceName === 'string' ? deviceName.slice(0, 100) : '',
-    };
-    await store.save();
+    // The code is spent and the token made in one change.
+    await store.commit([
+      ['delete', 'codes', key],
+      [
+        'set',
+        'tokens',
+        sha256(token),
+        {
+          agent_id: agent.id,
+          created_at: t,
+          expires_at: t + TOKEN_VALIDITY_MS,
+          device_name: typeof deviceName === 'string' ? deviceName.slice(0, 100) : '',
+        },
+      ],
+    ]);
     return {
       message: 'Login successful',
       data: {
@@ -272,8 +296,7 @@ function registerAuth(app, ctx) {
   }
 
   app.post('/api/auth/logout', { onRequest: requireAgent }, async (request) => {
-    delete store.state.tokens[/** @type {any} */ (request).tokenHash];
-    await store.save();
+    await store.delete('tokens', /** @type {any} */ (request).tokenHash);
     return { message: 'Logged out' };
   });
 

@@ -145,22 +145,26 @@ describe('one-time-code sign-in', () => {
     expect((await verify(server, code)).body.error).toBe('otp_not_found');
   });
 
-  test('at most five sends per identifier in 15 minutes', async () => {
+  test('at most five sends per agent in 15 minutes, to their e-mail and mobile together', async () => {
     const clock = manualClock();
     const server = await start({ now: clock.now });
     const send = (identifier = AGENT.email) =>
       server.request('/api/auth/otp/send', { method: 'POST', json: { identifier } });
     for (let i = 0; i < 5; i += 1) {
-      expect((await send()).status).toBe(200);
+      expect((await send(i % 2 ? AGENT.mobile : AGENT.email)).status).toBe(200);
       clock.advance(60 * 1000);
     }
-    const limited = await send();
-    expect(limited.status).toBe(429);
-    expect(limited.body.message).toBe('Too many codes requested. Please try again in 10 minutes.');
+    for (const identifier of [AGENT.email, AGENT.mobile, `+91 ${AGENT.mobile}`]) {
+      const limited = await send(identifier);
+      expect(limited.status).toBe(429);
+      expect(limited.body.message).toBe(
+        'Too many codes requested. Please try again in 10 minutes.',
+      );
+    }
     // The other agent is not held back, and the first send leaves the window after 15 minutes.
     expect((await send(OTHER_AGENT.mobile)).status).toBe(200);
     clock.advance(10 * 60 * 1000);
-    expect((await send()).status).toBe(200);
+    expect((await send(AGENT.mobile)).status).toBe(200);
     expect((await send()).status).toBe(429);
   });
 
@@ -336,6 +340,25 @@ describe('code delivery', () => {
     });
     expect(res.statusCode).toBe(status);
     if (status !== 200) expect(res.body).not.toMatch(/\d{6}/);
+  });
+
+  test.each([
+    ['forwarded', 'for=192.0.2.7;proto=https'],
+    ['x-forwarded-for', '192.0.2.7'],
+    ['x-forwarded-host', '127.0.0.1:8080'],
+    ['x-forwarded-proto', 'https'],
+    ['x-real-ip', '192.0.2.7'],
+    ['via', '1.1 proxy'],
+  ])('the outbox refuses a loopback request that a proxy passed on (%s)', async (name, value) => {
+    const server = await start();
+    await sendAndReadCode(server);
+    const res = await server.app.inject({
+      url: `/dev/outbox?identifier=${encodeURIComponent(AGENT.email)}`,
+      headers: { host: '127.0.0.1:8080', [name]: value },
+      remoteAddress: '127.0.0.1',
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.body).not.toMatch(/\d{6}/);
   });
 
   test('parallel sends through a slow gateway deliver no more codes than the limit', async () => {

@@ -105,8 +105,8 @@ function indexCases(cases) {
 /**
  * The cases of every agent, by agent id.
  * @param {{ agents: { id: number }[], today: string, cases?: number | Record<string, any>[] }} options
- *   `cases`: a number replaces the first agent's sample list by that many generated cases; a list
- *   replaces it by those cases.
+ *   `cases`: a number replaces the first agent's sample list (and gives every generated agent) that
+ *   many generated cases; a list replaces the first agent's by those cases.
  */
 function loadCases({ agents, today, cases }) {
   const fixture = JSON.parse(
@@ -121,7 +121,10 @@ function loadCases({ agents, today, cases }) {
     const firstId = 1001 + i * 100000;
     /** @type {Record<string, any>[]} */
     let list;
-    if (i === 0 && typeof cases === 'number') {
+    if (
+      (i === 0 || /** @type {{ generated?: boolean }} */ (agent).generated) &&
+      typeof cases === 'number'
+    ) {
       list = generateCases({ count: cases, seed: 7, firstId, today });
     } else if (i === 0 && Array.isArray(cases)) {
       list = cases.map((c) => resolveCase(c, today));
@@ -176,6 +179,40 @@ function registerTasks(app, ctx) {
   shapeTaskList(shape, []); // an unknown shape is a start-up error, not a failing request
   const answers = new TaskListCache();
 
+  /**
+   * One answer per agent and query, made again when the agent's completed cases change.
+   * @param {number} agentId @param {string | undefined} date @param {string} wanted
+   * @param {import('./taskCache').Encoding} encoding
+   */
+  function answer(agentId, date, wanted, encoding) {
+    const book = ctx.cases.get(agentId);
+    const completed = ctx.completedCaseIds(agentId);
+    const listCases = () => {
+      /** @type {Record<string, any>[]} */
+      const cases = [];
+      for (const { appId, case: c } of book?.ordered ?? []) {
+        if (date && c.agent_visit_date !== date) continue;
+        if (wanted && priorityOf(loanOf(c).dpd_bucket) !== wanted) continue;
+        cases.push(completed.has(appId) ? { ...c, visit_status: 'Completed' } : c);
+      }
+      return cases;
+    };
+    return answers.get({
+      agent: agentId,
+      query: `${date ?? ''}|${wanted}`,
+      fingerprint: [...completed].sort().join(','),
+      encoding,
+      build: () => shapeTaskList(shape, listCases()),
+    });
+  }
+
+  // Every agent's whole list is made (and compressed as the app asks for it) before the server
+  // listens, so the first pull of the day costs no more than the next.
+  app.addHook('onReady', async () => {
+    if (shape === 'empty') return;
+    for (const agentId of ctx.cases.keys()) await answer(agentId, undefined, '', 'gzip');
+  });
+
   app.get(
     '/api/tasks/agent/basic-info',
     { onRequest: ctx.requireAgent },
@@ -190,27 +227,8 @@ function registerTasks(app, ctx) {
         return reply.code(400).send({ message: 'priority must be low, medium or high' });
       }
       if (shape === 'empty') return reply.code(200).send();
-      const book = ctx.cases.get(agent.id);
-      const completed = ctx.completedCaseIds(agent.id);
-      const listCases = () => {
-        /** @type {Record<string, any>[]} */
-        const cases = [];
-        for (const { appId, case: c } of book?.ordered ?? []) {
-          if (date && c.agent_visit_date !== date) continue;
-          if (wanted && priorityOf(loanOf(c).dpd_bucket) !== wanted) continue;
-          cases.push(completed.has(appId) ? { ...c, visit_status: 'Completed' } : c);
-        }
-        return cases;
-      };
-      // One answer per agent and query, made again when the agent's completed cases change.
       const encoding = chooseEncoding(request.headers['accept-encoding']);
-      const bytes = await answers.get({
-        agent: agent.id,
-        query: `${date ?? ''}|${wanted}`,
-        fingerprint: [...completed].sort().join(','),
-        encoding,
-        build: () => shapeTaskList(shape, listCases()),
-      });
+      const bytes = await answer(agent.id, date, wanted, encoding);
       reply
         .header('content-type', 'application/json; charset=utf-8')
         .header('vary', 'accept-encoding');
@@ -227,6 +245,7 @@ module.exports = {
   priorityOf,
   utcDay,
   addDays,
+  shapeTaskList,
   TASK_SHAPES,
   SAMPLE_CASE_COUNT,
 };

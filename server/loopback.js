@@ -1,7 +1,9 @@
 // @ts-check
 // Whether a request comes from this machine: its socket peer is a loopback address and it was
 // sent to a loopback name. The peer alone is not enough: a page of another site whose name the
-// attacker rebinds to 127.0.0.1 (DNS rebinding) reaches us from loopback with its own Host.
+// attacker rebinds to 127.0.0.1 (DNS rebinding) reaches us from loopback with its own Host. Nor
+// are both together: a reverse proxy on this machine connects from loopback and may pass on a
+// loopback Host, so a request that a proxy marked as forwarded never counts as from this machine.
 
 /** @param {string | undefined} address */
 function isLoopback(address) {
@@ -26,9 +28,21 @@ function isLoopbackHost(host) {
   return name === 'localhost' || isLoopback(name);
 }
 
-/** @param {import('fastify').FastifyRequest} request */
-function isLoopbackRequest(request) {
-  return isLoopback(request.socket.remoteAddress) && isLoopbackHost(request.headers.host);
+/** Headers that a proxy adds to what it passes on. */
+const FORWARDED = /^(forwarded|x-forwarded-.+|x-real-ip|via)$/i;
+
+/** @param {import('node:http').IncomingHttpHeaders} headers */
+function wasForwarded(headers) {
+  return Object.keys(headers).some((name) => FORWARDED.test(name));
 }
 
-module.exports = { isLoopback, isLoopbackHost, isLoopbackRequest };
+/** @param {import('fastify').FastifyRequest} request */
+function isLoopbackRequest(request) {
+  return (
+    isLoopback(request.socket.remoteAddress) &&
+    isLoopbackHost(request.headers.host) &&
+    !wasForwarded(request.headers)
+  );
+}
+
+module.exports = { isLoopback, isLoopbackHost, isLoopbackRequest, wasForwarded };

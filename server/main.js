@@ -1,13 +1,27 @@
 #!/usr/bin/env node
 // @ts-check
-// Starts the reference server on 127.0.0.1:
-//   node server/main.js [--dev] [--port N] [--data DIR] [--web DIR] [--cases N]
-// Environment: PORT, VISTORA_DATA_DIR, VISTORA_CASES, VISTORA_DEV=1, LOG_LEVEL (default "warn"),
-// VISTORA_VISITS_KEY (the bearer key that opens /visits outside development mode; an
-// environment setting only, so that it never shows in the process list).
+// Starts the reference server (on 127.0.0.1 unless told otherwise):
+//   node server/main.js [--dev] [--host ADDRESS] [--port N] [--data DIR] [--web DIR] [--cases N]
+//                       [--agents N]
+// Environment: VISTORA_HOST, PORT, VISTORA_DATA_DIR, VISTORA_CASES, VISTORA_AGENTS, VISTORA_DEV=1,
+// LOG_LEVEL (default "warn"), VISTORA_VISITS_KEY (the bearer key, at least 32 characters, that
+// opens /visits outside development mode; an environment setting only, so that it never shows in
+// the process list).
+//
+// Development mode (printed sign-in codes, the outbox, /visits on loopback) is asked for with
+// --dev or VISTORA_DEV=1, and refused with NODE_ENV=production or on an address other than
+// loopback.
+// The uploads' file operations and flushes, the journal's flushes and the task lists'
+// compression share libuv's thread pool; with its default four threads, the flushes of many
+// uploads at once queue behind each other. Set before the pool starts, that is before the first
+// file operation; a value in the environment wins.
+process.env.UV_THREADPOOL_SIZE ??= '16';
 const path = require('node:path');
 const fs = require('node:fs');
-const { buildServer } = require('./app');
+const { buildServer, sampleAgents } = require('./app');
+const { isLoopback } = require('./loopback');
+
+const MIN_VISITS_KEY_LENGTH = 32;
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
@@ -42,25 +56,49 @@ function wholeNumber(value, name) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2));
-  const known = new Set(['dev', 'port', 'data', 'web', 'cases']);
+  const known = new Set(['dev', 'host', 'port', 'data', 'web', 'cases', 'agents']);
   for (const name of Object.keys(args)) {
     if (!known.has(name)) throw new Error(`Unknown option --${name}`);
   }
   const port = wholeNumber(args.port ?? process.env.PORT, '--port / PORT') ?? 8080;
   const cases = wholeNumber(args.cases ?? process.env.VISTORA_CASES, '--cases / VISTORA_CASES');
+  const agentCount = wholeNumber(
+    args.agents ?? process.env.VISTORA_AGENTS,
+    '--agents / VISTORA_AGENTS',
+  );
   const dev = args.dev === true || process.env.VISTORA_DEV === '1';
   const dataDir = path.resolve(
     String(args.data ?? process.env.VISTORA_DATA_DIR ?? path.join(__dirname, '..', '.data')),
   );
   const webRoot = path.resolve(String(args.web ?? path.join(__dirname, '..', 'dist')));
-  const host = '127.0.0.1';
+  const host = String(args.host ?? process.env.VISTORA_HOST ?? '127.0.0.1');
+  if (dev && process.env.NODE_ENV === 'production') {
+    throw new Error(
+      'Development mode (--dev or VISTORA_DEV=1) is refused with NODE_ENV=production: it prints ' +
+        'sign-in codes and serves every visit to this machine.',
+    );
+  }
+  if (dev && !isLoopback(host) && host !== 'localhost') {
+    throw new Error(
+      `Development mode (--dev or VISTORA_DEV=1) listens on loopback only, not on ${host}: ` +
+        'start it with --host 127.0.0.1, or without development mode.',
+    );
+  }
+  const visitsKey = process.env.VISTORA_VISITS_KEY || undefined;
+  if (visitsKey !== undefined && visitsKey.length < MIN_VISITS_KEY_LENGTH) {
+    throw new Error(
+      `VISTORA_VISITS_KEY must be at least ${MIN_VISITS_KEY_LENGTH} characters long ` +
+        `(it has ${visitsKey.length}); make one with: openssl rand -base64 32`,
+    );
+  }
 
   const app = await buildServer({
     webRoot,
     dataDir,
     dev,
     cases,
-    visitsKey: process.env.VISTORA_VISITS_KEY || undefined,
+    agents: agentCount,
+    visitsKey,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     print: (line) => console.log(line),
   });
@@ -78,10 +116,10 @@ async function main() {
     throw error;
   }
   const address = /** @type {import('node:net').AddressInfo} */ (app.server.address());
-  const origin = `http://${host}:${address.port}`;
-  const agents = JSON.parse(
-    fs.readFileSync(path.join(__dirname, 'fixtures', 'agents.json'), 'utf8'),
-  );
+  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const origin = `http://${shownHost}:${address.port}`;
+  // The fixture's agents; generated ones follow the pattern of the first generated.
+  const agents = sampleAgents(Math.min(agentCount ?? 0, 3));
 
   // One write, so whoever waits for the first line gets the rest with it.
   const lines = [
@@ -92,6 +130,11 @@ async function main() {
   if (dev) {
     lines.push('  Sign in with one of the sample agents:');
     for (const agent of agents) lines.push(`    ${agent.name}: ${agent.email} or ${agent.mobile}`);
+    if (agentCount !== undefined && agentCount > agents.length) {
+      lines.push(
+        `    … and ${agentCount - agents.length} more, agent<id>@example.com up to id ${100 + agentCount}`,
+      );
+    }
     lines.push('  The sign-in code is printed here as "Sign-in code for <identifier>: <code>".');
     lines.push(`  Received visits: ${origin}/visits`);
   } else {

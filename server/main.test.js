@@ -95,14 +95,36 @@ describe('server command', () => {
   });
 
   test.each([
-    [['--cases', 'many'], '--cases / VISTORA_CASES must be a whole number, not "many"'],
-    [['--colour'], '--colour needs a value'],
-    [['--colour', 'red'], 'Unknown option --colour'],
-    [['stray'], 'Unexpected argument: stray'],
-  ])('refuses %p with a message', async (args, message) => {
-    const cli = runCli(args);
+    [['--cases', 'many'], {}, '--cases / VISTORA_CASES must be a whole number, not "many"'],
+    [['--colour'], {}, '--colour needs a value'],
+    [['--colour', 'red'], {}, 'Unknown option --colour'],
+    [['stray'], {}, 'Unexpected argument: stray'],
+    [['--dev'], { NODE_ENV: 'production' }, 'is refused with NODE_ENV=production'],
+    [[], { VISTORA_DEV: '1', NODE_ENV: 'production' }, 'is refused with NODE_ENV=production'],
+    [['--dev', '--host', '0.0.0.0'], {}, 'listens on loopback only, not on 0.0.0.0'],
+    [['--dev'], { VISTORA_HOST: '::' }, 'listens on loopback only, not on ::'],
+    [
+      [],
+      { VISTORA_VISITS_KEY: 'k'.repeat(31) },
+      'VISTORA_VISITS_KEY must be at least 32 characters',
+    ],
+  ])('refuses %p (environment %p) with a message', async (args, env, message) => {
+    const dataDir = tempDir();
+    const cli = runCli([...args, '--data', dataDir], env);
     expect(await cli.exited).toBe(1);
     expect(cli.output.text).toContain(message);
+    expect(cli.output.text).not.toContain('listening on');
+  });
+
+  test('opens /visits with a long enough visits key, and without development mode', async () => {
+    const key = 'k'.repeat(32);
+    const cli = runCli(['--data', tempDir()], { VISTORA_VISITS_KEY: key });
+    const origin = await cli.ready;
+    const res = await fetch(`${origin}/visits?format=json`, {
+      headers: { authorization: `Bearer ${key}` },
+    });
+    expect(res.status).toBe(200);
+    expect((await fetch(`${origin}/dev/outbox?identifier=${AGENT.email}`)).status).toBe(404);
   });
 
   test('on a busy port says which port it is and how to pick another', async () => {

@@ -17,9 +17,11 @@ const DEFAULT_LIMITS = {
   /** All text parts of one upload together. */
   textSize: 4 * 1024 * 1024,
 };
-// Text parts are kept as files beside the visit's media, in this subfolder (the state file keeps
-// only their names), so that the state stays small however large the texts of a visit are.
+// Text parts larger than INLINE_TEXT_BYTES are kept as files beside the visit's media, in this
+// subfolder (the visit's record keeps only their names), so that the state stays small however
+// large the texts of a visit are; the short ones (ids, times, the disposition) stay in the record.
 const TEXT_FOLDER = 'texts';
+const INLINE_TEXT_BYTES = 2048;
 // Parts whose JSON names the recording or photograph a visit is made of.
 const MEDIA_PART = /^(imageDetails|borrower_recording|summary_recording|question_recording_.+)$/;
 
@@ -75,6 +77,27 @@ function inside(folder, name) {
     throw new Error(`Refusing to write outside the visit folder: ${name}`);
   }
   return target;
+}
+
+/** Writes a new file and flushes it to disk. @param {string} file @param {string} data */
+async function writeFileDurably(file, data) {
+  const handle = await fs.promises.open(file, 'wx', 0o600);
+  try {
+    await handle.writeFile(data);
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Flushes a folder's entries (files made or moved into it) to disk. @param {string} dir */
+async function syncFolder(dir) {
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
@@ -298,13 +321,30 @@ async function registerVisits(app, ctx) {
   fs.mkdirSync(incoming, { recursive: true });
   sweepUnreferenced(dataDir, store.state.visits);
 
+  /** The stored visits by their fingerprint (each answered only once it is on disk). */
   /** @type {Map<string, Visit>} */
   const byFingerprint = new Map();
-  /** @type {Map<string, Visit>} */
-  const byId = new Map();
-  for (const visit of store.state.visits) {
-    byFingerprint.set(visit.fingerprint, visit);
-    byId.set(visit.visit_id, visit);
+  for (const visit of store.state.visits) byFingerprint.set(visit.fingerprint, visit);
+  /**
+   * Uploads of the same visit take turns from the duplicate check to the saved record, so a copy
+   * that arrives meanwhile is compared with what is on disk, never with an upload still under way.
+   * @type {Map<string, Promise<unknown>>}
+   */
+  const turns = new Map();
+  /**
+   * @template T
+   * @param {string} fingerprint @param {() => Promise<T>} work
+   * @returns {Promise<T>}
+   */
+  function inTurn(fingerprint, work) {
+    const before = turns.get(fingerprint) ?? Promise.resolve();
+    const mine = before.then(work, work);
+    const last = mine.catch(() => {});
+    turns.set(fingerprint, last);
+    last.then(() => {
+      if (turns.get(fingerprint) === last) turns.delete(fingerprint);
+    });
+    return mine;
   }
 
   // preservePath: the raw file name reaches safeFileName, which is what keeps it in its folder.
@@ -326,20 +366,69 @@ async function registerVisits(app, ctx) {
     }
   }
 
-  app.post('/api/fieldvisit-summary', { onRequest: ctx.requireAgent }, async (request, reply) => {
-    const agent = /** @type {any} */ (request).agent;
-    if (!request.isMultipart()) {
-      return reply.code(415).send({ message: 'Send the visit as multipart/form-data' });
-    }
-    const spool = await fs.promises.mkdtemp(path.join(incoming, 'visit-'));
-    await fs.promises.mkdir(path.join(spool, TEXT_FOLDER));
-    const discard = () => fs.promises.rm(spool, { recursive: true, force: true });
+  /** @param {string | undefined} spool */
+  const removeSpool = (spool) =>
+    spool ? fs.promises.rm(spool, { recursive: true, force: true }) : undefined;
+  /** @type {WeakMap<import('fastify').FastifyRequest, string>} */
+  const spoolOf = new WeakMap();
+
+  app.post(
+    '/api/fieldvisit-summary',
+    {
+      onRequest: ctx.requireAgent,
+      // However the request ends (answered, refused, failed, cut off), its spool folder goes:
+      // before the answer leaves, or when the handler is done with a request that got none. A
+      // stored visit's spool has been moved into place by then.
+      onSend: async (request, _reply, payload) => {
+        await removeSpool(spoolOf.get(request));
+        return payload;
+      },
+    },
+    async (request, reply) => {
+      const agent = /** @type {any} */ (request).agent;
+      if (!request.isMultipart()) {
+        return reply.code(415).send({ message: 'Send the visit as multipart/form-data' });
+      }
+      const spool = await fs.promises.mkdtemp(path.join(incoming, 'visit-'));
+      spoolOf.set(request, spool);
+      // A connection that closes before its answer (a client gone, or a body cut short by its
+      // Content-Length and the rest refused as a request) ends the upload: the parser may
+      // otherwise wait for parts that never come.
+      const socket = request.raw.socket;
+      /** @type {() => void} */
+      let closed = () => {};
+      /** @type {Promise<never>} */
+      const gone = new Promise((_resolve, reject) => {
+        closed = () => reject(new Error('The connection closed mid-upload'));
+      });
+      gone.catch(() => {});
+      if (!socket || socket.destroyed) closed();
+      else socket.once('close', closed);
+      try {
+        return await Promise.race([receive(request, reply, agent, spool), gone]);
+      } finally {
+        socket?.off('close', closed);
+        await removeSpool(spool);
+      }
+    },
+  );
+
+  /**
+   * @param {import('fastify').FastifyRequest} request
+   * @param {import('fastify').FastifyReply} reply
+   * @param {{ id: number }} agent
+   * @param {string} spool
+   */
+  async function receive(request, reply, agent, spool) {
+    // Made when the first long text arrives.
+    let textFolder = false;
     /** @type {(TextPart | FilePart)[]} */
     const parts = [];
     /** Text values of this upload, in memory only while it is handled. @type {Map<TextPart, string>} */
     const textOf = new Map();
+    // The texts' folder shares the spool with the files: no file may take its name.
     /** @type {Set<string>} */
-    const used = new Set();
+    const used = new Set([TEXT_FOLDER]);
     let textBytes = 0;
     // Refusals found while reading wait for the end of the body, so the client gets the answer
     // rather than a connection closed under it.
@@ -366,7 +455,8 @@ async function registerVisits(app, ctx) {
           await pipeline(
             part.file,
             measure,
-            fs.createWriteStream(inside(spool, storedAs), { flags: 'wx' }),
+            // On disk before the visit is answered: flushed as it closes.
+            fs.createWriteStream(inside(spool, storedAs), { flags: 'wx', flush: true }),
           );
           if (part.file.truncated) {
             tooLarge ??= `The file "${part.fieldname}" is larger than the limit of ${formatBytes(limits.fileSize)}`;
@@ -393,33 +483,34 @@ async function registerVisits(app, ctx) {
             tooLarge ??= `The text parts are larger than the limit of ${formatBytes(limits.textSize)} together`;
             continue;
           }
-          const storedAs = `${String(parts.length + 1).padStart(3, '0')}.txt`;
-          await fs.promises.writeFile(path.join(spool, TEXT_FOLDER, storedAs), value, {
-            flag: 'wx',
-          });
+          const size = Buffer.byteLength(value);
           /** @type {TextPart} */
-          const text = {
-            name: part.fieldname,
-            kind: 'text',
-            stored_as: storedAs,
-            size: Buffer.byteLength(value),
-          };
+          let text;
+          if (size <= INLINE_TEXT_BYTES) {
+            text = { name: part.fieldname, kind: 'text', value, size };
+          } else {
+            const storedAs = `${String(parts.length + 1).padStart(3, '0')}.txt`;
+            if (!textFolder) await fs.promises.mkdir(path.join(spool, TEXT_FOLDER));
+            textFolder = true;
+            await writeFileDurably(path.join(spool, TEXT_FOLDER, storedAs), value);
+            text = { name: part.fieldname, kind: 'text', stored_as: storedAs, size };
+          }
           textOf.set(text, value);
           parts.push(text);
         }
       }
     } catch (err) {
-      await discard();
       const e = /** @type {any} */ (err);
       if (e.statusCode === 413) {
         return reply.code(413).send({ message: tooLarge ?? limitMessage(e) });
       }
-      if (e.syscall && !request.raw.destroyed) throw err; // our own disk, not the request
+      // Our own disk, not the request: a server fault, answered 500 without its path (the
+      // error handler logs it).
+      if (e.syscall) throw err;
       return reply.code(400).send({ message: `The upload could not be read: ${e.message}` });
     }
 
     if (tooLarge) {
-      await discard();
       return reply.code(413).send({ message: tooLarge });
     }
     if (wrongType) {
@@ -431,15 +522,12 @@ async function registerVisits(app, ctx) {
     const caseId = valued.find((p) => p.name === 'caseId')?.value;
     const userId = valued.find((p) => p.name === 'userId')?.value;
     if (!caseId || !userId) {
-      await discard();
       return reply.code(400).send({ message: 'caseId and userId are required' });
     }
     if (userId !== String(agent.id)) {
-      await discard();
       return reply.code(403).send({ message: 'userId does not match the signed-in agent' });
     }
     if (!ctx.cases.get(agent.id)?.byAppId.has(caseId)) {
-      await discard();
       return reply.code(404).send({ message: `Case ${caseId} is not allocated to this agent` });
     }
 
@@ -447,73 +535,64 @@ async function registerVisits(app, ctx) {
     const content = contentOf(
       parts.map((p) => (p.kind === 'text' ? { name: p.name, value: textOf.get(p) } : p)),
     );
-    const already = byFingerprint.get(fingerprint);
-    if (already && versionsOf(already).some((v) => v.content === content)) {
-      await discard();
-      return already.response;
-    }
-    const receivedAt = new Date(ctx.now()).toISOString();
-    const folderId = visitIdOf(receivedAt);
-    const visitId = already?.visit_id ?? folderId;
-    const folder = path.join('visits', safeFileName(`case-${caseId}`), folderId);
-    const fileCount = parts.filter((p) => p.kind === 'file').length;
-    const versions = [
-      ...(already ? versionsOf(already) : []),
-      { received_at: receivedAt, content, folder },
-    ];
-    /** @type {Visit} */
-    const visit = {
-      visit_id: visitId,
-      agent_id: agent.id,
-      case_id: caseId,
-      fingerprint,
-      received_at: receivedAt,
-      folder,
-      parts,
-      versions,
-      response: {
-        message: 'Visit received',
-        data: {
-          visit_id: visitId,
-          case_id: caseId,
-          received_at: receivedAt,
-          files: fileCount,
-          version: versions.length,
-        },
-      },
-    };
-    // Claimed before the first wait, so a copy arriving meanwhile is answered as a duplicate.
-    byFingerprint.set(fingerprint, visit);
-    byId.set(visitId, visit);
-    const before = store.state.visits;
-    const target = path.join(dataDir, folder);
-    try {
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
-      await fs.promises.rename(spool, target);
-      store.state.visits = already
-        ? before.map((v) => (v === already ? visit : v))
-        : [...before, visit];
-      // A crash before this save leaves the folder unreferenced: the sweep at the next start
-      // removes it, and the client, which got no answer, sends the visit again.
-      await store.save();
-    } catch (err) {
-      // Back to how it was before this upload, the folder included.
-      if (already) {
-        byFingerprint.set(fingerprint, already);
-        byId.set(visitId, already);
-      } else {
-        byFingerprint.delete(fingerprint);
-        byId.delete(visitId);
+    return inTurn(fingerprint, async () => {
+      const already = byFingerprint.get(fingerprint);
+      if (already && versionsOf(already).some((v) => v.content === content)) {
+        return already.response;
       }
-      store.state.visits = store.state.visits
-        .map((v) => (v === visit ? already : v))
-        .filter((v) => v !== undefined);
-      await discard();
-      await fs.promises.rm(target, { recursive: true, force: true });
-      throw err;
-    }
-    return visit.response;
-  });
+      const receivedAt = new Date(ctx.now()).toISOString();
+      const folderId = visitIdOf(receivedAt);
+      const visitId = already?.visit_id ?? folderId;
+      const folder = path.join('visits', safeFileName(`case-${caseId}`), folderId);
+      const fileCount = parts.filter((p) => p.kind === 'file').length;
+      const versions = [
+        ...(already ? versionsOf(already) : []),
+        { received_at: receivedAt, content, folder },
+      ];
+      /** @type {Visit} */
+      const visit = {
+        visit_id: visitId,
+        agent_id: agent.id,
+        case_id: caseId,
+        fingerprint,
+        received_at: receivedAt,
+        folder,
+        parts,
+        versions,
+        response: {
+          message: 'Visit received',
+          data: {
+            visit_id: visitId,
+            case_id: caseId,
+            received_at: receivedAt,
+            files: fileCount,
+            version: versions.length,
+          },
+        },
+      };
+      const target = path.join(dataDir, folder);
+      const madeFrom = await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      await fs.promises.rename(spool, target);
+      try {
+        // The folder's files, its move and (when new) the case's folder are on disk first.
+        await Promise.all([
+          syncFolder(target),
+          textFolder ? syncFolder(path.join(target, TEXT_FOLDER)) : undefined,
+          syncFolder(path.dirname(target)),
+          madeFrom ? syncFolder(path.dirname(madeFrom)) : undefined,
+        ]);
+        // Answered only once its record is on disk. A crash before that leaves the folder
+        // unreferenced: the sweep at the next start removes it, and the client, which got no
+        // answer, sends the visit again.
+        await store.putVisit(visit);
+      } catch (err) {
+        await fs.promises.rm(target, { recursive: true, force: true });
+        throw err;
+      }
+      byFingerprint.set(fingerprint, visit);
+      return visit.response;
+    });
+  }
 
   // Who may read the received visits: in development mode a person on this machine (loopback
   // peer and loopback Host, so a page of another site rebound to 127.0.0.1 gets nothing); else
@@ -649,7 +728,7 @@ ${rows.length ? rows.join('\n') : '<p>No visits received yet.</p>'}
 
   app.get('/visits/:visitId/:name', { onRequest: mayRead }, async (request, reply) => {
     const { visitId, name } = /** @type {{ visitId: string, name: string }} */ (request.params);
-    const visit = byId.get(visitId);
+    const visit = /** @type {Visit | undefined} */ (store.visit(visitId));
     const part = /** @type {FilePart | undefined} */ (
       visit?.parts.find((p) => p.kind === 'file' && p.stored_as === name)
     );

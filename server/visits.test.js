@@ -11,6 +11,7 @@ const {
   OTHER_AGENT,
 } = require('./test-helpers');
 const { safeFileName, sniffType } = require('./visits');
+const { StateStore } = require('./store');
 
 const MEDIA = path.join(__dirname, 'fixtures', 'media');
 const PHOTO = fs.readFileSync(path.join(MEDIA, 'photo.jpg'));
@@ -318,7 +319,9 @@ describe('visit upload', () => {
     const folder = path.join('visits', `case-${CASE_ID}`, visit.visit_id);
     // The text parts are kept in the visit's own texts/ folder, under names of the server's making.
     const stored = filesUnder(server.dataDir).filter(
-      (f) => !['state.json', 'code.key'].includes(f) && path.basename(path.dirname(f)) !== 'texts',
+      (f) =>
+        !['state.json', 'journal.jsonl', 'server.lock', 'code.key'].includes(f) &&
+        path.basename(path.dirname(f)) !== 'texts',
     );
     expect(stored).toHaveLength(names.length);
     for (const file of stored) {
@@ -522,24 +525,31 @@ describe('keeping received visits sound', () => {
     ).toEqual([]);
   });
 
-  test('rolls a visit back whole when its state cannot be saved', async () => {
+  test('rolls a visit back whole when its record cannot be saved', async () => {
     const { server, upload, visits } = await signedIn();
-    // A folder where the state file was: writing the state fails, as on a full or broken disk.
-    const stateFile = path.join(server.dataDir, 'state.json');
-    fs.rmSync(stateFile);
-    fs.mkdirSync(path.join(stateFile, 'in-the-way'), { recursive: true });
+    // The journal's writes go to a full device, as on a full disk.
+    const store = /** @type {any} */ (server.app).stateStore;
+    const journal = store.journal;
+    store.journal = await fs.promises.open('/dev/full', 'a');
     try {
-      expect((await upload(formOf(visitParts()))).status).toBe(500);
+      const res = await upload(formOf(visitParts()));
+      expect(res).toEqual(expect.objectContaining({ status: 500 }));
+      expect(JSON.stringify(res.body)).not.toMatch(/ENOSPC|\//);
     } finally {
-      fs.rmSync(stateFile, { recursive: true });
+      await store.journal.close();
+      store.journal = journal;
     }
     expect(await visits()).toEqual([]);
     expect(filesUnder(path.join(server.dataDir)).filter((f) => f.startsWith('visits/'))).toEqual(
       [],
     );
-    // Sent again, it is stored, once.
+    // Sent again, it is stored, once, and is there after a restart.
     expect((await upload(formOf(visitParts()))).status).toBe(200);
     expect(await visits()).toHaveLength(1);
+    await server.close();
+    const again = await start({ dataDir: server.dataDir });
+    const listed = await again.request('/visits');
+    expect(listed.body.visits).toHaveLength(1);
   });
 
   test('sweeps away a visit folder that a crash left unreferenced, so the retry is stored once', async () => {
@@ -548,7 +558,8 @@ describe('keeping received visits sound', () => {
     const token = await first.signIn();
     await first.request(UPLOAD, { method: 'POST', token, body: formOf(visitParts()) });
     await first.close();
-    // As if the server died between moving the folder into place and saving the state.
+    // As if the server died between moving the folder into place and saving its record.
+    new StateStore(dataDir).load();
     const state = JSON.parse(fs.readFileSync(path.join(dataDir, 'state.json'), 'utf8'));
     state.visits = [];
     fs.writeFileSync(path.join(dataDir, 'state.json'), JSON.stringify(state));
@@ -610,21 +621,25 @@ describe('keeping received visits sound', () => {
 });
 
 describe('who may see the received visits', () => {
+  const KEY = 'visits-key-1-of-at-least-32-chars';
   test.each([
-    ['a loopback Host', true, '127.0.0.1:8080', undefined, 200],
-    ['a rebound Host', true, 'evil.example', undefined, 403],
-    ['no key set', false, '127.0.0.1:8080', undefined, 404],
-    ['the key', false, 'lender.example', 'Bearer visits-key-1', 200],
-    ['a wrong key', false, 'lender.example', 'Bearer visits-key-2', 401],
-    ['no key given', false, 'lender.example', undefined, 401],
-  ])('in %s (development %s) the list answers', async (_name, dev, host, authorization, status) => {
-    const server = await start({
-      dev,
-      visitsKey: dev || _name === 'no key set' ? undefined : 'visits-key-1',
-    });
-    /** @type {Record<string, string>} */
-    const headers = { host };
-    if (authorization) headers.authorization = authorization;
+    ['a loopback Host', true, { host: '127.0.0.1:8080' }, 200],
+    ['a rebound Host', true, { host: 'evil.example' }, 403],
+    ['a proxy (Forwarded)', true, { host: '127.0.0.1:8080', forwarded: 'for=192.0.2.7' }, 403],
+    ['a proxy (X-Forwarded-For)', true, { host: 'localhost', 'x-forwarded-for': '192.0.2.7' }, 403],
+    ['a proxy (X-Real-IP)', true, { host: '127.0.0.1', 'x-real-ip': '192.0.2.7' }, 403],
+    ['no key set', false, { host: '127.0.0.1:8080' }, 404],
+    ['the key', false, { host: 'lender.example', authorization: `Bearer ${KEY}` }, 200],
+    [
+      'the key, through a proxy',
+      false,
+      { 'x-forwarded-for': '1.2.3.4', authorization: `Bearer ${KEY}` },
+      200,
+    ],
+    ['a wrong key', false, { host: 'lender.example', authorization: `Bearer ${KEY}x` }, 401],
+    ['no key given', false, { host: 'lender.example' }, 401],
+  ])('in %s (development %s) the list answers', async (name, dev, headers, status) => {
+    const server = await start({ dev, visitsKey: dev || name === 'no key set' ? undefined : KEY });
     const res = await server.app.inject({
       url: '/visits?format=json',
       headers,
@@ -672,4 +687,131 @@ test.each([
 
 test('an unknown file declared as HTML is served as a download, not as a page', () => {
   expect(sniffType(Buffer.from('<html><script>'), 'text/html')).toBe('application/octet-stream');
+});
+
+describe('faults of the server and of the connection', () => {
+  /**
+   * Opens a raw connection to the server and writes `head` (request line and headers), answering
+   * the socket and a promise of everything the server sent until it closed the connection.
+   * @param {string} url @param {string} head
+   */
+  function rawConnection(url, head) {
+    const { port } = new URL(url);
+    const socket = require('node:net').connect(Number(port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk));
+    /** @type {Promise<string>} */
+    const closed = new Promise((resolve) => socket.on('close', () => resolve(received)));
+    socket.on('error', () => {});
+    socket.write(head);
+    return { socket, closed };
+  }
+
+  /**
+   * Starts an upload over a raw connection: its headers now (the Content-Length given, or the
+   * body's), the body as the test writes it.
+   * @param {string} url @param {string} token
+   * @param {ReturnType<typeof rawMultipart>} upload @param {number} [length]
+   */
+  function rawUpload(url, token, { body, headers }, length = body.length, close = true) {
+    return rawConnection(
+      url,
+      `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: ${headers['content-type']}\r\nContent-Length: ${length}\r\n` +
+        `${close ? 'Connection: close\r\n' : ''}\r\n`,
+    );
+  }
+
+  /** Waits, two seconds at most, until the folder holds something, or nothing: its entries. */
+  async function untilEntries(/** @type {string} */ dir, wanted = true) {
+    for (let i = 0; i < 200 && fs.readdirSync(dir).length > 0 !== wanted; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return fs.readdirSync(dir);
+  }
+
+  test('a file named like the texts folder is stored beside it', async () => {
+    const { upload, visits } = await signedIn();
+    const photo = { name: 'extraFile', filename: 'texts', type: 'image/jpeg', data: PHOTO };
+    const res = await upload(rawMultipart([...visitParts(), photo]));
+    expect(res.status).toBe(200);
+    const [visit] = await visits();
+    expect(visit.parts.map((/** @type {any} */ p) => p.stored_as).filter(Boolean)).toContain(
+      'texts-2',
+    );
+  });
+
+  test('a disk fault while receiving answers 500 without a path, and keeps nothing', async () => {
+    const { server, token } = await signedIn();
+    const { body, headers } = rawMultipart(visitParts());
+    const incoming = path.join(server.dataDir, 'incoming');
+    const { socket, closed } = rawUpload(server.url, token, { body, headers });
+    socket.write(body.subarray(0, 10));
+    // The spool folder goes away under the upload, as on a disk that fails.
+    const [spool] = await untilEntries(incoming);
+    fs.rmSync(path.join(incoming, spool), { recursive: true });
+    socket.write(body.subarray(10));
+    const answer = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 500 /);
+    const json = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(json)).toEqual({ message: expect.any(String) });
+    expect(json).not.toMatch(/\/|ENOENT/);
+    expect(fs.readdirSync(incoming)).toEqual([]);
+  });
+
+  test('uploads cut off by a short Content-Length leave no spool folder', async () => {
+    const { server, token } = await signedIn();
+    const { body, headers } = rawMultipart(visitParts());
+    const cut = Math.floor(body.length / 2);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => {
+        const { socket, closed } = rawUpload(server.url, token, { body, headers }, cut, false);
+        socket.end(body);
+        return closed;
+      }),
+    );
+    expect(answers.every((a) => /^HTTP\/1\.1 400 /.test(a))).toBe(true);
+    expect(await untilEntries(path.join(server.dataDir, 'incoming'), false)).toEqual([]);
+    expect((await server.request('/visits')).body.visits).toEqual([]);
+  });
+
+  test('closes a connection whose headers trickle in past their deadline', async () => {
+    const server = await start({ headersTimeout: 400 });
+    const { socket, closed } = rawConnection(
+      server.url,
+      'POST /api/fieldvisit-summary HTTP/1.1\r\n',
+    );
+    let open = true;
+    closed.then(() => (open = false));
+    const started = Date.now();
+    // One header byte every 100 ms: never silent long enough for the idle timeout.
+    while (open && Date.now() - started < 4000) {
+      socket.write('X');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(open).toBe(false);
+    socket.destroy();
+  });
+
+  test('a second server on the same data folder refuses to start and leaves the first one’s upload alone', async () => {
+    const { server, token } = await signedIn();
+    const { body, headers } = rawMultipart(visitParts());
+    const incoming = path.join(server.dataDir, 'incoming');
+    const { socket, closed } = rawUpload(server.url, token, { body, headers });
+    socket.write(body.subarray(0, body.length / 2));
+    await untilEntries(incoming);
+
+    const second = require('node:child_process').spawnSync(
+      process.execPath,
+      [path.join(__dirname, 'main.js'), '--dev', '--data', server.dataDir],
+      { env: { ...process.env, PORT: '0' }, encoding: 'utf8', timeout: 20_000 },
+    );
+    expect(second.status).toBe(1);
+    expect(second.stderr).toContain(`The data folder ${server.dataDir} is in use`);
+    expect(second.stderr).toContain(`process ${process.pid}`);
+
+    socket.write(body.subarray(body.length / 2));
+    expect(await closed).toMatch(/^HTTP\/1\.1 200 /);
+    expect((await server.request('/visits')).body.visits).toHaveLength(1);
+  });
 });
