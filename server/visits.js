@@ -514,7 +514,6 @@ async function registerVisits(app, ctx) {
       return reply.code(413).send({ message: tooLarge });
     }
     if (wrongType) {
-      await discard();
       return reply.code(415).send({ message: wrongType });
     }
     const texts = /** @type {TextPart[]} */ (parts.filter((p) => p.kind === 'text'));
