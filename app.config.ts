@@ -42,7 +42,11 @@ const config: ExpoConfig = {
     ],
     [
       'expo-audio',
-      { microphonePermission: 'This app needs access to your microphone to record audio.' },
+      {
+        microphonePermission: 'This app needs access to your microphone to record audio.',
+        enableBackgroundRecording: true,
+        enableBackgroundPlayback: false,
+      },
     ],
     'expo-media-library',
     'expo-background-task',
