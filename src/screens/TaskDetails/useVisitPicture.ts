@@ -67,6 +67,8 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
   const position = useRef<Coordinates | null>(null);
   const locatingCount = useRef(0);
   const touched = useRef(false);
+  /** Counts the captures: only the latest may store its photograph. */
+  const captures = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -157,6 +159,7 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
       showAlert('Permission Required', 'Camera permission is required to capture images.');
       return;
     }
+    const capture = ++captures.current;
     try {
       const captured = await captureImage();
       const savedPath = await saveImageToLocal(captured.path, caseId);
@@ -164,9 +167,10 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
       const previewUri = isAndroid ? `file://${savedPath}` : savedPath;
       setPhoto({ previewUri, savedPath, position: null });
       const at = await positionForPhoto();
-      const shown: VisitPhoto = { previewUri, savedPath, position: at };
       // A retake while the position was sought has replaced this photograph: leave that one be.
-      if (photoRef.current?.savedPath === savedPath) setPhoto(shown);
+      if (capture !== captures.current) return;
+      const shown: VisitPhoto = { previewUri, savedPath, position: at };
+      setPhoto(shown);
       writeImageDetails(shown);
       showToast('Image saved successfully.');
     } catch (failure) {
