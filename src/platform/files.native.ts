@@ -2,6 +2,9 @@
 // Uploads hand the URI to React Native's FormData, whose HTTP client streams the file from disk.
 import * as FileSystem from 'expo-file-system';
 import { createAssetAsync } from 'expo-media-library/legacy';
+import { Platform } from 'react-native';
+
+import { log } from '../log';
 
 import { pathSegments, toFileUri } from './filesShared';
 import type { FilePart } from './fileTypes';
@@ -91,8 +94,14 @@ export async function copyFile(location: string, relativePath: string): Promise<
 }
 
 // The gallery names a new picture after its file: copy it under the wanted name into the cache
-// first, hand that to the media library, then drop the cache copy.
+// first, hand that to the media library, then drop the cache copy. Android 12 and older let the
+// media library write only with the storage permission (MediaLibraryModule.kt,
+// requireSystemPermissions), which the app does not ask for: the copy is skipped there.
 export async function copyToPictures(location: string, fileName: string): Promise<void> {
+  if (Platform.OS === 'android' && Number(Platform.Version) < 33) {
+    log.debug('[Files] No gallery copy on Android 12 and older (no storage permission):', fileName);
+    return;
+  }
   const [name] = segments(fileName).slice(-1);
   const source = new File(toUri(location));
   if (!source.exists) throw new Error(`File not found: ${location}`);

@@ -71,6 +71,7 @@ function stoppedWithFile(report: unknown): boolean {
 }
 
 function createRecorderPlayer(): RecorderPlayer {
+  // eslint-disable-next-line import/namespace -- the linter resolves expo-audio to its web build
   const recorder = new AudioModule.AudioRecorder({});
   const listeners = progressListeners();
   let recordTimer: ReturnType<typeof setInterval> | null = null;

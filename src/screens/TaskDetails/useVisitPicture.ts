@@ -10,6 +10,7 @@ import {
   checkCameraPermission,
   requestCameraPermission,
   saveImageToLocal,
+  takeLostPictureNotice,
 } from '../../device/camera';
 import {
   checkLocationPermission,
@@ -76,6 +77,17 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    void takeLostPictureNotice(recordId).then((lost) => {
+      if (lost && mounted.current) {
+        showAlert(
+          'Picture Not Saved',
+          'The phone closed the app while the camera was open, and the picture was lost. Please take the picture again.',
+        );
+      }
+    });
+  }, [recordId]);
 
   const setPhoto = useCallback((next: VisitPhoto | null) => {
     photoRef.current = next;
@@ -161,7 +173,7 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
     }
     const capture = ++captures.current;
     try {
-      const captured = await captureImage();
+      const captured = await captureImage({ recordId, caseId });
       const savedPath = await saveImageToLocal(captured.path, caseId);
       touched.current = true;
       const previewUri = isAndroid ? `file://${savedPath}` : savedPath;
@@ -179,7 +191,7 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
       if (message.includes('cancelled')) return;
       showAlert('Error', message, [{ text: 'OK' }]);
     }
-  }, [caseId, positionForPhoto, setPhoto, writeImageDetails]);
+  }, [caseId, positionForPhoto, recordId, setPhoto, writeImageDetails]);
 
   const handleRetake = useCallback(async () => {
     // The record keeps the previous photograph until a new one is stored.
