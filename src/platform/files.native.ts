@@ -1,6 +1,6 @@
 // The file store on the phone: files under the app's documents directory, by their file:// URIs.
 // Uploads hand the URI to React Native's FormData, whose HTTP client streams the file from disk.
-import * as FileSystem from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { createAssetAsync } from 'expo-media-library/legacy';
 import { Platform } from 'react-native';
 
@@ -10,26 +10,8 @@ import { pathSegments, toFileUri } from './filesShared';
 import type { FilePart } from './fileTypes';
 import type { FilesApi } from './serviceTypes';
 
-// The part of expo-file-system's File and Directory that we use. Spelled out because the web
-// type-check resolves the library to its web build, whose classes are empty shells.
-interface FsEntry {
-  readonly uri: string;
-  readonly exists: boolean;
-  delete(): void;
-}
-interface FsFile extends FsEntry {
-  create(options?: { overwrite?: boolean }): void;
-  write(content: Uint8Array): void;
-  copy(destination: FsFile | FsDirectory): Promise<void>;
-}
-interface FsDirectory extends FsEntry {
-  create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
-}
-type FsPath = string | FsFile | FsDirectory;
-const File = FileSystem.File as unknown as new (...uris: FsPath[]) => FsFile;
-const Directory = FileSystem.Directory as unknown as new (...uris: FsPath[]) => FsDirectory;
-const documents = (): FsDirectory => FileSystem.Paths.document as unknown as FsDirectory;
-const cache = (): FsDirectory => FileSystem.Paths.cache as unknown as FsDirectory;
+const documents = () => Paths.document;
+const cache = () => Paths.cache;
 
 const toUri = toFileUri;
 const segments = (relativePath: string) => pathSegments(relativePath, 'the documents directory');
