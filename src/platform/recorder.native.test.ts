@@ -168,6 +168,15 @@ beforeEach(() => {
   new File(`${DOCUMENTS}audio/keep`).create({ intermediates: true });
 });
 
+/** 5 s with the screen on, a minute with the phone locked in a pocket, 2 s more once unlocked. */
+function pocketTheConversation() {
+  android.elapse(5);
+  android.enterBackground();
+  android.elapse(60);
+  android.enterForeground();
+  android.elapse(2);
+}
+
 describe('recording on the phone', () => {
   it('prepares the row through the library and moves the finished file to the chosen place', async () => {
     const rp = adapter.recorder.createRecorderPlayer();
@@ -195,11 +204,7 @@ describe('recording on the phone', () => {
     const rp = adapter.recorder.createRecorderPlayer();
     await rp.startRecorder(TARGET, SETTINGS);
     expect(android.recorders[0].useForegroundService).toBe(true);
-    android.elapse(5);
-    android.enterBackground();
-    android.elapse(60);
-    android.enterForeground();
-    android.elapse(2);
+    pocketTheConversation();
     await rp.stopRecorder();
     expect(text(TARGET)).toBe('67 s of sound');
   });
@@ -215,11 +220,7 @@ describe('recording on the phone', () => {
     const rp = adapter.recorder.createRecorderPlayer();
     await rp.startRecorder(TARGET, SETTINGS);
     expect(android.notificationRequests).toBe(requests);
-    android.elapse(5);
-    android.enterBackground();
-    android.elapse(60);
-    android.enterForeground();
-    android.elapse(2);
+    pocketTheConversation();
     await rp.stopRecorder();
     expect(text(TARGET)).toBe(`${seconds} s of sound`);
   });
