@@ -16,7 +16,7 @@ beforeEach(async () => {
 });
 
 it('stores the picture into the record of the case it was taken for, keeping the rest', async () => {
-  await saveAllocationDetails({ id: 41, visit_notes: 'met the borrower' });
+  await saveAllocationDetails({ id: 41, disposition: { code: 'DL', label: 'Door Lock (DL)' } });
   void captureImage({ recordId: 41, caseId: 41 }).catch(() => undefined);
   for (let i = 0; i < 20 && openCameras() === 0; i++) await Promise.resolve();
   expect(openCameras()).toBe(1);
@@ -27,7 +27,7 @@ it('stores the picture into the record of the case it was taken for, keeping the
   await recoverVisitPicture();
 
   const record = await getCaseDetailsById(41);
-  expect(record).toMatchObject({ visit_notes: 'met the borrower' });
+  expect(record?.disposition).toEqual({ code: 'DL', label: 'Door Lock (DL)' });
   expect(record?.imageDetails).toEqual({
     uuid: expect.any(String),
     savedPath: expect.stringMatching(/^\/data\/user\/0\/vistora\/files\/images\/41_\d+\.jpg$/),
