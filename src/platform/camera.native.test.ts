@@ -1,5 +1,5 @@
-// The phone's camera against expo-image-picker's own JavaScript, with only its native module
-// ("ExponentImagePicker") replaced. Read: node_modules/expo-image-picker/android/src/main/java/
+// The phone's camera against expo-image-picker's and expo-image-manipulator's own JavaScript, with
+// only their native modules ("ExponentImagePicker", "ExpoImageManipulator") replaced. Read: node_modules/expo-image-picker/android/src/main/java/
 // expo/modules/imagepicker/ImagePickerModule.kt (getPendingResultAsync hands out the result kept
 // when the activity was destroyed behind the camera, once, else null).
 import { installNativeModule } from './testing/nativeModules';
@@ -12,6 +12,7 @@ const picker = {
   pending: null as unknown,
 };
 const gallery = { saves: 0 };
+const manipulated: { uri: string; size?: object; saved?: object }[] = [];
 
 installNativeModule('ExponentImagePicker', {
   async launchCameraAsync(options: Record<string, unknown>) {
@@ -23,6 +24,31 @@ installNativeModule('ExponentImagePicker', {
     const kept = picker.pending;
     picker.pending = null;
     return kept;
+  },
+});
+// ImageManipulatorModule.kt: manipulate(uri) gives a context; renderAsync an image; saveAsync
+// writes it into the cache and answers its location and size.
+installNativeModule('ExpoImageManipulator', {
+  manipulate(uri: string) {
+    const job: (typeof manipulated)[number] = { uri };
+    manipulated.push(job);
+    const context = {
+      resize(size: { width: number; height: number }) {
+        job.size = size;
+        return context;
+      },
+      async renderAsync() {
+        return {
+          async saveAsync(options: object) {
+            job.saved = options;
+            return { uri: 'file:///data/user/0/vistora/cache/ImageManipulator/b.jpg', ...job.size };
+          },
+          release() {},
+        };
+      },
+      release() {},
+    };
+    return context;
   },
 });
 installNativeModule('ExpoMediaLibrary', {
@@ -70,6 +96,7 @@ beforeEach(() => {
   picker.answer = null;
   picker.pending = null;
   gallery.saves = 0;
+  manipulated.length = 0;
 });
 
 describe('the camera on the phone', () => {
@@ -80,6 +107,28 @@ describe('the camera on the phone', () => {
       expect.objectContaining({ mediaTypes: ['images'], quality: 0.8, base64: false, exif: false }),
     ]);
     expect(gallery.saves).toBe(0);
+    expect(manipulated).toEqual([]);
+  });
+
+  it('scales a larger picture to fit the maximum, as a JPEG of the asked quality', async () => {
+    picker.answer = { canceled: false, assets: [{ ...ASSET, width: 4000, height: 3000 }] };
+    await expect(camera.launchCamera(OPTIONS)).resolves.toEqual({
+      assets: [
+        {
+          uri: 'file:///data/user/0/vistora/cache/ImageManipulator/b.jpg',
+          width: 1920,
+          height: 1440,
+          fileName: 'a.jpg',
+        },
+      ],
+    });
+    expect(manipulated).toEqual([
+      {
+        uri: ASSET.uri,
+        size: { width: 1920, height: 1440 },
+        saved: expect.objectContaining({ format: 'jpeg', compress: 0.8 }),
+      },
+    ]);
   });
 
   it.each([
