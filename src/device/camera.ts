@@ -98,7 +98,13 @@ async function capture(release: () => void, forCase?: PictureCase): Promise<Capt
   }
   let outcome;
   try {
-    if (forCase) await kv.setItem(OPEN_FOR, JSON.stringify(forCase));
+    // Only Android ends the app behind the camera and keeps its result for the next start.
+    if (forCase && isAndroid) {
+      // A store that cannot keep it costs only the recovery, not the capture.
+      await kv
+        .setItem(OPEN_FOR, JSON.stringify(forCase))
+        .catch((error: unknown) => log.warn('Remembering the case of the capture failed:', error));
+    }
     outcome = await camera.launchCamera(OPTIONS);
   } catch (error) {
     release();
