@@ -3,6 +3,7 @@
 import { getToken, validateAndRefreshSession } from '../auth/session';
 import { sweepUnnamedFiles } from '../device/visitFiles';
 import { log } from '../log';
+import { isAndroid } from '../platform/appInfo';
 import { getVisitRecordsOnDevice } from '../store/caseStore';
 import { hasRequestedPermissions, requestAllPermissions } from './permissions';
 
@@ -12,7 +13,15 @@ export async function chooseFirstRoute(): Promise<'Dashboard' | 'Login'> {
   try {
     if (!(await hasRequestedPermissions())) await requestAllPermissions();
     const token = await getToken();
-    if (token && (await validateAndRefreshSession())) return 'Dashboard';
+    if (token && (await validateAndRefreshSession())) {
+      // Only Android ends the app behind the camera; the camera's code loads with the visit screens.
+      if (isAndroid) {
+        void import('./pictureRecovery')
+          .then(({ recoverVisitPicture }) => recoverVisitPicture())
+          .catch((error: unknown) => log.warn('Picture recovery could not be loaded:', error));
+      }
+      return 'Dashboard';
+    }
     return 'Login';
   } catch (error) {
     log.error('Start-up check failed, opening Login:', error);

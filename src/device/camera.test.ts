@@ -240,3 +240,51 @@ describe('saveImageToLocal', () => {
     expect(files.listPictures()).toEqual([]);
   });
 });
+
+describe('a picture taken while the system ended the app behind the camera', () => {
+  const CASE = { recordId: 41, caseId: 41 };
+  const PICKED = 'file:///data/user/0/vistora/cache/ImagePicker/late.jpg';
+
+  /** The camera opens for the case and never answers: the app is gone. */
+  async function openAndLose() {
+    void capture.captureImage(CASE).catch(() => undefined);
+    await settle();
+    expect(cam.openCameras()).toBe(1);
+  }
+
+  it('is filed for the case it was taken for at the next start', async () => {
+    await openAndLose();
+    files.putDeviceFile(PICKED, 'jpeg bytes');
+    cam.leavePendingCapture({ assets: [{ uri: PICKED, width: 800, height: 600 }] });
+    const recovered = await capture.recoverPendingPicture();
+    expect(recovered).toEqual({
+      ...CASE,
+      savedPath: expect.stringMatching(/^\/data\/user\/0\/vistora\/files\/images\/41_\d+\.jpg$/),
+    });
+    expect(files.listFiles()).toContain(`file://${recovered?.savedPath}`);
+    expect(await capture.takeLostPictureNotice(41)).toBe(false);
+  });
+
+  it('asks for the picture again on reopening the case when the camera kept nothing', async () => {
+    await openAndLose();
+    await expect(capture.recoverPendingPicture()).resolves.toBeNull();
+    expect(await capture.takeLostPictureNotice(41)).toBe(true);
+    // Said once.
+    expect(await capture.takeLostPictureNotice(41)).toBe(false);
+  });
+
+  it.each([
+    ['a camera that returned normally', true],
+    ['a restart with no camera open', false],
+  ])('leaves nothing behind after %s', async (_case, opened) => {
+    if (opened) {
+      const taken = capture.captureImage(CASE);
+      await settle();
+      cam.takePicture();
+      await taken;
+    }
+    cam.leavePendingCapture({ assets: [{ uri: PICKED }] });
+    await expect(capture.recoverPendingPicture()).resolves.toBeNull();
+    expect(await capture.takeLostPictureNotice(41)).toBe(false);
+  });
+});

@@ -5,6 +5,7 @@ import { camera } from '../platform/camera';
 import type { CameraOptions } from '../platform/cameraTypes';
 import { copyFile, copyToPictures, deleteFile, makeFolder } from '../platform/files';
 import { CAPTURE_FOLDER } from '../platform/fileTypes';
+import { kv } from '../platform/kv';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
 import { RATIONALES } from '../platform/rationales';
 import { safeIdText, type CaseId } from './caseIds';
@@ -23,6 +24,14 @@ export const CAMERA_IN_USE = 'Camera is already in use. Please wait.';
 export const CAMERA_TIMED_OUT = 'Camera operation timed out. Please try again.';
 export const CAPTURE_LIMIT_MS = 30000;
 const FOLDER = IMAGES_FOLDER;
+
+/** The case a capture is for: kept while the camera is open, in case the system ends the app. */
+export interface PictureCase {
+  recordId: string | number;
+  caseId: CaseId;
+}
+const OPEN_FOR = 'camera_open_for_case';
+const lostKey = (recordId: string | number) => `camera_picture_lost_${String(recordId)}`;
 
 const OPTIONS: CameraOptions = {
   mediaType: 'photo',
@@ -72,7 +81,7 @@ export async function preCheckCameraPermission(): Promise<void> {
   permissionKnown = true;
 }
 
-async function capture(release: () => void): Promise<CaptureResult> {
+async function capture(release: () => void, forCase?: PictureCase): Promise<CaptureResult> {
   try {
     if (!permissionKnown) {
       permissionGranted = await checkCameraPermission();
@@ -91,15 +100,24 @@ async function capture(release: () => void): Promise<CaptureResult> {
   }
   let outcome;
   try {
+    // Only Android ends the app behind the camera and keeps its result for the next start.
+    if (forCase && isAndroid) {
+      // A store that cannot keep it costs only the recovery, not the capture.
+      await kv
+        .setItem(OPEN_FOR, JSON.stringify(forCase))
+        .catch((error: unknown) => log.warn('Remembering the case of the capture failed:', error));
+    }
     outcome = await camera.launchCamera(OPTIONS);
   } catch (error) {
     release();
+    await kv.removeItem(OPEN_FOR).catch(() => undefined);
     const message = (error as { message?: unknown } | null)?.message;
     throw new Error(
       `Failed to open camera: ${typeof message === 'string' && message ? message : 'Unknown error'}`,
     );
   }
   release();
+  await kv.removeItem(OPEN_FOR).catch(() => undefined);
   if (outcome.didCancel) throw new Error('User cancelled image capture');
   if (outcome.errorCode === 'camera_unavailable') {
     throw new Error('Camera is not available. Please check if another app is using the camera.');
@@ -129,7 +147,7 @@ async function capture(release: () => void): Promise<CaptureResult> {
  * Takes one photograph. A second capture while one is open fails at once; after 30 s the caller
  * gets the time-out and a picture taken later goes to no one.
  */
-export function captureImage(): Promise<CaptureResult> {
+export function captureImage(forCase?: PictureCase): Promise<CaptureResult> {
   if (inUseBy) return Promise.reject(new Error(CAMERA_IN_USE));
   const token = Symbol('capture');
   inUseBy = token;
@@ -143,7 +161,7 @@ export function captureImage(): Promise<CaptureResult> {
       release();
       reject(new Error(CAMERA_TIMED_OUT));
     }, CAPTURE_LIMIT_MS);
-    capture(release).then(
+    capture(release, forCase).then(
       (result) => {
         if (settled) return;
         clearTimeout(timer);
@@ -190,4 +208,49 @@ export async function saveImageToLocal(sourcePath: string, caseId: CaseId): Prom
     }
   }
   return plainPath(stored);
+}
+
+/**
+ * At start-up: a picture that the camera returned while the system had ended the app behind it
+ * is filed for the case it was taken for; when that picture is gone, the case is marked so that
+ * the agent is asked on reopening it to take the picture again. Resolves with the filed picture's
+ * case and path (the caller stores it in the case's record), or null. Never fails.
+ */
+export async function recoverPendingPicture(): Promise<
+  (PictureCase & { savedPath: string }) | null
+> {
+  try {
+    const remembered = await kv.getItem(OPEN_FOR);
+    const outcome = await camera.pendingCapture(OPTIONS);
+    if (!remembered) {
+      if (outcome?.assets?.[0])
+        log.warn('A picture was returned after a restart for no known case');
+      return null;
+    }
+    await kv.removeItem(OPEN_FOR);
+    const forCase = JSON.parse(remembered) as PictureCase;
+    if (outcome?.didCancel) return null;
+    const uri = outcome?.assets?.[0]?.uri;
+    if (!uri) {
+      log.warn(`The picture for case ${String(forCase.caseId)} was lost with the app:`, outcome);
+      await kv.setItem(lostKey(forCase.recordId), '1');
+      return null;
+    }
+    return { ...forCase, savedPath: await saveImageToLocal(uri, forCase.caseId) };
+  } catch (error) {
+    log.warn('Recovering the picture taken before a restart failed:', error);
+    return null;
+  }
+}
+
+/** Whether the case's picture was lost with the app (asked once: the mark is then cleared). */
+export async function takeLostPictureNotice(recordId: string | number): Promise<boolean> {
+  try {
+    const lost = (await kv.getItem(lostKey(recordId))) !== null;
+    if (lost) await kv.removeItem(lostKey(recordId));
+    return lost;
+  } catch (error) {
+    log.warn('Reading the lost-picture mark failed:', error);
+    return false;
+  }
 }

@@ -1,13 +1,14 @@
 // The camera screen on the phone: expo-image-picker's camera. The picker has no size bound, so a
-// larger picture is scaled to fit the maximum with expo-image-manipulator; the picker has no
-// "save to photos" either, so the media library takes a copy (a failure there is not the capture's).
+// larger picture is scaled to fit the maximum with expo-image-manipulator. The gallery's one copy
+// is made by the file store when the picture is filed (copyToPictures), not here.
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import {
+  getPendingResultAsync,
   launchCameraAsync,
   UIImagePickerPresentationStyle,
   type ImagePickerAsset,
+  type ImagePickerResult,
 } from 'expo-image-picker';
-import { saveToLibraryAsync } from 'expo-media-library/legacy';
 
 import type { CameraApi, CameraAsset, CameraOptions, CameraOutcome } from './cameraTypes';
 
@@ -38,7 +39,8 @@ async function bounded(asset: ImagePickerAsset, options: CameraOptions): Promise
 
 function fromError(error: unknown): CameraOutcome {
   const code = String((error as { code?: unknown })?.code ?? '');
-  const message = error instanceof Error ? error.message : String(error ?? '');
+  const text = (error as { message?: unknown })?.message;
+  const message = typeof text === 'string' ? text : String(error ?? '');
   if (/PERMISSION/i.test(code) || /permission/i.test(message)) {
     return { errorCode: 'permission', errorMessage: message };
   }
@@ -47,6 +49,14 @@ function fromError(error: unknown): CameraOutcome {
     return { errorCode: 'camera_unavailable', errorMessage: message };
   }
   return { errorCode: 'others', errorMessage: message };
+}
+
+async function outcomeOf(
+  result: ImagePickerResult,
+  options: CameraOptions,
+): Promise<CameraOutcome> {
+  if (result.canceled) return { didCancel: true };
+  return { assets: await Promise.all((result.assets ?? []).map((a) => bounded(a, options))) };
 }
 
 export const camera = {
@@ -64,11 +74,18 @@ export const camera = {
     } catch (error) {
       return fromError(error);
     }
-    if (result.canceled) return { didCancel: true };
-    const assets = await Promise.all((result.assets ?? []).map((a) => bounded(a, options)));
-    if (options.saveToPhotos && assets[0]?.uri) {
-      await saveToLibraryAsync(assets[0].uri).catch(() => undefined);
+    return outcomeOf(result, options);
+  },
+  async pendingCapture(options: CameraOptions): Promise<CameraOutcome | null> {
+    let result;
+    try {
+      result = await getPendingResultAsync();
+    } catch (error) {
+      return fromError(error);
     }
-    return { assets };
+    if (!result) return null;
+    // The picker's error result: { code, message, exception }.
+    if ('code' in result) return fromError(result);
+    return outcomeOf(result, options);
   },
 } satisfies CameraApi;

@@ -44,6 +44,10 @@ async function storeBounded(
 }
 
 export const camera = {
+  // The browser keeps no camera result across a reload.
+  async pendingCapture(_options: CameraOptions): Promise<CameraOutcome | null> {
+    return null;
+  },
   async launchCamera(options: CameraOptions): Promise<CameraOutcome> {
     let result;
     try {

@@ -35,4 +35,9 @@ export interface CameraOutcome {
 export interface CameraApi {
   /** Opens the camera screen; rejects only when it cannot be opened. */
   launchCamera(options: CameraOptions): Promise<CameraOutcome>;
+  /**
+   * What a camera screen returned while the system had ended the app behind it (Android keeps it
+   * for the next start), once; null when there is none.
+   */
+  pendingCapture(options: CameraOptions): Promise<CameraOutcome | null>;
 }

@@ -1,35 +1,17 @@
 // The file store on the phone: files under the app's documents directory, by their file:// URIs.
 // Uploads hand the URI to React Native's FormData, whose HTTP client streams the file from disk.
-import * as FileSystem from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { createAssetAsync } from 'expo-media-library/legacy';
+import { Platform } from 'react-native';
+
+import { log } from '../log';
 
 import { pathSegments, toFileUri } from './filesShared';
 import type { FilePart } from './fileTypes';
 import type { FilesApi, StoredFileInfo } from './serviceTypes';
 
-// The part of expo-file-system's File and Directory that we use. Spelled out because the web
-// type-check resolves the library to its web build, whose classes are empty shells.
-interface FsEntry {
-  readonly uri: string;
-  readonly exists: boolean;
-  delete(): void;
-}
-interface FsFile extends FsEntry {
-  /** ms since the epoch; null when it cannot be read. */
-  readonly lastModified: number | null;
-  create(options?: { overwrite?: boolean }): void;
-  write(content: Uint8Array): void;
-  copy(destination: FsFile | FsDirectory): Promise<void>;
-}
-interface FsDirectory extends FsEntry {
-  create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
-  list(): (FsFile | FsDirectory)[];
-}
-type FsPath = string | FsFile | FsDirectory;
-const File = FileSystem.File as unknown as new (...uris: FsPath[]) => FsFile;
-const Directory = FileSystem.Directory as unknown as new (...uris: FsPath[]) => FsDirectory;
-const documents = (): FsDirectory => FileSystem.Paths.document as unknown as FsDirectory;
-const cache = (): FsDirectory => FileSystem.Paths.cache as unknown as FsDirectory;
+const documents = () => Paths.document;
+const cache = () => Paths.cache;
 
 const toUri = toFileUri;
 const segments = (relativePath: string) => pathSegments(relativePath, 'the documents directory');
@@ -94,8 +76,14 @@ export async function copyFile(location: string, relativePath: string): Promise<
 }
 
 // The gallery names a new picture after its file: copy it under the wanted name into the cache
-// first, hand that to the media library, then drop the cache copy.
+// first, hand that to the media library, then drop the cache copy. Android 12 and older let the
+// media library write only with the storage permission (MediaLibraryModule.kt,
+// requireSystemPermissions), which the app does not ask for: the copy is skipped there.
 export async function copyToPictures(location: string, fileName: string): Promise<void> {
+  if (Platform.OS === 'android' && Number(Platform.Version) < 33) {
+    log.debug('[Files] No gallery copy on Android 12 and older (no storage permission):', fileName);
+    return;
+  }
   const [name] = segments(fileName).slice(-1);
   const source = new File(toUri(location));
   if (!source.exists) throw new Error(`File not found: ${location}`);
@@ -115,7 +103,7 @@ export async function listFolder(relativePath: string): Promise<StoredFileInfo[]
   return (
     folder
       .list()
-      .filter((entry): entry is FsFile => entry instanceof File)
+      .filter((entry): entry is File => entry instanceof File)
       // Android answers 0 for a time it cannot read: unknown, not 1970.
       .map((file) => ({ location: file.uri, modifiedAt: file.lastModified || null }))
   );

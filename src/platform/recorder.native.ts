@@ -1,30 +1,28 @@
 // The recorder and player on the phone: expo-audio. The recorder writes into the documents
 // directory under a name of its own; on stop the file is moved to the location the service chose.
+// A recording goes on with the screen locked or another app in front: expo-audio then keeps it in
+// a foreground service whose notification ("Recording audio") shows while it records.
 import {
   AudioModule,
   AudioQuality,
   createAudioPlayer,
   IOSOutputFormat,
+  requestNotificationPermissionsAsync,
   setAudioModeAsync,
-  type AudioMode,
   type AudioPlayer,
-  type AudioRecorder,
   type AudioStatus,
+  type RecorderState,
   type RecordingOptions,
 } from 'expo-audio';
-import * as FileSystem from 'expo-file-system';
+import { File } from 'expo-file-system';
+import { Platform } from 'react-native';
 
+import { log } from '../log';
 import type { RecorderApi, RecorderPlayer, RecorderSettings } from './recorderTypes';
 import { progressListeners } from './recorderShared';
 
-// The part of expo-file-system's File that we use (the web type-check sees its empty web shell).
-interface FsFile {
-  readonly uri: string;
-  readonly exists: boolean;
-  delete(): void;
-  move(destination: FsFile): Promise<void>;
-}
-const File = FileSystem.File as unknown as new (uri: string) => FsFile;
+/** What the agent is told when the recorder stopped with nothing written (a stop right after a start). */
+export const TOO_SHORT = 'Recording too short, please record again';
 
 const IOS_FORMATS: Record<string, IOSOutputFormat> = {
   m4a: IOSOutputFormat.MPEG4AAC,
@@ -46,15 +44,35 @@ function options(settings: RecorderSettings): Partial<RecordingOptions> {
       outputFormat: IOS_FORMATS[settings.ios.outputFormat] ?? settings.ios.outputFormat,
       audioQuality: AudioQuality.HIGH,
     },
-  } as Partial<RecordingOptions>;
+  };
+}
+
+// Android 13 and later refuse to prepare a recorder for its foreground service unless the app may
+// post the service's notification (AudioRecorder.kt, prepareRecording); older releases need no grant.
+async function mayRecordInBackground(): Promise<boolean> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return true;
+  try {
+    if ((await requestNotificationPermissionsAsync()).granted) return true;
+  } catch (error) {
+    log.warn('[Audio] Asking to show the recording notification failed:', error);
+  }
+  log.warn('[Audio] Notifications refused: recording pauses while the app is in the background');
+  return false;
+}
+
+/**
+ * The stop's own report: Android's recorder leaves out the file's URL when it failed to stop
+ * (MediaRecorder.stop throws when it received no data; AudioRecorder.kt, stopRecording), while
+ * the recorder's `uri` keeps the path of the broken file. The declared type says void.
+ */
+function stoppedWithFile(report: unknown): boolean {
+  if (typeof report !== 'object' || report === null) return true; // iOS reports nothing
+  return typeof (report as Partial<RecorderState>).url === 'string';
 }
 
 function createRecorderPlayer(): RecorderPlayer {
-  // Spelled out: the web type-check resolves expo-audio to its web build, which names it otherwise.
-  const Recorder = (AudioModule as unknown as { AudioRecorder: unknown }).AudioRecorder as new (
-    options: Partial<RecordingOptions>,
-  ) => AudioRecorder;
-  const recorder = new Recorder({});
+  // eslint-disable-next-line import/namespace -- the linter resolves expo-audio to its web build
+  const recorder = new AudioModule.AudioRecorder({});
   const listeners = progressListeners();
   let recordTimer: ReturnType<typeof setInterval> | null = null;
   let target: string | null = null;
@@ -67,7 +85,11 @@ function createRecorderPlayer(): RecorderPlayer {
 
   return {
     async startRecorder(location, settings) {
-      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true } as AudioMode);
+      await setAudioModeAsync({
+        allowsRecording: true,
+        playsInSilentMode: true,
+        allowsBackgroundRecording: await mayRecordInBackground(),
+      });
       await recorder.prepareToRecordAsync(options(settings));
       recorder.record();
       target = location;
@@ -79,10 +101,17 @@ function createRecorderPlayer(): RecorderPlayer {
     async stopRecorder() {
       if (recordTimer) clearInterval(recordTimer);
       recordTimer = null;
-      await recorder.stop();
+      const report: unknown = await recorder.stop();
       const written = recorder.uri;
       const wanted = target;
       target = null;
+      if (!stoppedWithFile(report)) {
+        if (written) {
+          const broken = new File(written);
+          if (broken.exists) broken.delete();
+        }
+        throw new Error(TOO_SHORT);
+      }
       if (!written) return '';
       if (!wanted) return written;
       const destination = new File(toUri(wanted));

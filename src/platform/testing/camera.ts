@@ -11,6 +11,7 @@ interface Open {
 
 let opened: Open[] = [];
 let openFailure: unknown;
+let pending: CameraOutcome | null = null;
 
 export const camera = {
   launchCamera(options: CameraOptions): Promise<CameraOutcome> {
@@ -18,6 +19,11 @@ export const camera = {
     return new Promise((resolve) => {
       opened.push({ options, answer: resolve });
     });
+  },
+  async pendingCapture(_options: CameraOptions): Promise<CameraOutcome | null> {
+    const outcome = pending;
+    pending = null;
+    return outcome;
   },
 } satisfies CameraApi;
 
@@ -57,7 +63,13 @@ export function failCameraOpen(error: unknown): void {
   openFailure = error;
 }
 
+/** The system ended the app behind the camera, which kept this outcome for the next start. */
+export function leavePendingCapture(outcome: CameraOutcome): void {
+  pending = outcome;
+}
+
 export function resetCamera(): void {
   opened = [];
   openFailure = undefined;
+  pending = null;
 }

@@ -613,6 +613,30 @@ describe('visit picture', () => {
     expect(shown('Retake')).toBe(true);
   });
 
+  test('a retake while the first photograph still waits for its position keeps only the new one', async () => {
+    const noFix = { error: new Error('no fix') };
+    const FIRST = { latitude: 18.53, longitude: 73.85, accuracy: 10 };
+    const SECOND = { latitude: 18.54, longitude: 73.86, accuracy: 10 };
+    // The background fetch fails (2 requests); the first photograph's fix is slow, the retake's fast.
+    m.location.answerLocation(noFix, noFix, { fix: FIRST, delayMs: 400 }, { fix: SECOND });
+    await open(TASK);
+    await takePhoto();
+    await press('Retake');
+    await m.rntl.act(async () => m.camera.takePicture(`${DOCS}cache/second.jpg`));
+    await settle();
+    await wait(500);
+    await settle();
+    const images = m.files
+      .listFiles()
+      .filter((f) => f.includes('/images/'))
+      .sort();
+    expect(images).toHaveLength(2);
+    const image = (await record(41))?.imageDetails;
+    expect(image).toMatchObject({ latitude: SECOND.latitude, longitude: SECOND.longitude });
+    expect(`file://${image?.savedPath}`).toBe(images[1]);
+    expect(ui().getByText('Lat: 18.540000, Long: 73.860000')).toBeTruthy();
+  });
+
   test('a camera failure is shown and nothing is written', async () => {
     await open(TASK);
     await press('Capture Location Image');

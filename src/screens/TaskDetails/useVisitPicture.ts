@@ -10,6 +10,7 @@ import {
   checkCameraPermission,
   requestCameraPermission,
   saveImageToLocal,
+  takeLostPictureNotice,
 } from '../../device/camera';
 import {
   checkLocationPermission,
@@ -69,6 +70,8 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
   const position = useRef<Coordinates | null>(null);
   const locatingCount = useRef(0);
   const touched = useRef(false);
+  /** Counts the captures: only the latest may store its photograph. */
+  const captures = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -76,6 +79,17 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    void takeLostPictureNotice(recordId).then((lost) => {
+      if (lost && mounted.current) {
+        showAlert(
+          'Picture Not Saved',
+          'The phone closed the app while the camera was open, and the picture was lost. Please take the picture again.',
+        );
+      }
+    });
+  }, [recordId]);
 
   const setPhoto = useCallback((next: VisitPhoto | null) => {
     photoRef.current = next;
@@ -159,16 +173,18 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
       showAlert('Permission Required', 'Camera permission is required to capture images.');
       return;
     }
+    const capture = ++captures.current;
     try {
-      const captured = await captureImage();
+      const captured = await captureImage({ recordId, caseId });
       const savedPath = await saveImageToLocal(captured.path, caseId);
       touched.current = true;
       const previewUri = isAndroid ? `file://${savedPath}` : savedPath;
       setPhoto({ previewUri, savedPath, position: null });
       const at = await positionForPhoto();
-      const shown: VisitPhoto = { previewUri, savedPath, position: at };
       // A retake while the position was sought has replaced this photograph: leave that one be.
-      if (photoRef.current?.savedPath === savedPath) setPhoto(shown);
+      if (capture !== captures.current) return;
+      const shown: VisitPhoto = { previewUri, savedPath, position: at };
+      setPhoto(shown);
       writeImageDetails(shown);
       showToast('Image saved successfully.');
     } catch (failure) {
@@ -177,7 +193,7 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
       if (message.includes('cancelled')) return;
       showAlert('Error', message, [{ text: 'OK' }]);
     }
-  }, [caseId, positionForPhoto, setPhoto, writeImageDetails]);
+  }, [caseId, positionForPhoto, recordId, setPhoto, writeImageDetails]);
 
   const handleRetake = useCallback(async () => {
     // The record keeps the previous photograph until a new one is stored.
