@@ -51,6 +51,16 @@ describe('the file store on the phone', () => {
     await expect(files.copyFile(at, 'x.jpg')).rejects.toThrow('File not found');
   });
 
+  it('lists the files of a folder with their write times, leaving out folders', async () => {
+    const a = await files.writeFile('audio/1_a.m4a', new Uint8Array([1]));
+    const b = await files.writeFile('audio/1_b.m4a', new Uint8Array([2]));
+    await files.makeFolder('audio/nested');
+    const listed = await files.listFolder('audio');
+    expect(listed.map((f) => f.location).sort()).toEqual([a, b].sort());
+    for (const f of listed) expect(f.modifiedAt).toEqual(expect.any(Number));
+    await expect(files.listFolder('images')).resolves.toEqual([]);
+  });
+
   it.each(['', '../outside.jpg', 'images/../../x'])('refuses the path "%s"', async (path) => {
     await expect(files.writeFile(path, new Uint8Array([1]))).rejects.toThrow(
       'Not a file path inside the documents directory',
