@@ -1,5 +1,6 @@
 // The agent's task list: the request, finding the cases in the server's nested groups, and turning
 // each case into the app's task record.
+import { serverCaseIdOf } from '../device/caseIds';
 import { api } from './client';
 import { TASKS_PATH } from './endpoints';
 import type { TaskPriority, TaskQuestion, TaskStatus, UITask } from './taskTypes';
@@ -197,7 +198,7 @@ export function mapCaseToUITask(serverCase: unknown, index: number): UITask {
   const dpdBucket = orNull(loan.dpd_bucket) as string | null;
 
   return {
-    id: (c.id || c.task_id || c.portfolio_id || index) as UITask['id'],
+    id: serverCaseIdOf(c) ?? index,
     taskId: (c.task_id || tasks?.id || (c.task_id ?? tasks?.id)) as UITask['taskId'],
     portfolioId: c.portfolio_id as UITask['portfolioId'],
     lat: orNull(c.lat) as UITask['lat'],

@@ -6,6 +6,7 @@ import { findCaseList, getTasks, mapCaseToUITask } from '../api/tasks';
 import type { UITask } from '../api/taskTypes';
 import { SYNC_STATUS_EVENT, emit } from '../app/events';
 import { getUserId } from '../auth/session';
+import { ownCaseIdOf, serverCaseIdOf } from '../device/caseIds';
 import { removeVisitFiles } from '../device/visitFiles';
 import { log } from '../log';
 import {
@@ -49,16 +50,6 @@ function release(why: string): void {
   log.debug(`[SyncLock] Lock released (${why})`);
 }
 
-/** Empty as the screens see it: absent, null, empty text or zero. */
-const isEmpty = (value: unknown) =>
-  value === undefined || value === null || value === '' || value === 0;
-
-function caseIdOf(task: { id?: unknown; taskId?: unknown }): string | null {
-  if (!isEmpty(task.id)) return String(task.id);
-  if (!isEmpty(task.taskId)) return String(task.taskId);
-  return null;
-}
-
 /** The server said the case does not exist: a permanent answer, unlike time-outs and 5xx. */
 function isNotFound(failure: unknown): boolean {
   return (
@@ -75,7 +66,7 @@ function describe(failure: unknown): unknown {
 
 /** Uploads one edited task's visit record. Never throws: each case stands on its own. */
 async function pushCase(task: UITask, userId: string): Promise<void> {
-  const caseId = caseIdOf(task);
+  const caseId = ownCaseIdOf(task);
   if (caseId === null) {
     log.warn('[Sync] An edited task without an id was skipped');
     return;
@@ -116,21 +107,6 @@ async function pushCase(task: UITask, userId: string): Promise<void> {
       log.debug(`[Sync] Case ${caseId} is unknown to the server: its visit record was removed`);
     }
   }
-}
-
-/** The id a server case names itself by, when one can be read: `id`, `task_id`, `portfolio_id`. */
-function ownIdOf(serverCase: unknown): string | number | null {
-  if (typeof serverCase !== 'object' || serverCase === null) return null;
-  const c = serverCase as Record<string, unknown>;
-  for (const value of [c.id, c.task_id, c.portfolio_id]) {
-    if (
-      (typeof value === 'number' && value !== 0 && Number.isFinite(value)) ||
-      (typeof value === 'string' && value !== '')
-    ) {
-      return value;
-    }
-  }
-  return null;
 }
 
 /**
@@ -178,7 +154,7 @@ async function pull(): Promise<void> {
     try {
       tasks.push(mapCaseToUITask(serverCase, position));
     } catch (failure) {
-      const id = ownIdOf(serverCase);
+      const id = serverCaseIdOf(serverCase);
       if (id === null) {
         log.warn(
           `[Sync] Case at position ${position} could not be read and has no id: skipped:`,
