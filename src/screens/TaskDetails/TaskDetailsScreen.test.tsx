@@ -119,6 +119,26 @@ const TASK: UITask = {
 
 const DOCS = 'file:///data/user/0/vistora/files/';
 
+/** A visit record holding a recording and a photograph, in files named "<id>_<file>". */
+const savedVisit = (id: number, file: string) => ({
+  id,
+  borrower_recording: {
+    uuid: 'r',
+    audioPath: `${DOCS}audio/${id}_${file}.m4a`,
+    audioDuration: 4,
+    url: null,
+    isSync: false,
+    type: 'borrower' as const,
+  },
+  imageDetails: {
+    uuid: 'i',
+    savedPath: `/data/user/0/vistora/files/images/${id}_${file}.jpg`,
+    previewUri: `${DOCS}images/${id}_${file}.jpg`,
+    latitude: 18.53,
+    longitude: 73.86,
+  },
+});
+
 function startOfToday(): Date {
   const day = new Date();
   day.setHours(0, 0, 0, 0);
@@ -233,24 +253,7 @@ describe('restore from the visit record', () => {
   test('takes back a recording and a photograph whose files are still on the device', async () => {
     m.files.putDeviceFile(`${DOCS}audio/45_1.m4a`, 'sound');
     m.files.putDeviceFile(`${DOCS}images/45_1.jpg`, 'jpeg');
-    await save({
-      id: 45,
-      borrower_recording: {
-        uuid: 'r',
-        audioPath: `${DOCS}audio/45_1.m4a`,
-        audioDuration: 4,
-        url: null,
-        isSync: false,
-        type: 'borrower',
-      },
-      imageDetails: {
-        uuid: 'i',
-        savedPath: '/data/user/0/vistora/files/images/45_1.jpg',
-        previewUri: `${DOCS}images/45_1.jpg`,
-        latitude: 18.53,
-        longitude: 73.86,
-      },
-    });
+    await save(savedVisit(45, '1'));
     await open({ ...TASK, id: 45 });
     expect(shown('Play')).toBe(true);
     expect(ui().getByText('Duration: 00:04')).toBeTruthy();
@@ -261,24 +264,7 @@ describe('restore from the visit record', () => {
   });
 
   test('a recording or photograph whose file has gone is not shown', async () => {
-    const stored = {
-      id: 46,
-      borrower_recording: {
-        uuid: 'r',
-        audioPath: `${DOCS}audio/46_gone.m4a`,
-        audioDuration: 4,
-        url: null,
-        isSync: false,
-        type: 'borrower' as const,
-      },
-      imageDetails: {
-        uuid: 'i',
-        savedPath: '/data/user/0/vistora/files/images/46_gone.jpg',
-        previewUri: `${DOCS}images/46_gone.jpg`,
-        latitude: 18.53,
-        longitude: 73.86,
-      },
-    };
+    const stored = savedVisit(46, 'gone');
     await save(stored);
     await open({ ...TASK, id: 46 });
     expect(shown('Play')).toBe(false);
@@ -324,24 +310,7 @@ test('a task without an id keeps its whole visit under its task id, and finds it
 });
 
 describe('a restore that answers late', () => {
-  const KEPT = {
-    id: 47,
-    borrower_recording: {
-      uuid: 'r',
-      audioPath: `${DOCS}audio/47_1.m4a`,
-      audioDuration: 4,
-      url: null,
-      isSync: false,
-      type: 'borrower' as const,
-    },
-    imageDetails: {
-      uuid: 'i',
-      savedPath: '/data/user/0/vistora/files/images/47_1.jpg',
-      previewUri: `${DOCS}images/47_1.jpg`,
-      latitude: 18.53,
-      longitude: 73.86,
-    },
-  };
+  const KEPT = savedVisit(47, '1');
 
   /** Opens case 47 with its saved visit, its record read now but answered only on `release`. */
   async function openWithHeldRead() {
