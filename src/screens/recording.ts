@@ -80,8 +80,11 @@ export function confirmDelete(onDelete: () => void): void {
   ]);
 }
 
-/** "Replace Recording" with its two buttons; `onReplace` runs only on "Replace". */
-export function confirmReplace(onReplace: () => void): void {
+/**
+ * "Replace Recording" with its two buttons; `onReplace` runs only on "Replace", `onClose` however
+ * the question ends (either button, the back button, a tap outside).
+ */
+export function confirmReplace(onReplace: () => void, onClose: () => void): void {
   showAlert(
     'Replace Recording',
     'A recording is already saved here. Record a new one in its place?',
@@ -89,5 +92,6 @@ export function confirmReplace(onReplace: () => void): void {
       { text: 'Cancel', style: 'cancel' },
       { text: 'Replace', style: 'destructive', onPress: onReplace },
     ],
+    { onClose },
   );
 }

@@ -89,6 +89,8 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
   const startsPendingRef = useRef(0);
   const timersRef = useRef(new Map<string, ReturnType<typeof setInterval>>());
   const guardsRef = useRef(createStartGuards());
+  /** Slots whose "Replace Recording" question is on screen: a further tap does not ask again. */
+  const askingRef = useRef(new Set<string>());
   // Slots the agent has started, stopped or deleted since the screen was last shown: a restore
   // that answers later leaves them as the agent made them.
   const changedRef = useRef(new Set<string>());
@@ -179,10 +181,14 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
       updateLastActivity().catch((failure: unknown) =>
         log.warn(`${tag} Recording activity failed:`, failure),
       );
-      if (guardsRef.current.isSet(key)) return;
+      if (guardsRef.current.isSet(key) || askingRef.current.has(key)) return;
       // A second recording would take the first one's place in the record: the agent says so.
       if (slotOf(key).audioPath !== null) {
-        confirmReplace(() => void begin(key));
+        askingRef.current.add(key);
+        confirmReplace(
+          () => void begin(key),
+          () => askingRef.current.delete(key),
+        );
         return;
       }
       await begin(key);

@@ -541,6 +541,8 @@ describe('borrower conversation', () => {
       title: 'Replace Recording',
       message: 'A recording is already saved here. Record a new one in its place?',
     });
+    await press('Start Recording'); // a hurried second tap asks no second time
+    expect(m.alerts.getOpenAlerts()).toHaveLength(1);
     await m.rntl.act(async () => m.alerts.pressAlertButton('Cancel'));
     await settle();
     expect(starts()).toBe(1);
