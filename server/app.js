@@ -5,6 +5,7 @@ const fs = require('node:fs');
 const Fastify = require('fastify');
 const { StateStore } = require('./store');
 const { registerAuth } = require('./auth');
+const { createDatabaseTokens, registerDatabaseToken } = require('./databaseToken');
 const { loadCases, registerTasks, utcDay } = require('./cases');
 const { registerVisits } = require('./visits');
 const { registerDirections } = require('./directions');
@@ -71,6 +72,7 @@ function loggerOptions(logger) {
  *   directionsKey?: string,
  *   visitsKey?: string,
  *   idleTimeout?: number,
+ *   databaseSignIn?: import('./databaseToken').DatabaseSignInOptions,
  * }} ServerOptions
  */
 
@@ -94,6 +96,11 @@ function loggerOptions(logger) {
  *   (in development mode they answer on loopback only); without it they are not served there.
  * - `idleTimeout`: milliseconds a connection may stay silent, a request body under way included,
  *   before it is closed (default 30000), so a stalled upload holds no connection or spool file.
+ * - `databaseSignIn`: `serviceAccountFile` (a key file's path) and `projectId`: the verify answer
+ *   then carries a custom token for the database's authentication, and POST
+ *   /api/auth/firebase-token gives a fresh one. With FIREBASE_AUTH_EMULATOR_HOST set the tokens are
+ *   minted for that emulator, without a key. Neither: database sign-in is off (`app.databaseSignIn`
+ *   says which, for the start-up lines).
  * @param {ServerOptions} [options]
  */
 async function buildServer(options = {}) {
@@ -141,6 +148,9 @@ async function buildServer(options = {}) {
   const agents = JSON.parse(
     fs.readFileSync(path.join(__dirname, 'fixtures', 'agents.json'), 'utf8'),
   );
+  const databaseTokens = createDatabaseTokens(options.databaseSignIn);
+  if (databaseTokens) app.addHook('onClose', () => databaseTokens.close());
+  app.decorate('databaseSignIn', databaseTokens ? databaseTokens.mode : null);
   const { requireAgent } = registerAuth(app, {
     dev,
     now,
@@ -149,7 +159,9 @@ async function buildServer(options = {}) {
     dataDir,
     print: options.print ?? ((line) => app.log.info(line)),
     deliverCode: options.deliverCode,
+    databaseTokens,
   });
+  if (databaseTokens) registerDatabaseToken(app, { tokens: databaseTokens, requireAgent });
 
   // Visit days count from the day the server starts (UTC, as the app's "Today" does).
   const cases = loadCases({ agents, today: utcDay(now()), cases: options.cases });

@@ -7,6 +7,7 @@
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
+const { errorText } = require('./databaseToken');
 const { isLoopback, isLoopbackRequest } = require('./loopback');
 
 const CODE_VALIDITY_MS = 15 * 60 * 1000;
@@ -25,6 +26,7 @@ const TOKEN_VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
  *   agents: Agent[],
  *   print: (line: string) => void,
  *   deliverCode?: (agent: Agent, identifier: string, code: string) => Promise<void> | void,
+ *   databaseTokens?: import('./databaseToken').DatabaseTokens | null,
  * }} AuthContext
  */
 
@@ -222,6 +224,16 @@ function registerAuth(app, ctx) {
         attempts_left: MAX_WRONG_TRIES - pending.tries,
       });
     }
+    // Minted before the code is used up: when it fails, the agent can try the same code again.
+    let firebaseToken = null;
+    if (ctx.databaseTokens) {
+      try {
+        firebaseToken = await ctx.databaseTokens.mint(agent.id);
+      } catch (error) {
+        request.log.error({ reason: errorText(error) }, 'database sign-in token could not be made');
+        return reply.code(503).send({ message: 'Sign-in is not available right now' });
+      }
+    }
     delete store.state.codes[key];
     prune();
     const token = crypto.randomBytes(32).toString('base64url');
@@ -238,6 +250,7 @@ function registerAuth(app, ctx) {
       data: {
         token,
         user: { id: agent.id, name: agent.name, email: agent.email, mobile: agent.mobile },
+        ...(firebaseToken ? { firebase_token: firebaseToken } : {}),
       },
     };
   });

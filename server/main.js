@@ -5,6 +5,9 @@
 // Environment: PORT, VISTORA_DATA_DIR, VISTORA_CASES, VISTORA_DEV=1, LOG_LEVEL (default "warn"),
 // VISTORA_VISITS_KEY (the bearer key that opens /visits outside development mode; an
 // environment setting only, so that it never shows in the process list).
+// Database sign-in: VISTORA_FIREBASE_SERVICE_ACCOUNT (the path of a service-account key file) and
+// VISTORA_FIREBASE_PROJECT_ID (default: the key's project), or FIREBASE_AUTH_EMULATOR_HOST (the
+// authentication emulator; no key needed). Without either it is off.
 const path = require('node:path');
 const fs = require('node:fs');
 const { buildServer } = require('./app');
@@ -61,6 +64,10 @@ async function main() {
     dev,
     cases,
     visitsKey: process.env.VISTORA_VISITS_KEY || undefined,
+    databaseSignIn: {
+      serviceAccountFile: process.env.VISTORA_FIREBASE_SERVICE_ACCOUNT || undefined,
+      projectId: process.env.VISTORA_FIREBASE_PROJECT_ID || undefined,
+    },
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     print: (line) => console.log(line),
   });
@@ -102,6 +109,12 @@ async function main() {
         : '  Received visits are not served (set VISTORA_VISITS_KEY to open /visits with a key).',
     );
   }
+  const signIn = /** @type {string | null} */ (/** @type {any} */ (app).databaseSignIn);
+  lines.push(
+    signIn
+      ? `  Database sign-in: on, custom tokens from ${signIn}.`
+      : '  Database sign-in is off: the verify answer carries no database token (set VISTORA_FIREBASE_SERVICE_ACCOUNT, or FIREBASE_AUTH_EMULATOR_HOST for the emulator).',
+  );
   console.log(lines.join('\n'));
 
   const stop = () => app.close().then(() => process.exit(0));
