@@ -138,3 +138,9 @@ export interface FirebaseSettings {
   messagingSenderId?: string;
   databaseURL?: string;
 }
+
+/** Emulators in place of the project's services, each "host:port". */
+export interface EmulatorHosts {
+  auth?: string;
+  firestore?: string;
+}
