@@ -58,9 +58,3 @@ function checkedHost(value: string, name: string): string {
   }
   return value;
 }
-
-/** Splits "host:port" (an IPv6 host in brackets) for the clients' emulator calls. */
-export function splitHost(value: string): { host: string; port: number } {
-  const at = value.lastIndexOf(':');
-  return { host: value.slice(0, at).replace(/^\[|\]$/g, ''), port: Number(value.slice(at + 1)) };
-}

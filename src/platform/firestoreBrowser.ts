@@ -9,7 +9,7 @@ import {
   initializeAuth,
   signInWithCustomToken,
   signOut,
-} from 'firebase/auth';
+} from 'firebase/auth/web-extension';
 import {
   connectFirestoreEmulator,
   disableNetwork,
@@ -21,9 +21,13 @@ import {
 } from 'firebase/firestore';
 
 import type { DatabaseSession } from './databaseAuthTypes';
-import { splitHost } from './firebaseSettings';
 import { createJsDatabase } from './firestoreJs';
-import type { ChangeReportingDatabase, EmulatorHosts, FirebaseSettings } from './firestoreTypes';
+import {
+  splitHost,
+  type ChangeReportingDatabase,
+  type EmulatorHosts,
+  type FirebaseSettings,
+} from './firestoreTypes';
 
 const APP_NAME = 'vistora';
 const CACHE_LOCK = 'vistora-database';
@@ -75,7 +79,9 @@ export function openBrowserSession(
   emulators: EmulatorHosts,
 ): Promise<DatabaseSession> {
   session ??= (async () => {
-    // IndexedDB persistence alone: it works in a worker, and no pop-up sign-in is needed.
+    // The extension build: the browser one asks `window` for the browser's name as it loads,
+    // which a worker lacks. IndexedDB persistence alone: it works in a worker, and custom tokens
+    // need no pop-up or redirect.
     const auth = initializeAuth(openApp(settings), { persistence: indexedDBLocalPersistence });
     if (emulators.auth) {
       connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });

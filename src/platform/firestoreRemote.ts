@@ -91,7 +91,10 @@ export function connectDatabase(
   const writes = new Map<number, PendingWrite>();
   const reads = new Map<number, PendingRead>();
   const listeners = new Map<number, Listener>();
-  const sessionAsks = new Map<number, { resolve(uid: string | null): void; reject(e: Error): void }>();
+  const sessionAsks = new Map<
+    number,
+    { resolve(uid: string | null): void; reject(e: Error): void }
+  >();
   let opened: { resolve(cloud: boolean): void; reject(error: Error): void } | null = null;
 
   const post = (ask: Ask): number => {
