@@ -9,8 +9,7 @@ import { inApp } from './support/app';
 import {
   AUTH_DIST,
   PROJECT_ID,
-  ensureAuthBuild,
-  pickPorts,
+  builtPorts,
   startAuthEmulator,
   type AuthEmulator,
 } from './support/authEmulator';
@@ -27,9 +26,8 @@ let emulator: AuthEmulator;
 const savedHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 
 test.beforeAll(async () => {
-  test.setTimeout(300_000);
-  const { authHost, firestoreHost } = await pickPorts();
-  await ensureAuthBuild(authHost, firestoreHost);
+  test.setTimeout(90_000);
+  const { authHost } = builtPorts();
   emulator = await startAuthEmulator(authHost);
   // The reference server of each test runs in this process and mints for the emulator.
   process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
@@ -125,6 +123,21 @@ test('the worker’s database client is signed in as each agent in turn, and out
 
   await signIn(page, request, { identifier: OTHER_AGENT.email, loginTimeout: 15_000 });
   expect(await workerUid(page)).toBe(OTHER_AGENT.id);
+
+  // Nothing reaches the cloud here: each agent's writes wait in the client's queue under that
+  // agent's own uid, the first agent's too, for when the first agent signs in again.
+  const queue = await queuedWrites(page);
+  expect([...new Set(queue.map((batch) => batch.userId))].sort()).toEqual([
+    AGENT.id,
+    OTHER_AGENT.id,
+  ]);
+  const owner = (doc: string) => doc.split('/')[doc.startsWith('Users/') ? 3 : 2];
+  for (const batch of queue) {
+    expect({ user: batch.userId, owners: [...new Set(batch.docs.map(owner))] }).toEqual({
+      user: batch.userId,
+      owners: [batch.userId],
+    });
+  }
 });
 
 test('a visit closed after a restart without the authentication service waits under the agent’s uid', async ({

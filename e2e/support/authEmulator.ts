@@ -1,14 +1,11 @@
 // The database's authentication emulator (from the firebase-tools package: it runs offline and
-// downloads nothing) on a loopback port, for the browser tests of the database sign-in. The web
-// build that talks to it is made here too, as its port is written into the build.
+// downloads nothing) on a loopback port, for the browser tests of the database sign-in, and the
+// web build that talks to it (made by the global setup, as the port is written into the build).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-
-import { ensureWebBuild } from '../../scripts/webBuild.mjs';
-import { E2E_ENV } from './globalSetup';
 
 export const AUTH_DIST = '.e2e-dist.auth';
 export const PROJECT_ID = 'demo-vistora';
@@ -38,15 +35,20 @@ export interface AuthEmulator {
 }
 
 /**
- * The test build for a project named `PROJECT_ID` whose authentication is the emulator at
+ * The test build (`baseEnv`: the test build's settings) for a project named `PROJECT_ID` whose authentication is the emulator at
  * `authHost`; its document database points at a loopback port where nothing answers, so that it
  * stays local (queued writes wait, as on a phone without network) and never leaves the machine.
  */
-export async function ensureAuthBuild(authHost: string, firestoreHost: string): Promise<void> {
+export async function ensureAuthBuild(
+  baseEnv: Record<string, string>,
+  authHost: string,
+  firestoreHost: string,
+): Promise<void> {
+  const { ensureWebBuild } = await import('../../scripts/webBuild.mjs');
   await ensureWebBuild({
     outDir: AUTH_DIST,
     env: {
-      ...E2E_ENV,
+      ...baseEnv,
       EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
       EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:00000000000000000000ee',
@@ -54,6 +56,13 @@ export async function ensureAuthBuild(authHost: string, firestoreHost: string): 
       EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreHost,
     },
   });
+}
+
+/** The ports the test build was made for: the global setup leaves them in VISTORA_E2E_AUTH_PORTS. */
+export function builtPorts(): { authHost: string; firestoreHost: string } {
+  const ports = process.env.VISTORA_E2E_AUTH_PORTS;
+  if (!ports) throw new Error('VISTORA_E2E_AUTH_PORTS is not set: the global setup did not run');
+  return JSON.parse(ports);
 }
 
 /** Picks the ports: the emulator's, and the silent one for the document database. */
@@ -88,7 +97,9 @@ export async function startAuthEmulator(authHost: string): Promise<AuthEmulator>
       // Its own group, so that stopping it ends the emulator's children too.
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+      // CI=1: the CLI then fetches no message of the day and looks for no update, so it asks
+      // nothing of any host but this one.
+      env: { ...process.env, CI: '1' },
     },
   );
   let output = '';
