@@ -62,6 +62,15 @@ describe('the database session follows the agent', () => {
     expect(await completeSignIn(answerFor(101))).toBe('signed in');
   });
 
+  it('a database that cannot be opened refuses a sign-in with a token, not one without', async () => {
+    databaseAuthControl.failOpen(new Error('The document database worker stopped'));
+    await expect(completeSignIn(answerFor(101, customTokenFor('101')))).rejects.toThrow(
+      DATABASE_SIGN_IN_FAILED,
+    );
+    expect(await getToken()).toBeNull();
+    expect(await completeSignIn(answerFor(101))).toBe('signed in');
+  });
+
   it('keeps the database token out of the debug log', async () => {
     const token = customTokenFor('101');
     server.answerWith(() => ({ status: 200, body: answerFor(101, token) }));

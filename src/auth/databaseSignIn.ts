@@ -7,6 +7,7 @@ import { api } from '../api/client';
 import { AUTH_PATHS } from '../api/endpoints';
 import { log, registerSecret } from '../log';
 import { getDatabaseSession } from '../platform/databaseAuth';
+import type { DatabaseSession } from '../platform/databaseAuthTypes';
 import type { VerifyOtpAnswer } from './authApi';
 
 export const DATABASE_SIGN_IN_FAILED =
@@ -25,9 +26,18 @@ export function databaseTokenOf(answer: VerifyOtpAnswer | null | undefined): str
  * under it. Rejects with `DATABASE_SIGN_IN_FAILED` when the session could not be put right.
  */
 export async function signInToDatabase(customToken: string | null, userId: string): Promise<void> {
-  const session = await getDatabaseSession();
-  if (!session) return;
   if (customToken) registerSecret(customToken);
+  let session: DatabaseSession | null;
+  try {
+    session = await getDatabaseSession();
+  } catch (failure) {
+    log.error('The database could not be opened for its sign-in:', failure);
+    // Without a token there is nothing to sign in with: a database that cannot be opened is the
+    // store's to report, as it was before database sign-in existed.
+    if (customToken) throw new Error(DATABASE_SIGN_IN_FAILED);
+    return;
+  }
+  if (!session) return;
   try {
     if (customToken) {
       const uid = await session.signIn(customToken);

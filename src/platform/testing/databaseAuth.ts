@@ -7,6 +7,7 @@ import type { DatabaseAuthApi } from '../serviceTypes';
 let uid: string | null = null;
 let failNext: Error | null = null;
 let withProject = true;
+let openFailure: Error | null = null;
 
 function uidOfToken(token: string): string {
   const payload = token.split('.')[1];
@@ -43,6 +44,7 @@ const session: DatabaseSession = {
 };
 
 export async function getDatabaseSession(): Promise<DatabaseSession | null> {
+  if (openFailure) throw openFailure;
   return withProject ? session : null;
 }
 
@@ -61,10 +63,15 @@ export const databaseAuthControl = {
   setProject(configured: boolean) {
     withProject = configured;
   },
+  /** The database cannot be opened (its worker's script failed, say) until reset. */
+  failOpen(failure: Error) {
+    openFailure = failure;
+  },
   reset() {
     uid = null;
     failNext = null;
     withProject = true;
+    openFailure = null;
   },
 };
 
