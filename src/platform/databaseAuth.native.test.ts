@@ -2,8 +2,9 @@
 // with only the native modules replaced. The auth stand-in answers as the Android module does over
 // the Firebase Auth SDK (android/src/main/java/io/invertase/firebase/auth/NativeRNFBTurboAuth.java):
 // - its constants carry the user the SDK restored from the phone's own storage (APP_USER);
-// - an auth-state listener reports the current user when it is added, and again after every
-//   sign-in and sign-out, as an `auth_state_changed` event posted to the main thread;
+// - an auth-state listener (and an id-token listener) reports the current user when it is added,
+//   and again after every sign-in and sign-out, as an `auth_state_changed` (`auth_id_token_changed`)
+//   event posted to the main thread;
 // - signInWithCustomToken resolves with the user the service names for the token, and a token the
 //   service refuses rejects with the SDK's code, lower-cased and dashed (getJSError);
 // - signOut with nobody signed in rejects "no-current-user" (promiseNoUser);
@@ -40,15 +41,31 @@ function createPhone() {
   let firebase: ReturnType<typeof createFirebaseAppModule>;
   let listening = new Set<string>();
 
-  const report = (appName: string) => {
+  let listeningTokens = new Set<string>();
+
+  const reportState = (appName: string) => {
     const uid = signedIn.get(appName);
     firebase.send('auth_state_changed', uid ? { appName, user: userMap(uid) } : { appName });
+  };
+  const reportToken = (appName: string) => {
+    const uid = signedIn.get(appName);
+    firebase.send(
+      'auth_id_token_changed',
+      uid
+        ? { appName, authenticated: true, user: userMap(uid) }
+        : { appName, authenticated: false },
+    );
+  };
+  const changed = (appName: string) => {
+    if (listening.has(appName)) reportState(appName);
+    if (listeningTokens.has(appName)) reportToken(appName);
   };
 
   /** Starts the app's JS afresh on this phone. */
   function start(emit: (event: string, body: unknown) => void) {
     firebase = createFirebaseAppModule(emit);
     listening = new Set();
+    listeningTokens = new Set();
     return {
       NativeRNFBTurboApp: firebase.module,
       NativeRNFBTurboAuth: {
@@ -65,11 +82,15 @@ function createPhone() {
           calls.push('addAuthStateListener');
           if (listening.has(appName)) return;
           listening.add(appName);
-          report(appName);
+          reportState(appName);
         },
         removeAuthStateListener: (appName: string) => listening.delete(appName),
-        addIdTokenListener: () => {},
-        removeIdTokenListener: () => {},
+        addIdTokenListener: (appName: string) => {
+          if (listeningTokens.has(appName)) return;
+          listeningTokens.add(appName);
+          reportToken(appName);
+        },
+        removeIdTokenListener: (appName: string) => listeningTokens.delete(appName),
         setLanguageCode: async () => null,
         useEmulator: (appName: string, host: string, port: number) => {
           calls.push('useEmulator');
@@ -85,7 +106,7 @@ function createPhone() {
             );
           }
           signedIn.set(appName, uid);
-          if (listening.has(appName)) report(appName);
+          changed(appName);
           return { user: userMap(uid), additionalUserInfo: { isNewUser: false } };
         },
         signOut: async (appName: string) => {
@@ -94,7 +115,7 @@ function createPhone() {
             throw nativeFailure('no-current-user', 'No user currently signed in.');
           }
           signedIn.delete(appName);
-          if (listening.has(appName)) report(appName);
+          changed(appName);
           return null;
         },
       },
