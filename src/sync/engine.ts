@@ -242,7 +242,6 @@ export function runEnded(): Promise<void> {
 }
 
 async function lockedRun(): Promise<SyncResult> {
-
   let outcome: RunOutcome;
   try {
     sayStatus(true);
