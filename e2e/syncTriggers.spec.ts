@@ -53,7 +53,7 @@ async function visitsAt(request: APIRequestContext, url: string): Promise<{ case
   return visits;
 }
 
-const logLines = (page: Page) =>
+const logLines = (page: Page): Promise<string[]> =>
   inApp(page, (h) => h.log.getLogLines().map((line: { text: string }) => line.text));
 
 test('a visit closed while the server is down arrives within seconds of its return', async ({
