@@ -47,10 +47,14 @@ function afterPush(): void {
   const delay = retryDelay(retries);
   retries += 1;
   log.debug(`[Sync] The server could not be reached: trying again in ${delay} ms`);
-  retryTimer = setTimeout(() => {
+  const timer = setTimeout(() => {
     retryTimer = null;
     void requestSync(RETRY_REASON);
   }, delay);
+  // Under Node (the contract check, the unit tests) a pending retry must not keep the process
+  // alive by itself; the phone's and the browser's timers have no such hold.
+  (timer as { unref?: () => void }).unref?.();
+  retryTimer = timer;
 }
 
 /**

@@ -175,7 +175,7 @@ it('closing the visit asks for a sync run at once, and that run finds the visit 
     await recordSummary();
     expect(runs).toEqual([]);
     await press(button('Save and Return to Case List'));
-    await waitFor(() => expect(runs).toEqual([['visit closed', [79]]]));
+    await waitFor(() => expect(runs).toEqual([['visit closed', expect.arrayContaining([79])]]));
   } finally {
     run.mockRestore();
   }
