@@ -39,7 +39,9 @@ function cancelRetry(): void {
 /** After a run that reached the push: try again later while visits wait on an unreachable server. */
 function afterPush(): void {
   if (readUndelivered().unreachable === 0) {
-    if (retries > 0 || retryTimer !== null) log.debug('[Sync] Visits delivered: retries stopped');
+    if (retries > 0 || retryTimer !== null) {
+      log.debug('[Sync] The server answered every upload: retries stopped');
+    }
     cancelRetry();
     return;
   }
