@@ -29,7 +29,7 @@ import {
   getCaseDetailsById,
   removeKeyFromAllocation,
   saveAllocationDetails,
-} from '../../store/caseStore';
+} from '../../store';
 import { saveQuestionnaireData, type QuestionnaireRecord } from '../../store/visitKeys';
 import {
   confirmDelete,

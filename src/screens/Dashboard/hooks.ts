@@ -10,7 +10,7 @@ import { endFirstPull, isFirstPullPending } from '../../auth/signIn';
 import { log } from '../../log';
 import { kv } from '../../platform/kv';
 import { PERSISTED_DATE_KEY, readStoredDay } from './taskPreload';
-import { getUserById, type UserProfile } from '../../store/caseStore';
+import { getUserById, type UserProfile } from '../../store';
 import { SYNC_IN_PROGRESS, syncPendingData } from '../../sync/engine';
 import { updateActivity } from './useTaskSubscription';
 import { getLatestAppVersion } from './version';

@@ -31,7 +31,7 @@ import {
   getCaseDetailsById,
   removeKeyFromAllocation,
   saveAllocationDetails,
-} from '../../store/caseStore';
+} from '../../store';
 import { deleteVisitSummary } from '../../store/visitKeys';
 import {
   confirmDelete,
