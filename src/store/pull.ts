@@ -2,7 +2,7 @@
 import type { UITask } from '../api/taskTypes';
 import { log } from '../log';
 import { getDocumentDatabase } from '../platform/firestore';
-import type { DocData, DocPath, StoredDoc } from '../platform/firestoreTypes';
+import type { DocData, DocPath, DocumentDatabase, StoredDoc } from '../platform/firestoreTypes';
 import { allLocal, issueInBatches } from './batches';
 import { documentName, recordsPath, TAG, tasksPath } from './documents';
 import { holdDeliveries } from './recordFeed';
@@ -10,6 +10,31 @@ import { queuedNames, storedTasks } from './taskMirror';
 import { slicer } from './turns';
 import { databaseSafe, mergeChanges, removeUndefined } from './values';
 import { inCallOrder } from './writeQueue';
+
+type Entry = readonly [DocPath, DocData | null];
+
+/**
+ * Works out the entries in one turn among the store's writes and issues them in batches there.
+ * The followed lists change once, when every batch is in the local cache.
+ */
+async function writeInOneChange<R extends readonly [DocumentDatabase, ...unknown[]]>(
+  ready: Promise<R>,
+  what: string,
+  entriesOf: (resolved: R) => Promise<readonly Entry[]>,
+): Promise<void> {
+  let release = () => {};
+  const writes = await inCallOrder(ready, async (resolved) => {
+    const entries = await entriesOf(resolved);
+    release = holdDeliveries();
+    try {
+      return issueInBatches(resolved[0], entries, what);
+    } catch (failure) {
+      release();
+      throw failure;
+    }
+  });
+  await allLocal(writes).finally(release);
+}
 
 /**
  * Stores the tasks of a pull with `synced` = true and the server's time. Tasks without an id, or
@@ -23,10 +48,9 @@ export async function addUserCasesBatch(
   if (!tasks || tasks.length === 0) return;
   try {
     const ready = Promise.all([getDocumentDatabase(), tasksPath(), recordsPath()]);
-    let release = () => {};
     // Read, compare and write in one turn among the store's writes: a task queued by the agent
     // meanwhile (synced false) cannot be marked synced from a stale read.
-    const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
+    await writeInOneChange(ready, 'Storing the pulled tasks', async ([db, taskDir, recordDir]) => {
       const stored = await storedTasks(db, taskDir);
       const queued = queuedNames(stored, await db.getAll(recordDir, null, 'cache'));
       const entries: [DocPath, DocData][] = [];
@@ -50,16 +74,8 @@ export async function addUserCasesBatch(
         fields.updatedAt = db.serverTimestamp();
         entries.push([[...taskDir, name], fields]);
       }
-      // The followed lists change once, when every batch is in the local cache.
-      release = holdDeliveries();
-      try {
-        return issueInBatches(db, entries, 'Storing the pulled tasks');
-      } catch (failure) {
-        release();
-        throw failure;
-      }
+      return entries;
     });
-    await allLocal(writes).finally(release);
   } catch (failure) {
     log.error(`${TAG} Storing the pulled tasks failed:`, failure);
   }
@@ -76,8 +92,7 @@ export async function removeMissingCases(
     if (!Array.isArray(tasks)) throw new Error('No task list given');
     const keep = new Set(tasks.map((task) => String(task?.id)));
     const ready = Promise.all([getDocumentDatabase(), tasksPath(), recordsPath()]);
-    let release = () => {};
-    const writes = await inCallOrder(ready, async ([db, taskDir, recordDir]) => {
+    await writeInOneChange(ready, 'Removing unlisted cases', async ([db, taskDir, recordDir]) => {
       const stored = await storedTasks(db, taskDir);
       const records = await db.getAll(recordDir, null, 'cache');
       const queued = queuedNames(stored, records);
@@ -92,16 +107,8 @@ export async function removeMissingCases(
           .map((name): [DocPath, null] => [[...taskDir, name], null]),
         ...records.filter(gone).map((doc): [DocPath, null] => [[...recordDir, doc.id], null]),
       ];
-      // The followed lists change once, when every batch is in the local cache.
-      release = holdDeliveries();
-      try {
-        return issueInBatches(db, entries, 'Removing unlisted cases');
-      } catch (failure) {
-        release();
-        throw failure;
-      }
+      return entries;
     });
-    await allLocal(writes).finally(release);
   } catch (failure) {
     log.error(`${TAG} Removing the unlisted cases failed:`, failure);
   }
