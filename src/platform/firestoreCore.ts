@@ -11,6 +11,7 @@ import type {
   EqualsFilter,
   IssuedWrite,
   ListedDoc,
+  ReadSource,
   StoredDoc,
   StoredTimestamp,
 } from './firestoreTypes';
@@ -96,6 +97,10 @@ function listedDocs(snapshot: ClientQuerySnapshot): [ListedDoc[], Set<string>] {
   const docs = snapshot.docs.map((d): ListedDoc => ({ id: d.id, read: () => readData(d) }));
   return [docs, changed];
 }
+
+/** The client's read for where the answer may come from. */
+const bySource = <F>(source: ReadSource, fromCache: F, fromServer: F, fromEither: F): F =>
+  source === 'cache' ? fromCache : source === 'server' ? fromServer : fromEither;
 
 // The clients hand snapshots to listeners before the answer to a cache read queued after the
 // write (the JS SDK from a timer it sets while applying the write, the phone's native module as
@@ -275,24 +280,19 @@ export function createClientDatabase(
     async get(path, source) {
       const before = readsAfterWrites();
       if (before) await before;
-      const read =
-        source === 'cache'
-          ? client.getDocFromCache
-          : source === 'server'
-            ? client.getDocFromServer
-            : client.getDoc;
+      const read = bySource(source, client.getDocFromCache, client.getDocFromServer, client.getDoc);
       const snapshot = await read(ref(path));
       return snapshot.exists() ? toStoredDoc(snapshot) : null;
     },
     async getAll(path, filter, source) {
       const before = readsAfterWrites();
       if (before) await before;
-      const read =
-        source === 'cache'
-          ? client.getDocsFromCache
-          : source === 'server'
-            ? client.getDocsFromServer
-            : client.getDocs;
+      const read = bySource(
+        source,
+        client.getDocsFromCache,
+        client.getDocsFromServer,
+        client.getDocs,
+      );
       const snapshot = await read(selection(path, filter));
       return snapshot.docs.map(toStoredDoc);
     },
