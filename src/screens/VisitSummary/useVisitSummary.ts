@@ -27,11 +27,7 @@ import { showAlert } from '../../platform/alerts';
 import { randomUUID } from '../../platform/random';
 import type { SummaryRecording } from '../../store/caseDetails';
 import { closeVisit } from '../../store/closeVisit';
-import {
-  getCaseDetailsById,
-  removeKeyFromAllocation,
-  saveAllocationDetails,
-} from '../../store';
+import { getCaseDetailsById, removeKeyFromAllocation, saveAllocationDetails } from '../../store';
 import { deleteVisitSummary } from '../../store/visitKeys';
 import {
   confirmDelete,
