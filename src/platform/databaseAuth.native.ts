@@ -16,6 +16,8 @@ import { readEmulatorHosts } from './firebaseSettings';
 import { getDocumentDatabase } from './firestore.native';
 import type { DatabaseAuthApi } from './serviceTypes';
 
+const NO_USER = 'auth/no-current-user';
+
 let auth: Auth | null = null;
 let restoring: Promise<void> | null = null;
 
@@ -47,7 +49,16 @@ export async function getDatabaseSession(): Promise<DatabaseSession | null> {
       const credential = await signInWithCustomToken(signedIn, customToken);
       return credential.user.uid;
     },
-    signOut: () => signOut(signedIn),
+    async signOut() {
+      try {
+        await signOut(signedIn);
+      } catch (failure) {
+        // The native module refuses to sign out a client nobody is signed in to: it is signed out.
+        if (!(failure instanceof Error && 'code' in failure && failure.code === NO_USER)) {
+          throw failure;
+        }
+      }
+    },
   };
 }
 
