@@ -237,3 +237,22 @@ export function mapCaseToUITask(serverCase: unknown, index: number): UITask {
     questions: orderQuestions(c.questions),
   };
 }
+
+/**
+ * What stands for a case that `mapCaseToUITask` could not read: a plain pending task under the
+ * case's own id, so that it neither takes another case's place nor loses its visit record when the
+ * pull removes what the list no longer holds. Null when the case has no id to stand under.
+ */
+export function fallbackTaskFor(serverCase: unknown): UITask | null {
+  const id = serverCaseIdOf(serverCase);
+  if (id === null) return null;
+  return {
+    id,
+    customerName: 'Unknown',
+    taskType: 'Follow-up Visit',
+    status: 'pending',
+    priority: 'medium',
+    visit_status: 'pending',
+    questions: [],
+  };
+}

@@ -14,12 +14,8 @@ import {
   type Disposition,
   type ImageDetails,
 } from './caseDetails';
-import {
-  changeStatus,
-  removeKeyFromAllocation,
-  saveAllocationDetails,
-  setSyncedFalse,
-} from './caseStore';
+import { changeStatus, setSyncedFalse } from './tasks';
+import { removeKeyFromAllocation, saveAllocationDetails } from './visitRecords';
 import { deleteVisitSummary } from './visitKeys';
 
 /** A stopped recording as the audio service reports it. */

@@ -10,7 +10,7 @@ import { fileExists } from '../../device/mediaIndex';
 import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
 import { answerRecordingKey } from '../../store/caseDetails';
-import { getCaseDetailsById } from '../../store/caseStore';
+import { getCaseDetailsById } from '../../store';
 import { saveQuestionnaireData, type QuestionnaireRecord } from '../../store/visitKeys';
 import { deleteAnswerRecording, saveAnswerRecording } from '../../store/visitActions';
 import { failureMessage } from '../failureMessage';

@@ -20,13 +20,13 @@ type Modules = {
   location: typeof import('../../platform/testing/location');
   permissions: typeof import('../../platform/testing/permissions');
   recorder: typeof import('../../platform/testing/recorder');
-  store: typeof import('../../store/caseStore');
+  store: typeof import('../../store');
   position: typeof import('../../device/position');
 };
 
 // The real case store, with its read of the visit record open to holding (a slow server read).
-jest.mock('../../store/caseStore', () => {
-  const actual = jest.requireActual('../../store/caseStore');
+jest.mock('../../store', () => {
+  const actual = jest.requireActual('../../store');
   return { ...actual, getCaseDetailsById: jest.fn(actual.getCaseDetailsById) };
 });
 
@@ -47,7 +47,7 @@ beforeEach(async () => {
     location: require('../../platform/testing/location'),
     permissions: require('../../platform/testing/permissions'),
     recorder: require('../../platform/testing/recorder'),
-    store: require('../../store/caseStore'),
+    store: require('../../store'),
     position: require('../../device/position'),
   };
   await require('../../platform/kv').kv.setItem('user_id', 'agent-7');

@@ -15,7 +15,7 @@ import { showAlert, showToast } from '../../platform/alerts';
 import { clipboard } from '../../platform/clipboard';
 import { caseIdOf } from '../../device/caseIds';
 import { DISPOSITIONS } from '../../store/caseDetails';
-import { getCaseDetailsById } from '../../store/caseStore';
+import { getCaseDetailsById } from '../../store';
 import {
   chooseDisposition as writeDisposition,
   deleteBorrowerRecording,

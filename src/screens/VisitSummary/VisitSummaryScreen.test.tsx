@@ -5,7 +5,8 @@ import { kv } from '../../platform/kv';
 import { getOpenAlerts, getToasts, pressAlertButton } from '../../platform/testing/alerts';
 import { fileExists, putDeviceFile } from '../../platform/testing/files';
 import { emitPlayBack, recorderCalls } from '../../platform/testing/recorder';
-import * as caseStore from '../../store/caseStore';
+import * as caseStore from '../../store';
+import * as engine from '../../sync/engine';
 import {
   caseTask,
   currentRouteName,
@@ -21,11 +22,11 @@ import {
 } from '../testing/visitStack';
 
 // The real case store, with its read of the visit record open to holding (a slow server read).
-jest.mock('../../store/caseStore', () => {
-  const actual = jest.requireActual('../../store/caseStore');
+jest.mock('../../store', () => {
+  const actual = jest.requireActual('../../store');
   return { ...actual, getCaseDetailsById: jest.fn(actual.getCaseDetailsById) };
 });
-const actualRead = jest.requireActual('../../store/caseStore').getCaseDetailsById;
+const actualRead = jest.requireActual('../../store').getCaseDetailsById;
 const readRecord = caseStore.getCaseDetailsById as jest.Mock;
 
 beforeEach(async () => {
@@ -159,6 +160,25 @@ it('"Save and Return to Case List" queues the visit and leaves only the case lis
   expect(exitApp).toHaveBeenCalled();
   expect(stackRoutes()).toEqual(['Dashboard']);
   exitApp.mockRestore();
+});
+
+it('closing the visit asks for a sync run at once, and that run finds the visit queued', async () => {
+  await caseStore.addUserCasesBatch([{ id: 79, customerName: 'Gauri', visit_status: 'Pending' }]);
+  const runs: [string, unknown[]][] = [];
+  const run = jest.spyOn(engine, 'syncPendingData').mockImplementation(async (reason = '') => {
+    const edited = await caseStore.getEditedAllocations();
+    runs.push([reason, edited === false ? [] : edited.map((t) => t.id)]);
+    return engine.SYNC_SUCCESS;
+  });
+  try {
+    await renderVisit('VisitSummary', caseTask(79, []));
+    await recordSummary();
+    expect(runs).toEqual([]);
+    await press(button('Save and Return to Case List'));
+    await waitFor(() => expect(runs).toEqual([['visit closed', expect.arrayContaining([79])]]));
+  } finally {
+    run.mockRestore();
+  }
 });
 
 describe('the restore from the visit record', () => {

@@ -8,8 +8,9 @@ import { updateLastActivity } from '../../auth/session';
 import { caseIdOf, summaryKeyId, type CaseId } from '../../device/caseIds';
 import { fileExists } from '../../device/mediaIndex';
 import { log } from '../../log';
-import { getCaseDetailsById } from '../../store/caseStore';
+import { getCaseDetailsById } from '../../store';
 import { closeVisit, deleteSummaryRecording, saveSummaryRecording } from '../../store/visitActions';
+import { requestSync, VISIT_CLOSED } from '../../sync/triggers';
 import { useRecordingSlot, type FoundRecording, type SlotPlace } from '../useRecordingSlots';
 
 const TAG = '[VisitSummary]';
@@ -60,6 +61,8 @@ export function useVisitSummary(task: UITask) {
       if (!current().audioPath || isBusy() || closingRef.current) return;
       closingRef.current = true;
       closeVisit(caseId);
+      // The close's writes are queued first, so the run reads this visit among those to send.
+      void requestSync(VISIT_CLOSED, { afterCurrent: true });
       onClosed();
     },
     [caseId, current, isBusy],
