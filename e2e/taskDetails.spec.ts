@@ -59,7 +59,7 @@ function dayFromToday(offset: number) {
 test('a recorded visit comes back from the visit record after a reload', async ({
   page,
   request,
-}) => {
+}, testInfo) => {
   await signIn(page, request);
   await openCase(page);
 
@@ -145,4 +145,20 @@ test('a recorded visit comes back from the visit record after a reload', async (
   await page.getByRole('button', { name: 'Play' }).click();
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 8000 });
+
+  // Recording again over it asks first; "Cancel" keeps the saved recording as it was.
+  await page.getByRole('button', { name: 'Start Recording' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Replace Recording' });
+  await expect(question).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('replace-recording.png') });
+  if (process.env.VISTORA_SHOTS) {
+    await page.screenshot({ path: `${process.env.VISTORA_SHOTS}/replace-recording-412x915.png` });
+  }
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(page.getByText(/^Recording\.\.\./)).toBeHidden();
+  expect((await inApp(page, (h) => h.caseStore.getCaseDetailsById(41))).borrower_recording).toEqual(
+    record.borrower_recording,
+  );
 });

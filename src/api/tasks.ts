@@ -1,5 +1,6 @@
 // The agent's task list: the request, finding the cases in the server's nested groups, and turning
 // each case into the app's task record.
+import { serverCaseIdOf } from '../device/caseIds';
 import { api } from './client';
 import { TASKS_PATH } from './endpoints';
 import type { TaskPriority, TaskQuestion, TaskStatus, UITask } from './taskTypes';
@@ -197,7 +198,7 @@ export function mapCaseToUITask(serverCase: unknown, index: number): UITask {
   const dpdBucket = orNull(loan.dpd_bucket) as string | null;
 
   return {
-    id: (c.id || c.task_id || c.portfolio_id || index) as UITask['id'],
+    id: serverCaseIdOf(c) ?? index,
     taskId: (c.task_id || tasks?.id || (c.task_id ?? tasks?.id)) as UITask['taskId'],
     portfolioId: c.portfolio_id as UITask['portfolioId'],
     lat: orNull(c.lat) as UITask['lat'],
@@ -237,27 +238,13 @@ export function mapCaseToUITask(serverCase: unknown, index: number): UITask {
   };
 }
 
-/** The id a server case names itself by, when one can be read: `id`, `task_id`, `portfolio_id`. */
-function ownIdOf(serverCase: unknown): string | number | null {
-  if (!isObject(serverCase)) return null;
-  for (const value of [serverCase.id, serverCase.task_id, serverCase.portfolio_id]) {
-    if (
-      (typeof value === 'number' && value !== 0 && Number.isFinite(value)) ||
-      (typeof value === 'string' && value !== '')
-    ) {
-      return value;
-    }
-  }
-  return null;
-}
-
 /**
  * What stands for a case that `mapCaseToUITask` could not read: a plain pending task under the
  * case's own id, so that it neither takes another case's place nor loses its visit record when the
  * pull removes what the list no longer holds. Null when the case has no id to stand under.
  */
 export function fallbackTaskFor(serverCase: unknown): UITask | null {
-  const id = ownIdOf(serverCase);
+  const id = serverCaseIdOf(serverCase);
   if (id === null) return null;
   return {
     id,

@@ -13,7 +13,7 @@ import * as files from '../platform/files';
 import { getDocumentDatabase } from '../platform/firestore';
 import { kv } from '../platform/kv';
 import * as caseStore from '../store';
-import { closeVisit } from '../store/closeVisit';
+import { closeVisit } from '../store/visitActions';
 import * as sync from '../sync/engine';
 import { currentRouteName } from './navigation';
 

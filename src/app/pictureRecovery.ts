@@ -2,9 +2,7 @@
 // app goes into its case's record.
 import { recoverPendingPicture } from '../device/camera';
 import { log } from '../log';
-import { isAndroid } from '../platform/appInfo';
-import { randomUUID } from '../platform/random';
-import { saveAllocationDetails } from '../store';
+import { photoPreviewUri, storePhotograph } from '../store/visitActions';
 
 /**
  * Stores the picture that the camera returned while Android had ended the app into its case's
@@ -14,13 +12,10 @@ export async function recoverVisitPicture(): Promise<void> {
   const recovered = await recoverPendingPicture();
   if (!recovered) return;
   try {
-    await saveAllocationDetails({
-      id: recovered.recordId,
-      imageDetails: {
-        uuid: randomUUID(),
-        savedPath: recovered.savedPath,
-        previewUri: isAndroid ? `file://${recovered.savedPath}` : recovered.savedPath,
-      },
+    await storePhotograph(recovered.recordId, {
+      savedPath: recovered.savedPath,
+      previewUri: photoPreviewUri(recovered.savedPath),
+      position: null,
     });
     log.debug(`Recovered the picture of case ${String(recovered.caseId)} after a restart`);
   } catch (error) {

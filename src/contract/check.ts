@@ -11,6 +11,7 @@ import { agentIdText, logout, sendOtp, tokenOf, verifyOtp } from '../auth/authAp
 import { generateRandomDeviceToken, getDeviceName } from '../auth/device';
 import { setToken, setUserId } from '../auth/session';
 import { getApiBaseUrl, parseApiBaseUrl } from '../config';
+import { caseIdOf, serverCaseIdOf } from '../device/caseIds';
 import { redact, registerSecret } from '../log';
 import { copyFile, setDocumentsFolder } from '../platform/node/files';
 import { httpFetch, onExchange, type Exchange } from '../platform/node/http';
@@ -59,15 +60,6 @@ function failureText(failure: unknown, fallback: string): string {
   return String(failure);
 }
 
-/** The case's ids as the app names it: `id`, else `task_id`, else `portfolio_id`. */
-function ownId(serverCase: unknown): boolean {
-  if (!serverCase || typeof serverCase !== 'object') return false;
-  const c = serverCase as Record<string, unknown>;
-  return [c.id, c.task_id, c.portfolio_id].some(
-    (v) => v !== undefined && v !== null && v !== '' && v !== 0,
-  );
-}
-
 /** A visit as the app records one: photograph, both recordings, an answer per question, a PTP. */
 async function generatedVisit(task: UITask, options: CheckOptions): Promise<UploadRecord> {
   setDocumentsFolder(options.workFolder);
@@ -86,7 +78,7 @@ async function generatedVisit(task: UITask, options: CheckOptions): Promise<Uplo
   const borrower = await recording();
   const summary = await recording();
   const record: UploadRecord = {
-    id: task.id,
+    id: caseIdOf(task),
     userId: '',
     updatedAt: new Date().toISOString(),
     imageDetails: {
@@ -238,7 +230,7 @@ export async function runCheck(options: CheckOptions): Promise<StepResult[]> {
           try {
             const task = mapCaseToUITask(serverCase, index);
             tasks.push(task);
-            if (!ownId(serverCase)) {
+            if (serverCaseIdOf(serverCase) === null) {
               r.differences.push(
                 `case ${index + 1} has no id, task_id or portfolio_id: the app names it by its place`,
               );

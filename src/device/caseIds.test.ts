@@ -1,4 +1,44 @@
-import { answerKeyId, safeIdText, summaryKeyId } from './caseIds';
+import {
+  answerKeyId,
+  caseIdOf,
+  ownCaseIdOf,
+  safeIdText,
+  serverCaseIdOf,
+  summaryKeyId,
+} from './caseIds';
+
+describe('which id names a case', () => {
+  test.each([
+    [{ id: 42, taskId: 7, portfolioId: 9 }, 42],
+    [{ id: 'C-42', taskId: 7 }, 'C-42'],
+    [{ id: 0, taskId: 7, portfolioId: 9 }, 7],
+    [{ id: '', taskId: '', portfolioId: 'P-9' }, 'P-9'],
+    [{ id: '', taskId: null, portfolioId: 0 }, 0],
+  ])('the case id of %p is %p', (task, caseId) => {
+    expect(caseIdOf(task)).toBe(caseId);
+  });
+
+  test.each([
+    [{ id: 42, taskId: 7 }, 42],
+    [{ id: null, taskId: 'T-7' }, 'T-7'],
+    [{ id: 0, taskId: '', portfolioId: 9 }, 9],
+    [{ id: NaN, taskId: undefined }, null],
+    [{}, null],
+  ])('a task %p names itself by %p (null: by nothing)', (task, id) => {
+    expect(ownCaseIdOf(task)).toBe(id);
+  });
+
+  test.each([
+    [{ id: 7, task_id: 8, portfolio_id: 9 }, 7],
+    [{ id: 0, task_id: '', portfolio_id: 'P-12' }, 'P-12'],
+    [{ id: true, task_id: {}, portfolio_id: 12 }, 12],
+    [{ id: Infinity }, null],
+    ['not a case', null],
+    [null, null],
+  ])('a server case %p names itself by %p', (serverCase, id) => {
+    expect(serverCaseIdOf(serverCase)).toBe(id);
+  });
+});
 
 describe('names and keys from a case id', () => {
   it.each([

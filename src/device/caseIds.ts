@@ -1,5 +1,11 @@
-// Names and keys built from a case id: the prefix of a recording's file name, the name of a stored
-// photograph, the key of a case's list of recordings.
+// The one home of a case's id: which field of a task (or of the server's case) names the case,
+// and the names and keys built from it: the prefix of a recording's file name, the name of a
+// stored photograph, the key of a case's list of recordings.
+//
+// Which id: a task's `id`; when that is empty (absent, null, empty text or zero), its `taskId`,
+// then its `portfolioId`. The task, its visit record, its files and its upload are all named by
+// it, by every screen and by the sync run alike. Since the task list is stored only for tasks
+// whose `id` is not empty, this is the task's `id` for every stored task and visit record.
 //
 // Case ids are numbers in practice, but a task's id may be text. The rule:
 // - a number, or a text of decimal digits only ("12"), is that number: the answer and summary
@@ -13,6 +19,43 @@
 // A case id therefore never yields NaN.
 
 export type CaseId = number | string;
+
+/** Empty as a task field reads: absent, null, empty text or zero. */
+export function isEmptyField(value: unknown): value is undefined | null | '' | 0 {
+  return value === undefined || value === null || value === '' || value === 0;
+}
+
+/** A value that can name a case: a text that is not empty, or a finite number other than zero. */
+function usableId(value: unknown): value is CaseId {
+  return (
+    (typeof value === 'string' && value !== '') ||
+    (typeof value === 'number' && value !== 0 && Number.isFinite(value))
+  );
+}
+
+const firstUsable = (values: readonly unknown[]): CaseId | null => values.find(usableId) ?? null;
+
+type TaskIds = { id?: unknown; taskId?: unknown; portfolioId?: unknown };
+
+/** The task's `id`, else its `taskId`, else its `portfolioId`; null when none can name it. */
+export function ownCaseIdOf(task: TaskIds): CaseId | null {
+  return firstUsable([task.id, task.taskId, task.portfolioId]);
+}
+
+/** The id the visit screens name a case by: `ownCaseIdOf`, else 0. */
+export function caseIdOf(task: TaskIds): CaseId {
+  return ownCaseIdOf(task) ?? 0;
+}
+
+/**
+ * The id a case in the server's task list names itself by: `id`, `task_id`, `portfolio_id`;
+ * null when it has none, or is no object at all.
+ */
+export function serverCaseIdOf(serverCase: unknown): CaseId | null {
+  if (typeof serverCase !== 'object' || serverCase === null) return null;
+  const c = serverCase as { id?: unknown; task_id?: unknown; portfolio_id?: unknown };
+  return firstUsable([c.id, c.task_id, c.portfolio_id]);
+}
 
 const UNSAFE = /[^A-Za-z0-9_-]/g;
 

@@ -1,9 +1,9 @@
-// What the visit screens that record share: the on-screen time of a running recording; and for
-// the questionnaire and the visit summary the microphone check with its alert, the failure texts,
-// and the start guard that swallows taps while a start error is
-// on screen and for a moment after it is closed.
+// The pieces of a recording slot (useRecordingSlots): the on-screen time of a running recording,
+// the microphone check with its alert, the start guard that swallows taps while a start error is
+// on screen and for a moment after it is closed, and the two questions before a recording is lost.
 import { checkMicrophonePermission, requestMicrophonePermission } from '../device/audio';
 import { showAlert } from '../platform/alerts';
+import { failureMessage } from './failureMessage';
 
 /** How often a running recording's on-screen time is brought up to date. */
 export const SECONDS_TICK_MS = 250;
@@ -30,20 +30,6 @@ export function secondsTicker(
 /** How long after "OK" on a start error a further tap on that start is ignored. */
 export const START_GUARD_MS = 1000;
 
-/** The failure's own message, else the fallback of the operation. */
-export function messageOf(failure: unknown, fallback: string): string {
-  if (failure instanceof Error && failure.message) return failure.message;
-  if (
-    failure &&
-    typeof failure === 'object' &&
-    typeof (failure as { message?: unknown }).message === 'string' &&
-    (failure as { message: string }).message
-  ) {
-    return (failure as { message: string }).message;
-  }
-  return fallback;
-}
-
 /** True when recording is permitted, asking when the test says no; tells the agent when refused. */
 export async function ensureMicrophone(): Promise<boolean> {
   if ((await checkMicrophonePermission()) || (await requestMicrophonePermission())) return true;
@@ -64,7 +50,7 @@ export function createStartGuards() {
     showStartFailure(key: string, failure: unknown) {
       if (set.has(key)) return;
       set.add(key);
-      showAlert('Error', messageOf(failure, 'Failed to start recording'), [
+      showAlert('Error', failureMessage(failure, 'Failed to start recording'), [
         {
           text: 'OK',
           onPress: () => {
@@ -92,4 +78,20 @@ export function confirmDelete(onDelete: () => void): void {
     { text: 'Cancel', style: 'cancel' },
     { text: 'Delete', style: 'destructive', onPress: onDelete },
   ]);
+}
+
+/**
+ * "Replace Recording" with its two buttons; `onReplace` runs only on "Replace", `onClose` however
+ * the question ends (either button, the back button, a tap outside).
+ */
+export function confirmReplace(onReplace: () => void, onClose: () => void): void {
+  showAlert(
+    'Replace Recording',
+    'A recording is already saved here. Record a new one in its place?',
+    [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Replace', style: 'destructive', onPress: onReplace },
+    ],
+    { onClose },
+  );
 }

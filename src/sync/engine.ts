@@ -6,6 +6,7 @@ import { fallbackTaskFor, findCaseList, getTasks, mapCaseToUITask } from '../api
 import type { UITask } from '../api/taskTypes';
 import { SYNC_STATUS_EVENT, emit } from '../app/events';
 import { getUserId } from '../auth/session';
+import { ownCaseIdOf } from '../device/caseIds';
 import { removeVisitFiles } from '../device/visitFiles';
 import { log } from '../log';
 import {
@@ -51,16 +52,6 @@ function release(why: string): void {
   log.debug(`[SyncLock] Lock released (${why})`);
 }
 
-/** Empty as the screens see it: absent, null, empty text or zero. */
-const isEmpty = (value: unknown) =>
-  value === undefined || value === null || value === '' || value === 0;
-
-function caseIdOf(task: { id?: unknown; taskId?: unknown }): string | null {
-  if (!isEmpty(task.id)) return String(task.id);
-  if (!isEmpty(task.taskId)) return String(task.taskId);
-  return null;
-}
-
 /** The server said the case does not exist: a permanent answer, unlike time-outs and 5xx. */
 function isNotFound(failure: unknown): boolean {
   return (
@@ -89,7 +80,7 @@ function isAnswered(failure: unknown): boolean {
 
 /** Uploads one edited task's visit record. Never throws: each case stands on its own. */
 async function pushCase(task: UITask, userId: string): Promise<PushOutcome> {
-  const caseId = caseIdOf(task);
+  const caseId = ownCaseIdOf(task);
   if (caseId === null) {
     log.warn('[Sync] An edited task without an id was skipped');
     return 'kept';

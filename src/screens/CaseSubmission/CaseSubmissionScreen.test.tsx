@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { getIsRecording } from '../../device/audio';
+import { deleteFile } from '../../device/mediaIndex';
 import { kv } from '../../platform/kv';
 import {
   getAlerts,
@@ -231,6 +232,40 @@ it('does not proceed while a start is still under way, so no recording is left r
 });
 
 describe('the restore from the visit record', () => {
+  it('a saved answer whose file was removed shows Start Recording, on opening and on coming back', async () => {
+    const answer = (id: number, audioPath: string) => ({
+      id,
+      uuid: `u${id}`,
+      audioPath,
+      isSync: false,
+      duration: 7,
+    });
+    await caseStore.saveAllocationDetails({
+      id: 59,
+      question_recording_3: answer(3, 'file:///gone-before.m4a'),
+      question_recording_8: answer(8, 'file:///gone-later.m4a'),
+    });
+    const { putDeviceFile } = jest.requireActual('../../platform/testing/files');
+    putDeviceFile('file:///gone-later.m4a', 'sound');
+    await renderVisit('CaseSubmission', caseTask(59));
+    await settle();
+    expect(card(1).getByRole('button', { name: 'Start Recording' })).toBeTruthy();
+    expect(card(1).queryByRole('button', { name: 'Play' })).toBeNull();
+    expect(card(2).getByRole('button', { name: 'Play' })).toBeTruthy();
+
+    // Its file goes while the agent is on the summary.
+    await press(button('Save and Proceed'));
+    await waitFor(() => expect(currentRouteName()).toBe('VisitSummary'));
+    await deleteFile('file:///gone-later.m4a');
+    await press(button('Back'));
+    await waitFor(() => expect(currentRouteName()).toBe('CaseSubmission'));
+    await settle();
+    expect(card(2).getByRole('button', { name: 'Start Recording' })).toBeTruthy();
+    expect(card(2).queryByRole('button', { name: 'Play' })).toBeNull();
+    // The record still names both files, so the visit can still be sent.
+    expect((await record(59)).question_recording_8.audioPath).toBe('file:///gone-later.m4a');
+  });
+
   it('shows the saved answers whose files are still there, and keeps what the agent did before it finished', async () => {
     const task = caseTask(58, [...QUESTIONS, question(12, 'तीसरा', 'Third')]);
     // Answers saved on an earlier visit to the screen: 3 with its file, 8 and 12 with files gone.

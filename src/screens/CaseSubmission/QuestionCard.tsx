@@ -5,13 +5,13 @@ import { StyleSheet, View } from 'react-native';
 import type { TaskQuestion } from '../../api/taskTypes';
 import { Button, Card, Icon, RecordingRow, Text } from '../../components';
 import { spacing } from '../../theme';
-import type { AnswerState } from './useQuestionnaire';
+import type { SlotState } from '../useRecordingSlots';
 
 export interface QuestionCardProps {
   question: TaskQuestion;
   /** Its place in the list, counted from 1. */
   position: number;
-  answer: AnswerState;
+  answer: SlotState;
   englishShown: boolean;
   onToggleEnglish: () => void;
   onStart: () => void;
@@ -56,7 +56,7 @@ export function QuestionCard({
       />
       <RecordingRow
         isRecording={answer.isRecording}
-        elapsedSeconds={answer.recordingDuration}
+        elapsedSeconds={answer.elapsed}
         hasRecording={Boolean(answer.audioPath)}
         isPlaying={answer.isPlaying}
         durationSeconds={answer.duration}

@@ -24,6 +24,12 @@ type Modules = {
   position: typeof import('../../device/position');
 };
 
+// The real case store, with its read of the visit record open to holding (a slow server read).
+jest.mock('../../store', () => {
+  const actual = jest.requireActual('../../store');
+  return { ...actual, getCaseDetailsById: jest.fn(actual.getCaseDetailsById) };
+});
+
 let m: Modules;
 let navigate: (task: UITask) => void;
 let currentRoute: () => { name: string; params?: unknown } | undefined;
@@ -112,6 +118,26 @@ const TASK: UITask = {
 };
 
 const DOCS = 'file:///data/user/0/vistora/files/';
+
+/** A visit record holding a recording and a photograph, in files named "<id>_<file>". */
+const savedVisit = (id: number, file: string) => ({
+  id,
+  borrower_recording: {
+    uuid: 'r',
+    audioPath: `${DOCS}audio/${id}_${file}.m4a`,
+    audioDuration: 4,
+    url: null,
+    isSync: false,
+    type: 'borrower' as const,
+  },
+  imageDetails: {
+    uuid: 'i',
+    savedPath: `/data/user/0/vistora/files/images/${id}_${file}.jpg`,
+    previewUri: `${DOCS}images/${id}_${file}.jpg`,
+    latitude: 18.53,
+    longitude: 73.86,
+  },
+});
 
 function startOfToday(): Date {
   const day = new Date();
@@ -227,24 +253,7 @@ describe('restore from the visit record', () => {
   test('takes back a recording and a photograph whose files are still on the device', async () => {
     m.files.putDeviceFile(`${DOCS}audio/45_1.m4a`, 'sound');
     m.files.putDeviceFile(`${DOCS}images/45_1.jpg`, 'jpeg');
-    await save({
-      id: 45,
-      borrower_recording: {
-        uuid: 'r',
-        audioPath: `${DOCS}audio/45_1.m4a`,
-        audioDuration: 4,
-        url: null,
-        isSync: false,
-        type: 'borrower',
-      },
-      imageDetails: {
-        uuid: 'i',
-        savedPath: '/data/user/0/vistora/files/images/45_1.jpg',
-        previewUri: `${DOCS}images/45_1.jpg`,
-        latitude: 18.53,
-        longitude: 73.86,
-      },
-    });
+    await save(savedVisit(45, '1'));
     await open({ ...TASK, id: 45 });
     expect(shown('Play')).toBe(true);
     expect(ui().getByText('Duration: 00:04')).toBeTruthy();
@@ -255,24 +264,7 @@ describe('restore from the visit record', () => {
   });
 
   test('a recording or photograph whose file has gone is not shown', async () => {
-    const stored = {
-      id: 46,
-      borrower_recording: {
-        uuid: 'r',
-        audioPath: `${DOCS}audio/46_gone.m4a`,
-        audioDuration: 4,
-        url: null,
-        isSync: false,
-        type: 'borrower' as const,
-      },
-      imageDetails: {
-        uuid: 'i',
-        savedPath: '/data/user/0/vistora/files/images/46_gone.jpg',
-        previewUri: `${DOCS}images/46_gone.jpg`,
-        latitude: 18.53,
-        longitude: 73.86,
-      },
-    };
+    const stored = savedVisit(46, 'gone');
     await save(stored);
     await open({ ...TASK, id: 46 });
     expect(shown('Play')).toBe(false);
@@ -283,6 +275,92 @@ describe('restore from the visit record', () => {
       borrower_recording: stored.borrower_recording,
       imageDetails: stored.imageDetails,
     });
+  });
+});
+
+test('a task without an id keeps its whole visit under its task id, and finds it on reopening', async () => {
+  const idless: UITask = { ...TASK, id: 0, taskId: 'T-48' };
+  await open(idless);
+  await press('Disposition: Select Disposition');
+  await press('Promise to Pay (PTP)');
+  await press(/^Promise to Pay Date: /);
+  await m.rntl.act(async () => m.datePicker.pickDate(daysFromToday(2)));
+  await settle();
+  await press('Start Recording');
+  await press('Stop');
+  await takePhoto();
+
+  const stored = await record('T-48');
+  expect(stored).toMatchObject({
+    id: 'T-48',
+    disposition: { code: 'PTP', label: 'Promise to Pay (PTP)' },
+    borrower_recording: { isSync: false, type: 'borrower' },
+    imageDetails: { latitude: 18.5204, longitude: 73.8567 },
+  });
+  expect((stored?.ptpDate as { toMillis(): number }).toMillis()).toBe(daysFromToday(2).getTime());
+  expect(await record(0)).toBeNull();
+
+  await press('Back');
+  await m.rntl.act(async () => navigate(idless));
+  await settle();
+  expect(shown('Disposition: Promise to Pay (PTP)')).toBe(true);
+  expect(shown(`Promise to Pay Date: ${promiseText(daysFromToday(2))}`)).toBe(true);
+  expect(shown('Play')).toBe(true);
+  expect(shown('Visit photograph')).toBe(true);
+});
+
+describe('a restore that answers late', () => {
+  const KEPT = savedVisit(47, '1');
+
+  /** Opens case 47 with its saved visit, its record read now but answered only on `release`. */
+  async function openWithHeldRead() {
+    m.files.putDeviceFile(KEPT.borrower_recording.audioPath, 'sound');
+    m.files.putDeviceFile(KEPT.imageDetails.previewUri, 'jpeg');
+    await save(KEPT);
+    const read = m.store.getCaseDetailsById as jest.Mock;
+    const actualRead = read.getMockImplementation()!;
+    let release!: () => void;
+    read.mockImplementationOnce((id: string | number) => {
+      const answer = actualRead(id);
+      return new Promise((resolve) => (release = () => resolve(answer)));
+    });
+    await open({ ...TASK, id: 47 });
+    return () => m.rntl.act(async () => release());
+  }
+
+  test.each([
+    [
+      'the photograph taken meanwhile',
+      takePhoto,
+      () => {
+        expect(ui().getByText('Lat: 18.520400, Long: 73.856700')).toBeTruthy();
+        expect(ui().queryByText('Lat: 18.530000, Long: 73.860000')).toBeNull();
+      },
+    ],
+    [
+      'the recording made meanwhile',
+      async () => {
+        await press('Start Recording');
+        await press('Stop');
+      },
+      async () => {
+        expect(ui().getByText('Duration: 00:00')).toBeTruthy();
+        await press('Play');
+        expect(m.recorder.recorderCalls().at(-1)).toEqual({
+          op: 'startPlayer',
+          location: (await record(47))?.borrower_recording?.audioPath,
+        });
+        expect((await record(47))?.borrower_recording?.audioPath).not.toBe(
+          KEPT.borrower_recording.audioPath,
+        );
+      },
+    ],
+  ])('keeps %s', async (_, make, check) => {
+    const release = await openWithHeldRead();
+    await make();
+    await release();
+    await settle();
+    await check();
   });
 });
 
@@ -449,6 +527,41 @@ describe('borrower conversation', () => {
     const after = await record(41);
     expect(after).not.toHaveProperty('borrower_recording');
     expect(after?.disposition).toEqual({ code: 'LM', label: 'Left Message (LM)' });
+  });
+
+  test('recording again over a saved recording asks first; "Cancel" keeps it, "Replace" records anew', async () => {
+    await open(TASK);
+    await press('Start Recording');
+    await press('Stop');
+    const first = (await record(41))?.borrower_recording;
+    const starts = () => m.recorder.recorderCalls().filter((c) => c.op === 'startRecorder').length;
+
+    await press('Start Recording');
+    expect(m.alerts.getOpenAlerts().at(-1)).toMatchObject({
+      title: 'Replace Recording',
+      message: 'A recording is already saved here. Record a new one in its place?',
+    });
+    await press('Start Recording'); // a hurried second tap asks no second time
+    expect(m.alerts.getOpenAlerts()).toHaveLength(1);
+    await m.rntl.act(async () => m.alerts.pressAlertButton('Cancel'));
+    await settle();
+    expect(starts()).toBe(1);
+    expect(shown('Play')).toBe(true);
+    expect((await record(41))?.borrower_recording).toEqual(first);
+
+    await press('Start Recording');
+    await m.rntl.act(async () => m.alerts.pressAlertButton('Replace'));
+    await settle();
+    expect(starts()).toBe(2);
+    expect(shown('Recording... 00:00')).toBe(true);
+    await press('Stop');
+    const second = (await record(41))?.borrower_recording;
+    expect(second?.uuid).not.toBe(first?.uuid);
+    expect(second?.audioPath).not.toBe(first?.audioPath);
+    // The earlier file stays on the device, as it does for every replaced recording.
+    expect(m.files.listFiles()).toEqual(
+      expect.arrayContaining([first?.audioPath, second?.audioPath]),
+    );
   });
 
   test('after a failed start, taps within 1000 ms of "OK" are ignored', async () => {

@@ -50,14 +50,14 @@ export default function TaskDetailsScreen() {
         <SectionTitle title="Borrower conversation" />
         <RecordingRow
           isRecording={recording.isRecording}
-          elapsedSeconds={recording.elapsedSeconds}
+          elapsedSeconds={recording.elapsed}
           hasRecording={recording.audioPath !== null}
           isPlaying={recording.isPlaying}
           durationSeconds={recording.duration}
-          onStart={() => void recording.handleStartRecording()}
-          onStop={() => void recording.handleStopRecording()}
-          onTogglePlay={() => void recording.handlePlayRecording()}
-          onDelete={recording.handleDeleteAudio}
+          onStart={() => void recording.start()}
+          onStop={() => void recording.stop()}
+          onTogglePlay={() => void recording.togglePlay()}
+          onDelete={recording.remove}
           startWithRecording
         />
       </Card>

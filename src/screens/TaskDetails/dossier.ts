@@ -1,6 +1,6 @@
 // The display values of the case's details card, prepared once when the screen opens.
 import type { UITask } from '../../api/taskTypes';
-import { isEmptyField } from '../caseId';
+import { isEmptyField } from '../../device/caseIds';
 
 export const NOT_AVAILABLE = 'N/A';
 export const NO_ADDRESS = 'Address not available.';

@@ -1,6 +1,6 @@
 // How the visit photograph's position is shown and judged against the customer's coordinates.
 import type { UITask } from '../../api/taskTypes';
-import { isEmptyField } from '../caseId';
+import { isEmptyField } from '../../device/caseIds';
 
 /** A photograph within this distance of the customer's coordinates counts as taken there. */
 export const VERIFIED_WITHIN_KM = 10;

@@ -13,14 +13,20 @@ import { fileExists } from '../../device/mediaIndex';
 import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
 import { clipboard } from '../../platform/clipboard';
-import { DISPOSITIONS, type Disposition } from '../../store/caseDetails';
-import { getCaseDetailsById, saveAllocationDetails } from '../../store';
-import { caseIdOf } from '../caseId';
+import { caseIdOf } from '../../device/caseIds';
+import { DISPOSITIONS } from '../../store/caseDetails';
+import { getCaseDetailsById } from '../../store';
+import {
+  chooseDisposition as writeDisposition,
+  deleteBorrowerRecording,
+  pickPromiseDate as writePromiseDate,
+  saveBorrowerRecording,
+} from '../../store/visitActions';
+import { failureMessage } from '../failureMessage';
+import { useRecordingSlot, type SlotPlace } from '../useRecordingSlots';
 import { convertUITaskToDossier, type Dossier } from './dossier';
-import { failureMessage } from './failureMessage';
 import { isTodayOrLater, startOfDay } from './promiseDate';
 import { restoreVisit } from './restore';
-import { useBorrowerRecording } from './useBorrowerRecording';
 import { useVisitPicture } from './useVisitPicture';
 
 export type DispositionEntry = (typeof DISPOSITIONS)[number];
@@ -31,7 +37,7 @@ const NO_TASK: UITask = { id: 0 };
 export function useTaskDetails(task: UITask | undefined) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'TaskDetails'>>();
   const current = task ?? NO_TASK;
-  const recordId = current.id;
+  // Names the visit record, for reading and for every write, and the files of the visit.
   const caseId = caseIdOf(current);
 
   // Prepared once per task; while there is none the screen shows only "No data available".
@@ -47,9 +53,17 @@ export function useTaskDetails(task: UITask | undefined) {
   const [pickerFrom, setPickerFrom] = useState<Date | null>(null);
   const dispositionTouched = useRef(false);
 
-  const recording = useBorrowerRecording(recordId, caseId);
-  const picture = useVisitPicture(recordId, caseId);
-  const { restoreAudioPath } = recording;
+  const place = useMemo<SlotPlace>(
+    () => ({
+      fileId: caseId,
+      save: (made) => void saveBorrowerRecording(caseId, made),
+      forget: () => void deleteBorrowerRecording(caseId),
+    }),
+    [caseId],
+  );
+  const recording = useRecordingSlot(TAG, place);
+  const picture = useVisitPicture(caseId);
+  const { beginShow } = recording;
   const { restorePhoto, fetchLocationInBackground } = picture;
 
   // Opening: once per task the route carries.
@@ -63,13 +77,16 @@ export function useTaskDetails(task: UITask | undefined) {
       return;
     }
 
+    const showRecording = beginShow();
     const loadSavedCaseDetails = async () => {
       try {
         const record = await getCaseDetailsById(caseIdOf(task));
         if (!record || !open) return;
         const restored = await restoreVisit(record, fileExists);
         if (!open) return;
-        if (restored.audioPath) restoreAudioPath(restored.audioPath, restored.audioDuration);
+        if (restored.audioPath) {
+          showRecording({ audioPath: restored.audioPath, duration: restored.audioDuration });
+        }
         if (restored.disposition && !dispositionTouched.current) {
           setDispositionCode(restored.disposition.code);
           setDispositionLabel(restored.disposition.label);
@@ -85,7 +102,7 @@ export function useTaskDetails(task: UITask | undefined) {
     return () => {
       open = false;
     };
-  }, [task, navigation, restoreAudioPath, restorePhoto, fetchLocationInBackground]);
+  }, [task, navigation, beginShow, restorePhoto, fetchLocationInBackground]);
 
   const copyAccountNumber = useCallback(async () => {
     const text = dossier?.accountNumber ?? 'N/A';
@@ -105,14 +122,9 @@ export function useTaskDetails(task: UITask | undefined) {
       setDispositionLabel(entry.label);
       setListShown(false);
       // The promise date on screen stays as it is; the record takes the moment of the choice.
-      const disposition: Disposition = { code: entry.code, label: entry.label };
-      void saveAllocationDetails({
-        id: recordId,
-        disposition,
-        ...(entry.code === 'PTP' ? { ptpDate: new Date() } : {}),
-      });
+      void writeDisposition(caseId, entry);
     },
-    [recordId],
+    [caseId],
   );
 
   const openPicker = useCallback(() => setPickerFrom(startOfDay(new Date())), []);
@@ -123,14 +135,14 @@ export function useTaskDetails(task: UITask | undefined) {
       // A day already past cannot be promised: ignored without a word.
       if (!isTodayOrLater(picked)) return;
       setPromiseDate(picked);
-      void saveAllocationDetails({ id: caseId, ptpDate: picked });
+      void writePromiseDate(caseId, picked);
     },
     [caseId],
   );
 
   const handleNextProcess = useCallback(async () => {
     if (!task) return;
-    if (recording.isRecording) {
+    if (recording.isBusy()) {
       showToast('Please stop recording...');
       return;
     }
@@ -141,7 +153,7 @@ export function useTaskDetails(task: UITask | undefined) {
     } catch (failure) {
       showAlert('Error', failureMessage(failure, 'Failed to save data'));
     }
-  }, [navigation, picture, recording.isRecording, task]);
+  }, [navigation, picture, recording, task]);
 
   return {
     task: current,

@@ -12,6 +12,7 @@ import {
   saveImageToLocal,
   takeLostPictureNotice,
 } from '../../device/camera';
+import type { CaseId } from '../../device/caseIds';
 import {
   checkLocationPermission,
   getCurrentLocationBackground,
@@ -21,11 +22,9 @@ import {
 } from '../../device/position';
 import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
-import { isAndroid } from '../../platform/appInfo';
-import { randomUUID } from '../../platform/random';
 import { PRECISE_LOCATION_HELP } from '../../platform/rationales';
-import { saveAllocationDetails } from '../../store';
-import { failureMessage } from './failureMessage';
+import { photoPreviewUri, storePhotograph } from '../../store/visitActions';
+import { failureMessage } from '../failureMessage';
 import type { Coordinates } from './location';
 import type { RestoredPhoto } from './restore';
 
@@ -60,7 +59,7 @@ const coordinatesOf = (fix: { latitude: number; longitude: number }): Coordinate
   longitude: fix.longitude,
 });
 
-export function useVisitPicture(recordId: string | number, caseId: string | number): VisitPicture {
+export function useVisitPicture(caseId: CaseId): VisitPicture {
   const [photo, setPhotoState] = useState<VisitPhoto | null>(null);
   const [locating, setLocating] = useState(false);
 
@@ -81,7 +80,7 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
   }, []);
 
   useEffect(() => {
-    void takeLostPictureNotice(recordId).then((lost) => {
+    void takeLostPictureNotice(caseId).then((lost) => {
       if (lost && mounted.current) {
         showAlert(
           'Picture Not Saved',
@@ -89,7 +88,7 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
         );
       }
     });
-  }, [recordId]);
+  }, [caseId]);
 
   const setPhoto = useCallback((next: VisitPhoto | null) => {
     photoRef.current = next;
@@ -108,18 +107,8 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
   }, []);
 
   const writeImageDetails = useCallback(
-    (shown: VisitPhoto) => {
-      void saveAllocationDetails({
-        id: recordId,
-        imageDetails: {
-          uuid: randomUUID(),
-          savedPath: shown.savedPath,
-          previewUri: shown.previewUri,
-          ...(shown.position ?? {}),
-        },
-      });
-    },
-    [recordId],
+    (shown: VisitPhoto) => void storePhotograph(caseId, shown),
+    [caseId],
   );
 
   const fetchLocationInBackground = useCallback(async () => {
@@ -175,10 +164,10 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
     }
     const capture = ++captures.current;
     try {
-      const captured = await captureImage({ recordId, caseId });
+      const captured = await captureImage({ recordId: caseId, caseId });
       const savedPath = await saveImageToLocal(captured.path, caseId);
       touched.current = true;
-      const previewUri = isAndroid ? `file://${savedPath}` : savedPath;
+      const previewUri = photoPreviewUri(savedPath);
       setPhoto({ previewUri, savedPath, position: null });
       const at = await positionForPhoto();
       // A retake while the position was sought has replaced this photograph: leave that one be.
@@ -193,7 +182,7 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
       if (message.includes('cancelled')) return;
       showAlert('Error', message, [{ text: 'OK' }]);
     }
-  }, [caseId, positionForPhoto, recordId, setPhoto, writeImageDetails]);
+  }, [caseId, positionForPhoto, setPhoto, writeImageDetails]);
 
   const handleRetake = useCallback(async () => {
     // The record keeps the previous photograph until a new one is stored.

@@ -207,15 +207,18 @@ describe('the restore from the visit record', () => {
   it('does not replace a summary the agent recorded before the slow read answered', async () => {
     await saved(77, 'file:///older.m4a');
     putDeviceFile('file:///older.m4a', 'sound');
+    // The record is read at once, as it was (the older summary); only its answer is held.
     let release!: () => void;
-    readRecord.mockImplementationOnce(
-      (id) => new Promise((resolve) => (release = () => resolve(actualRead(id)))),
-    );
+    readRecord.mockImplementationOnce((id) => {
+      const answer = actualRead(id);
+      return new Promise((resolve) => (release = () => resolve(answer)));
+    });
     await renderVisit('VisitSummary', caseTask(77, []));
     await recordSummary();
-    release();
+    await act(async () => release());
     await settle();
     expect(screen.getByText('Duration: 00:00')).toBeTruthy();
+    expect(screen.queryByText('Duration: 01:01')).toBeNull();
     await press(button('Play'));
     expect(recorderCalls().at(-1)).toEqual({ op: 'startPlayer', location: startedLocations()[0] });
   });

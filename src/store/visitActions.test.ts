@@ -1,16 +1,18 @@
 // Closing a visit queues it, and the waiting list follows it until the upload marks it: against the
 // real firebase JS SDK (memory cache, network off), as the dashboard uses it.
 import type * as CaseStore from '.';
-import type * as Close from './closeVisit';
+import type * as Actions from './visitActions';
 
 let store: typeof CaseStore;
-let closeVisit: typeof Close.closeVisit;
+let actions: typeof Actions;
+let closeVisit: typeof Actions.closeVisit;
 
 /* eslint-disable @typescript-eslint/no-require-imports -- module copies made after resetModules */
 beforeEach(async () => {
   jest.resetModules();
   store = require('.');
-  closeVisit = require('./closeVisit').closeVisit;
+  actions = require('./visitActions');
+  closeVisit = actions.closeVisit;
   await require('../platform/kv').kv.setItem('user_id', 'agent-7');
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -67,4 +69,52 @@ it('lists a closed visit as waiting, on every day, until the upload marks it', a
 it('answers null and logs when there is no signed-in agent', async () => {
   await require('../platform/kv').kv.removeItem('user_id'); // eslint-disable-line @typescript-eslint/no-require-imports
   expect(await store.subscribeToWaitingVisits(() => undefined)).toBeNull();
+});
+
+describe('each visit action writes its field whole, with a fresh uuid at every write', () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const made = { path: 'file:///audio/12_1.m4a', duration: 9 };
+  const photo = { savedPath: '/images/12_1.jpg', previewUri: 'file:///images/12_1.jpg' };
+  it.each([
+    [
+      'the borrower conversation',
+      () => actions.saveBorrowerRecording(12, made),
+      'borrower_recording',
+      { audioPath: made.path, audioDuration: 9, url: null, isSync: false, type: 'borrower' },
+    ],
+    [
+      'an answer',
+      () => actions.saveAnswerRecording(12, 'q-3', made),
+      'question_recording_q-3',
+      { id: 'q-3', audioPath: made.path, isSync: false, duration: 9 },
+    ],
+    [
+      'the summary',
+      () => actions.saveSummaryRecording(12, made),
+      'summary_recording',
+      { audioPath: made.path, isSync: false, audioDuration: 9 },
+    ],
+    [
+      'a photograph with its position',
+      () =>
+        actions.storePhotograph(12, { ...photo, position: { latitude: 18.5, longitude: 73.8 } }),
+      'imageDetails',
+      { ...photo, latitude: 18.5, longitude: 73.8 },
+    ],
+    [
+      'a photograph without one',
+      () => actions.storePhotograph(12, { ...photo, position: null }),
+      'imageDetails',
+      photo,
+    ],
+  ])('%s', async (_, write, field, expected) => {
+    const stored = async () =>
+      ((await store.getCaseDetailsById(12)) as Record<string, unknown> | null)?.[field];
+    await write();
+    const first = await stored();
+    expect(first).toEqual({ ...expected, uuid: expect.stringMatching(UUID_V4) });
+    await write();
+    expect(await stored()).toEqual({ ...expected, uuid: expect.stringMatching(UUID_V4) });
+    expect((await stored()) as { uuid: string }).not.toEqual(first);
+  });
 });
