@@ -1,6 +1,6 @@
 // The root's two app-state watchers: the sign-in check on every return to the foreground, and the
 // location check after a stay in the background.
-import { updateLastActivity, validateAndRefreshSession } from '../auth/session';
+import { noteActivity, updateLastActivity, validateAndRefreshSession } from '../auth/session';
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
 import { exitApp, isAndroid } from '../platform/appInfo';
@@ -38,7 +38,7 @@ export function createSignInWatcher(
     if (returning) {
       void resumeCheck(stack);
     } else if (state === 'active') {
-      updateLastActivity().catch(() => {});
+      noteActivity();
     }
   };
 }

@@ -4,7 +4,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useRef } from 'react';
 
-import { log } from '../log';
+import { log, logFailure } from '../log';
 import type { DatePickerProps } from './datePickerTypes';
 import type { DatePickerApi } from './serviceTypes';
 
@@ -30,7 +30,9 @@ export function DatePickerDialog({ value, minimumDate, onPick, onDismiss }: Date
       },
     });
     return () => {
-      DateTimePickerAndroid.dismiss('date').catch(() => undefined);
+      DateTimePickerAndroid.dismiss('date').catch(
+        logFailure('[DatePicker] Closing the date dialog failed'),
+      );
     };
   }, []);
 

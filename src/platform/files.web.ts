@@ -2,6 +2,7 @@
 // the page, so the bytes are kept here. Locations read "opfs:/audio/rec_1.webm".
 // Uploads take the stored File itself: getFile() gives a Blob backed by the disk, which fetch
 // streams into the multipart body without the page ever holding the bytes.
+import { logFailure } from '../log';
 import { pathSegments } from './filesShared';
 import type { FilePart } from './fileTypes';
 import type { FilesApi, StoredFileInfo } from './serviceTypes';
@@ -40,7 +41,7 @@ export async function writeFile(relativePath: string, data: Uint8Array | Blob): 
     await writable.write(data instanceof Uint8Array ? new Blob([data as BlobPart]) : data);
     await writable.close();
   } catch (e) {
-    await writable.abort().catch(() => undefined);
+    await writable.abort().catch(logFailure('[Files] Abandoning the failed write failed'));
     throw e;
   }
   return SCHEME + [...parts, name].join('/');

@@ -37,6 +37,7 @@ async function openInWorker(): Promise<DocumentDatabase> {
       reject(failure);
     };
   });
+  // Heard in the race below while opening, and through `remote.fail` once open.
   stopped.catch(() => undefined);
   remote = await Promise.race([opening, stopped]);
   const opened = remote;

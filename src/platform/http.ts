@@ -1,6 +1,7 @@
 // The HTTP client: the platform's fetch and FormData (file parts on the phone are {uri, type, name};
 // on the web build Blobs read from the file store).
 
+import { isFormData, sendMarked } from './httpShared';
 import { sendWithProgress } from './httpProgress';
 import type { HttpApi } from './serviceTypes';
 
@@ -19,12 +20,10 @@ export function httpFetch(
   if (onProgress && isFormData(init.body) && typeof XMLHttpRequest !== 'undefined') {
     return sendWithProgress(url, init, onProgress);
   }
-  return fetch(url, init);
+  return sendMarked(() => fetch(url, init));
 }
 
-export function isFormData(body: unknown): body is FormData {
-  return typeof FormData !== 'undefined' && body instanceof FormData;
-}
+export { isFormData };
 
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.
 ({ httpFetch, isFormData }) satisfies HttpApi;

@@ -16,12 +16,12 @@ describe('httpFetch on the web', () => {
   it.each([
     ['Chromium', 'Failed to fetch'],
     ['Firefox', 'NetworkError when attempting to fetch resource.'],
-  ])("reports %s's failed connection as the phone does", async (_browser, message) => {
+  ])("marks %s's failed connection as one, keeping its words", async (_browser, message) => {
     const original = new TypeError(message);
     fetchThatThrows(original);
     const failure = await httpFetch('http://127.0.0.1:9/', {}).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
-    expect(failure).toMatchObject({ message: 'Network request failed', cause: original });
+    expect(failure).toMatchObject({ kind: 'network', message, cause: original });
   });
 
   it('passes an abort on unchanged', async () => {

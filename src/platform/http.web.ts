@@ -1,9 +1,6 @@
-// The browser's fetch reports a failed connection as TypeError "Failed to fetch" (Chromium) or
-// "NetworkError when attempting to fetch resource." (Firefox); the phone's reports
-// "Network request failed". The web build speaks the phone's language, so that the REST client's
-// retry of a stale connection and every message built on it behave the same in both builds.
+// The browser's HTTP client: fetch, and XMLHttpRequest for an upload whose progress is heard.
 
-import { isFormData, TRANSPORT_FAILURE_MESSAGE, withFormType } from './httpShared';
+import { isFormData, sendMarked, withFormType } from './httpShared';
 import { sendWithProgress } from './httpProgress';
 import type { HttpApi } from './serviceTypes';
 
@@ -13,25 +10,15 @@ export type HttpResponse = Response;
  * Sends a request. A multipart upload whose caller wants to hear its progress goes through
  * XMLHttpRequest, the browser's one client that reports the bytes of a request body as they go.
  */
-export async function httpFetch(
+export function httpFetch(
   url: string,
   init: RequestInit,
   onProgress?: () => void,
 ): Promise<Response> {
-  try {
-    if (onProgress && isFormData(init.body)) {
-      return await sendWithProgress(url, withFormType(init), onProgress);
-    }
-    return await fetch(url, withFormType(init));
-  } catch (error) {
-    // An abort is the caller's own doing (a DOMException, not a TypeError): pass it on as it is.
-    if (error instanceof TypeError) {
-      const failure = new TypeError(TRANSPORT_FAILURE_MESSAGE);
-      (failure as { cause?: unknown }).cause = error;
-      throw failure;
-    }
-    throw error;
+  if (onProgress && isFormData(init.body)) {
+    return sendWithProgress(url, withFormType(init), onProgress);
   }
+  return sendMarked(() => fetch(url, withFormType(init)));
 }
 
 export { isFormData };

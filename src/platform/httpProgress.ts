@@ -1,7 +1,8 @@
 // Uploads through XMLHttpRequest, the one client on both the phone and the browser that reports
 // the bytes of a request body as they go, answered as a fetch Response.
+import { connectionFailure } from './httpShared';
 
-/** A request through XMLHttpRequest, answered as a fetch Response; failures as fetch words them. */
+/** A request through XMLHttpRequest, answered as a fetch Response; a failed connection is marked. */
 export function sendWithProgress(
   url: string,
   init: RequestInit,
@@ -12,8 +13,9 @@ export function sendWithProgress(
     const signal = init.signal;
     const fail = (name: string, message: string) => {
       signal?.removeEventListener('abort', onAbort);
-      const error = name === 'AbortError' ? new Error(message) : new TypeError(message);
-      if (name === 'AbortError') error.name = 'AbortError';
+      if (name !== 'AbortError') return reject(connectionFailure(new TypeError(message)));
+      const error = new Error(message);
+      error.name = 'AbortError';
       reject(error);
     };
     const onAbort = () => xhr.abort();

@@ -1,8 +1,28 @@
-// What the web build's and Node's fetch-based HTTP clients share (a variant cannot import its
-// unsuffixed sibling, so it lives here).
+// What the HTTP clients of every build share.
+import type { ConnectionFailure } from './serviceTypes';
 
-/** How the phone's client reports a connection that failed; the REST client retries on it. */
-export const TRANSPORT_FAILURE_MESSAGE = 'Network request failed';
+/**
+ * Marks a failed connection with its kind. Each client words it its own way ("Network request
+ * failed" on the phone, "Failed to fetch" in Chromium): the words are kept, and code reads the kind.
+ */
+export function connectionFailure(cause: unknown): ConnectionFailure {
+  const message = cause instanceof Error ? cause.message : String(cause);
+  return Object.assign(new TypeError(message), { kind: 'network' as const, cause });
+}
+
+/**
+ * fetch's own rejections: a TypeError is a failed connection, anything else (an abort) passes on.
+ * Read by its name, as a TypeError made in another realm (Node's fetch under the tests) is none
+ * of this one's instances.
+ */
+export async function sendMarked(send: () => Promise<Response>): Promise<Response> {
+  try {
+    return await send();
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name === 'TypeError') throw connectionFailure(error);
+    throw error;
+  }
+}
 
 export function isFormData(body: unknown): body is FormData {
   return typeof FormData !== 'undefined' && body instanceof FormData;

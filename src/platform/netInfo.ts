@@ -1,5 +1,6 @@
 // Network state: a one-shot query and change notifications.
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { logFailure } from '../log';
 import type { NetInfoApi } from './serviceTypes';
 
 export interface NetworkState {
@@ -24,7 +25,7 @@ export function subscribeNetworkState(listener: (state: NetworkState) => void): 
  * reports an answer whose body nobody read as an aborted request, one per check, every minute.
  */
 export async function isReachableAnswer(response: Response): Promise<boolean> {
-  await response.arrayBuffer().catch(() => undefined);
+  await response.arrayBuffer().catch(logFailure('[Network] Reading the check answer failed'));
   return response.status < 500;
 }
 

@@ -1,8 +1,8 @@
 // Node's fetch as the app's HTTP client. Node sends a given content type as it is, like a browser:
 // a bare "multipart/form-data" is dropped so that fetch writes it with the boundary, and a failed
-// connection reads "Network request failed", as on the phone. Each exchange is told to the
+// connection is marked as one, as on the phone. Each exchange is told to the
 // listener (the contract check), the request's parts and the answer's text included.
-import { isFormData, TRANSPORT_FAILURE_MESSAGE, withFormType } from '../httpShared';
+import { isFormData, sendMarked, withFormType } from '../httpShared';
 import type { HttpApi } from '../serviceTypes';
 
 export type HttpResponse = Response;
@@ -57,13 +57,10 @@ export async function httpFetch(
   };
   let response: Response;
   try {
-    response = await fetch(url, withFormType(init));
+    response = await sendMarked(() => fetch(url, withFormType(init)));
   } catch (error) {
     exchange.failure = error instanceof Error ? error.message : String(error);
     listener?.(exchange);
-    if (error instanceof TypeError) {
-      throw Object.assign(new TypeError(TRANSPORT_FAILURE_MESSAGE), { cause: error });
-    }
     throw error;
   }
   exchange.status = response.status;

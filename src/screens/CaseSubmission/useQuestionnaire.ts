@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { caseIdOf } from '../caseId';
 import type { TaskQuestion, UITask } from '../../api/taskTypes';
-import { updateLastActivity } from '../../auth/session';
+import { noteActivity } from '../../auth/session';
 import {
   addPlayBackListener,
   playRecording,
@@ -17,7 +17,7 @@ import {
 } from '../../device/audio';
 import { deleteFile, fileExists, removeAudioMetadata } from '../../device/mediaIndex';
 import { answerKeyIdOf } from '../../device/caseIds';
-import { log } from '../../log';
+import { log, logFailure } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
 import { randomUUID } from '../../platform/random';
 import {
@@ -64,12 +64,6 @@ export function emptyAnswer(questionId: TaskQuestion['id']): AnswerState {
     isPlaying: false,
     recordingDuration: 0,
   };
-}
-
-function touchActivity(): void {
-  updateLastActivity().catch((failure: unknown) =>
-    log.warn(`${TAG} Recording activity failed:`, failure),
-  );
 }
 
 /**
@@ -163,7 +157,7 @@ export function useQuestionnaire(task: UITask) {
 
   useFocusEffect(
     useCallback(() => {
-      touchActivity();
+      noteActivity();
       const show = ++showCountRef.current;
       changedSinceShownRef.current = new Set();
       readAnswers(caseId, questions)
@@ -198,7 +192,7 @@ export function useQuestionnaire(task: UITask) {
     const onPlayBack = (event: PlayBackEvent) => {
       const key = playingRef.current;
       if (key === null || !(event.duration > 0) || event.currentPosition < event.duration) return;
-      void stopPlayback().catch(() => undefined);
+      void stopPlayback().catch(logFailure(`${TAG} Stopping playback failed`));
       playingRef.current = null;
       setAnswers((current) =>
         current[key] ? { ...current, [key]: { ...current[key], isPlaying: false } } : current,
@@ -221,7 +215,7 @@ export function useQuestionnaire(task: UITask) {
       }
       if (playingRef.current !== null) {
         playingRef.current = null;
-        void stopPlayback().catch(() => undefined);
+        void stopPlayback().catch(logFailure(`${TAG} Stopping playback failed`));
       }
     };
   }, [setAnswers]);
@@ -231,7 +225,7 @@ export function useQuestionnaire(task: UITask) {
   const start = useCallback(
     async (question: TaskQuestion) => {
       const key = keyOf(question.id);
-      touchActivity();
+      noteActivity();
       if (guardsRef.current.isSet(key)) return;
       startsPendingRef.current += 1;
       try {
@@ -244,7 +238,7 @@ export function useQuestionnaire(task: UITask) {
         startsPendingRef.current -= 1;
       }
       if (!mountedRef.current) {
-        stopRecording().catch(() => undefined);
+        stopRecording().catch(logFailure(`${TAG} Stopping the recorder failed`));
         return;
       }
       activeRecordingRef.current = key;
@@ -300,14 +294,14 @@ export function useQuestionnaire(task: UITask) {
       const answer = answerOf(question);
       if (!answer.audioPath) return;
       if (answer.isPlaying) {
-        await stopPlayback().catch(() => undefined);
+        await stopPlayback().catch(logFailure(`${TAG} Stopping playback failed`));
         playingRef.current = null;
         updateAnswer(question, { isPlaying: false });
         return;
       }
       const previous = playingRef.current;
       if (previous !== null) {
-        await stopPlayback().catch(() => undefined);
+        await stopPlayback().catch(logFailure(`${TAG} Stopping playback failed`));
         playingRef.current = null;
         setAnswers((current) =>
           current[previous]
@@ -338,7 +332,7 @@ export function useQuestionnaire(task: UITask) {
         void (async () => {
           try {
             if (wasPlaying) {
-              await stopPlayback().catch(() => undefined);
+              await stopPlayback().catch(logFailure(`${TAG} Stopping playback failed`));
               if (playingRef.current === key) playingRef.current = null;
               updateAnswer(question, { isPlaying: false });
             }

@@ -3,7 +3,7 @@
 // record at once; one still running when the screen goes is stopped and thrown away.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { updateLastActivity } from '../../auth/session';
+import { noteActivity } from '../../auth/session';
 import {
   addPlayBackListener,
   checkMicrophonePermission,
@@ -17,7 +17,7 @@ import {
   type PlayBackEvent,
 } from '../../device/audio';
 import { deleteFile } from '../../device/mediaIndex';
-import { log } from '../../log';
+import { log, logFailure } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { randomUUID } from '../../platform/random';
 import { removeKeyFromAllocation, saveAllocationDetails } from '../../store/caseStore';
@@ -78,7 +78,7 @@ export function useBorrowerRecording(
       if (currentPosition > 0 && !playingRef.current) setPlaying(true);
       if (duration > 0 && currentPosition >= duration) {
         setPlaying(false);
-        void stopPlayback().catch(() => {});
+        void stopPlayback().catch(logFailure('[TaskDetails] Stopping playback failed'));
       }
     };
     // Registering waits for the recorder-player: a screen gone by then takes its listener back.
@@ -95,13 +95,13 @@ export function useBorrowerRecording(
         recordingRef.current = false;
         discardRecording('the screen closed');
       }
-      void stopPlayback().catch(() => {});
+      void stopPlayback().catch(logFailure('[TaskDetails] Stopping playback failed'));
       removePlayBackListener(listener);
     };
   }, [setPlaying]);
 
   const handleStartRecording = useCallback(async () => {
-    updateLastActivity().catch(() => {});
+    noteActivity();
     if (alertGuard.current) return;
     const allowed = (await checkMicrophonePermission()) || (await requestMicrophonePermission());
     if (!allowed) {

@@ -4,7 +4,7 @@
 // was taken, not by where the phone is now.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { updateLastActivity } from '../../auth/session';
+import { noteActivity } from '../../auth/session';
 import {
   captureImage,
   checkCameraPermission,
@@ -165,9 +165,7 @@ export function useVisitPicture(recordId: string | number, caseId: string | numb
   }, [beginLocating, endLocating]);
 
   const handleCaptureImage = useCallback(async () => {
-    updateLastActivity().catch((failure: unknown) =>
-      log.warn(`${TAG} Recording activity failed:`, failure),
-    );
+    noteActivity();
     const allowed = (await checkCameraPermission()) || (await requestCameraPermission());
     if (!allowed) {
       showAlert('Permission Required', 'Camera permission is required to capture images.');

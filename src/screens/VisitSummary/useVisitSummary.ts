@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { caseIdOf } from '../caseId';
 import type { UITask } from '../../api/taskTypes';
-import { updateLastActivity } from '../../auth/session';
+import { noteActivity } from '../../auth/session';
 import {
   addPlayBackListener,
   playRecording,
@@ -22,7 +22,7 @@ import {
   saveAudioMetadata,
 } from '../../device/mediaIndex';
 import { summaryKeyId } from '../../device/caseIds';
-import { log } from '../../log';
+import { log, logFailure } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { randomUUID } from '../../platform/random';
 import type { SummaryRecording } from '../../store/caseDetails';
@@ -43,12 +43,6 @@ import {
 
 const TAG = '[VisitSummary]';
 const GUARD_KEY = 'summary';
-
-function touchActivity(): void {
-  updateLastActivity().catch((failure: unknown) =>
-    log.warn(`${TAG} Recording activity failed:`, failure),
-  );
-}
 
 type Recording = { audioPath: string; duration: number };
 
@@ -100,7 +94,7 @@ export function useVisitSummary(task: UITask) {
 
   useFocusEffect(
     useCallback(() => {
-      touchActivity();
+      noteActivity();
       const show = ++showCountRef.current;
       changedRef.current = false;
       readSummary(caseId)
@@ -118,7 +112,7 @@ export function useVisitSummary(task: UITask) {
     const onPlayBack = (event: PlayBackEvent) => {
       if (!playingRef.current || !(event.duration > 0)) return;
       if (event.currentPosition < event.duration) return;
-      void stopPlayback().catch(() => undefined);
+      void stopPlayback().catch(logFailure(`${TAG} Stopping playback failed`));
       setPlaying(false);
     };
     void addPlayBackListener(onPlayBack);
@@ -135,13 +129,13 @@ export function useVisitSummary(task: UITask) {
       }
       if (playingRef.current) {
         playingRef.current = false;
-        void stopPlayback().catch(() => undefined);
+        void stopPlayback().catch(logFailure(`${TAG} Stopping playback failed`));
       }
     };
   }, []);
 
   const start = useCallback(async () => {
-    touchActivity();
+    noteActivity();
     if (guardsRef.current.isSet(GUARD_KEY)) return;
     try {
       if (!(await ensureMicrophone())) return;
@@ -151,7 +145,7 @@ export function useVisitSummary(task: UITask) {
       return;
     }
     if (!mountedRef.current) {
-      stopRecording().catch(() => undefined);
+      stopRecording().catch(logFailure(`${TAG} Stopping the recorder failed`));
       return;
     }
     activeRecordingRef.current = true;
@@ -202,7 +196,7 @@ export function useVisitSummary(task: UITask) {
     const current = recordingRef.current;
     if (!current) return;
     if (playingRef.current) {
-      await stopPlayback().catch(() => undefined);
+      await stopPlayback().catch(logFailure(`${TAG} Stopping playback failed`));
       setPlaying(false);
       return;
     }
@@ -222,7 +216,7 @@ export function useVisitSummary(task: UITask) {
       void (async () => {
         try {
           if (playingRef.current) {
-            await stopPlayback().catch(() => undefined);
+            await stopPlayback().catch(logFailure(`${TAG} Stopping playback failed`));
             setPlaying(false);
           }
           await deleteFile(current.audioPath);
