@@ -57,6 +57,37 @@ const ICON_BARREL = {
 
 const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'];
 
+// Layers. The logic folders hold the rules of the work and run without a screen: they import no
+// React and nothing of the screens, hooks or app. The kit draws and is handed what it does.
+const LOGIC = ['api', 'auth', 'store', 'sync', 'device'];
+const REACT = [
+  {
+    group: ['react', 'react-native', 'react-dom', '@react-navigation/*', '@testing-library/*'],
+    message: 'Logic folders run without React: put the React side in src/hooks/ or a screen.',
+  },
+];
+const LAYER_ZONES = [
+  ...LOGIC.map((folder) => ({
+    target: `./src/${folder}`,
+    from: ['./src/screens', './src/hooks', './src/components'],
+    message: 'Logic folders import no screens, hooks or kit.',
+  })),
+  ...LOGIC.map((folder) => ({
+    target: `./src/${folder}`,
+    from: './src/app',
+    // The sync engine announces its runs on the app's event channel until the sync status moves
+    // into sync/ (issue 23's sync work): that one file, and nothing else of app/.
+    except: folder === 'sync' ? ['./events.ts'] : [],
+    message: 'Logic folders import nothing of the app: the app wires them up.',
+  })),
+  {
+    target: './src/components',
+    from: ['./src/auth', './src/store', './src/sync'],
+    message:
+      'The kit draws what it is given: the screen passes in what reaches sign-in, store or sync.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -111,5 +142,24 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { patterns: PLATFORM }],
       'import/no-cycle': 'error',
     },
+  },
+  {
+    // The logic folders, their tests too, run without React.
+    files: LOGIC.map((folder) => `src/${folder}/**`),
+    // NetworkModule is the sync folder's one React component until it becomes a hook in
+    // src/hooks/ (issue 23's sync work).
+    ignores: ['src/sync/NetworkModule.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [...KIT_PATHS, ICON_BARREL], patterns: [...PLATFORM, ...REACT] },
+      ],
+    },
+  },
+  {
+    // Which layer may import which. The kit's own tests stand in for the screens that use it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/components/**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
   },
 ]);

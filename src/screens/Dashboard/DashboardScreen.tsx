@@ -8,8 +8,9 @@ import { StyleSheet, View } from 'react-native';
 
 import type { UITask } from '../../api/taskTypes';
 import type { RootStackParamList } from '../../app/routes';
+import { signOut, signOutWarning } from '../../auth/signIn';
 import { Button, EmptyState } from '../../components';
-import Header from '../../components/Header';
+import Header, { type SignOutActions } from '../../components/Header';
 import { showAlert } from '../../platform/alerts';
 import { DatePickerDialog } from '../../platform/datePicker';
 import type { NetworkState } from '../../platform/netInfo';
@@ -47,6 +48,7 @@ export { ACTIVITY_INTERVAL_MS, PERSISTED_DATE_KEY, SYNC_INTERVAL_MS } from './ho
 export const REFRESH_INDICATOR_MS = 500;
 
 const doNothing = () => {};
+const SIGN_OUT: SignOutActions = { signOut, warning: signOutWarning };
 
 function tomorrowMidnight(): Date {
   const day = new Date();
@@ -196,7 +198,7 @@ export default function DashboardScreen() {
 
   return (
     <View style={styles.screen} testID="screen-Dashboard">
-      <Header showLogout showBack={false} title="Case Listing" isSyncing={syncing} />
+      <Header signOut={SIGN_OUT} showBack={false} title="Case Listing" isSyncing={syncing} />
       <OfflineBanner offline={offline} />
       <SearchBar value={searchText} onChange={setSearchText} />
       {failed ? (
