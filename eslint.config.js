@@ -157,6 +157,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // A failure caught and dropped reaches the debug log (logFailure), or says on the line above
+    // why nobody needs to hear of it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "[body.type='BlockStatement'][body.body.length=0]",
+          "[body.type='Identifier'][body.name='undefined']",
+        ].map((body) => ({
+          selector: `CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0]${body}`,
+          message:
+            "Send the failure to the log with .catch(logFailure('…')), or say why it may be dropped (eslint-disable-next-line no-restricted-syntax -- why).",
+        })),
+      ],
+    },
+  },
+  {
     // Which layer may import which. The kit's own tests stand in for the screens that use it.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/components/**/*.test.{ts,tsx}'],

@@ -37,7 +37,7 @@ async function openInWorker(): Promise<DocumentDatabase> {
       reject(failure);
     };
   });
-  // Heard in the race below while opening, and through `remote.fail` once open.
+  // eslint-disable-next-line no-restricted-syntax -- Heard in the race below while opening, and through `remote.fail` once open.
   stopped.catch(() => undefined);
   remote = await Promise.race([opening, stopped]);
   const opened = remote;

@@ -174,7 +174,7 @@ export function createJsDatabase(db: Firestore, cloud: boolean): ChangeReporting
           const handed = afterEarlierWrites(async () => {
             for (const [i, chunk] of filled.entries()) {
               const acknowledged = chunk.writes.commit();
-              // Heard through `acknowledged` below, once every chunk has been handed over.
+              // eslint-disable-next-line no-restricted-syntax -- Heard through `acknowledged` below, once every chunk has been handed over.
               acknowledged.catch(() => undefined);
               acknowledgements.push(acknowledged);
               lastLocal = issued(chunk.last, acknowledged).local;

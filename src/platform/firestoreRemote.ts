@@ -149,8 +149,7 @@ export function connectDatabase(
   const write = (ask: Ask): IssuedWrite => {
     const [local, localSettle] = settled();
     const [acknowledged, ackSettle] = settled();
-    // Offline the server's answer may never come, and a caller may leave it to the log; a refusal
-    // that nobody asked about is not an unhandled failure of the page.
+    // eslint-disable-next-line no-restricted-syntax -- Offline the server's answer may never come, and a caller may leave it to the log: a refusal nobody asked about is no unhandled failure of the page.
     acknowledged.catch(() => undefined);
     if (broken) {
       localSettle.reject(broken);

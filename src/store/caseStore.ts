@@ -162,7 +162,7 @@ function inCallOrder<R, T>(ready: Promise<R>, issue: (resolved: R) => T | Promis
       track(result);
       return result;
     });
-  // The caller hears the turn's failure; the next turn only waits for it to end.
+  // eslint-disable-next-line no-restricted-syntax -- The caller hears the turn's failure; the next turn only waits for it to end.
   lastIssued = turn.catch(() => undefined);
   return turn;
 }
