@@ -1,4 +1,5 @@
 // Runs once before the browser tests: checks for Chromium and brings the test build up to date.
+import { ensureAuthBuild, pickPorts } from './authEmulator';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
 
 export const E2E_DIST = '.e2e-dist';
@@ -9,4 +10,9 @@ export default async function globalSetup(): Promise<void> {
   if (!findChromium()) throw new Error(CHROMIUM_MISSING);
   const { ensureWebBuild } = await import('../../scripts/webBuild.mjs');
   await ensureWebBuild({ outDir: E2E_DIST, env: E2E_ENV });
+  // The database sign-in's build too, here rather than in its test, so that building never
+  // slows the tests that run meanwhile. Its ports reach the test workers through the environment.
+  const ports = await pickPorts();
+  await ensureAuthBuild(E2E_ENV, ports.authHost, ports.firestoreHost);
+  process.env.VISTORA_E2E_AUTH_PORTS = JSON.stringify(ports);
 }
