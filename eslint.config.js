@@ -55,7 +55,7 @@ const ICON_BARREL = {
   message: "Import the family by its own path, e.g. '@expo/vector-icons/MaterialIcons'.",
 };
 
-const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'];
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/**/testing.{ts,tsx}'];
 
 // Layers. The logic folders hold the rules of the work and run without a screen: they import no
 // React and nothing of the screens, hooks or app. The kit draws and is handed what it does.

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { clearToken, setToken } from '../auth/session';
-import { failNetworkQuery, resetNetworkState, setNetworkState } from '../platform/testing/netInfo';
+import { failNetworkQuery, resetNetworkState, setNetworkState } from '../platform/netInfo/testing';
 import { api, getNetworkStatus } from './client';
 import { failureKind } from './failures';
 import { nodeFetch as ownFetch } from '../platform/testing/nodeFetch';

@@ -6,8 +6,8 @@ import { showAlert } from '../platform/alerts';
 import { exitApp, isAndroid } from '../platform/appInfo';
 import { currentAppState, subscribeAppState } from '../platform/appState';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
-import { PRECISE_LOCATION_HELP, RATIONALES } from '../platform/rationales';
-import type { AppStateStatus } from '../platform/types';
+import { PRECISE_LOCATION_HELP, RATIONALES } from '../platform/permissions/rationales';
+import type { AppStateStatus } from '../platform/appState/types';
 import { openAppSettings } from './permissions';
 
 export interface StackHandle {

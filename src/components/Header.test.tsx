@@ -9,8 +9,8 @@ import { getToken, getUserId, setToken, setUserId, setUserName } from '../auth/s
 import { signOut, signOutWarning } from '../auth/signIn';
 import { installRecordingFetch, transportFailure } from '../auth/testing/recordingFetch';
 import { kv } from '../platform/kv';
-import { resetNetworkState, setNetworkState } from '../platform/testing/netInfo';
-import { getAlerts, getToasts, pressAlertButton, resetAlerts } from '../platform/testing/alerts';
+import { resetNetworkState, setNetworkState } from '../platform/netInfo/testing';
+import { getAlerts, getToasts, pressAlertButton, resetAlerts } from '../platform/alerts/testing';
 import { setSyncedFalse } from '../store/caseStore';
 import Header, { type SignOutActions } from './Header';
 

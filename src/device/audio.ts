@@ -5,7 +5,7 @@ import { isAndroid, isWeb } from '../platform/appInfo';
 import { documentsLocation, fileExists, makeFolder } from '../platform/files';
 import { holdPageLeave } from '../platform/pageLeave';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
-import { RATIONALES } from '../platform/rationales';
+import { RATIONALES } from '../platform/permissions/rationales';
 import { recorder } from '../platform/recorder';
 import type {
   PlayBackEvent,
@@ -13,7 +13,7 @@ import type {
   RecordBackListener,
   RecorderPlayer,
   RecorderSettings,
-} from '../platform/recorderTypes';
+} from '../platform/recorder/types';
 import { safeIdText, type CaseId } from './caseIds';
 import { causeText } from './errors';
 import { AUDIO_FOLDER } from './visitFiles';

@@ -2,12 +2,12 @@
 import { log, logFailure } from '../log';
 import { isAndroid } from '../platform/appInfo';
 import { camera } from '../platform/camera';
-import type { CameraOptions } from '../platform/cameraTypes';
+import type { CameraOptions } from '../platform/camera/types';
 import { copyFile, copyToPictures, deleteFile, makeFolder } from '../platform/files';
-import { CAPTURE_FOLDER } from '../platform/fileTypes';
+import { CAPTURE_FOLDER } from '../platform/files/types';
 import { kv } from '../platform/kv';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
-import { RATIONALES } from '../platform/rationales';
+import { RATIONALES } from '../platform/permissions/rationales';
 import { safeIdText, type CaseId } from './caseIds';
 import { IMAGES_FOLDER, isInFolder } from './visitFiles';
 

@@ -1,7 +1,7 @@
 // The case store against the real firebase JS SDK: memory cache, network off. No write is ever
 // acknowledged here, so an operation that waited for the server would hang its test.
 import type { UITask } from '../api/taskTypes';
-import type { DocumentDatabase } from '../platform/firestoreTypes';
+import type { DocumentDatabase } from '../platform/firestore/types';
 import type { CaseDetailsUpdate } from './caseDetails';
 import type * as CaseStore from './caseStore';
 
@@ -10,7 +10,7 @@ const ISO_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 let store: typeof CaseStore;
 let db: DocumentDatabase;
-let setNetworkState: typeof import('../platform/testing/netInfo').setNetworkState;
+let setNetworkState: typeof import('../platform/netInfo/testing').setNetworkState;
 let logText: () => string;
 
 /** A fresh database, key-value store and log, with `userId` signed in (null: nobody). */
@@ -18,7 +18,7 @@ let logText: () => string;
 async function freshDevice(userId: string | null = AGENT): Promise<void> {
   jest.resetModules();
   store = require('./caseStore');
-  setNetworkState = require('../platform/testing/netInfo').setNetworkState;
+  setNetworkState = require('../platform/netInfo/testing').setNetworkState;
   const { kv } = require('../platform/kv');
   if (userId !== null) await kv.setItem('user_id', userId);
   const { getLogLines } = require('../log');

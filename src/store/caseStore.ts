@@ -20,7 +20,7 @@ import type {
   IssuedWrite,
   ListedDoc,
   StoredDoc,
-} from '../platform/firestoreTypes';
+} from '../platform/firestore/types';
 import type { CaseDetails, CaseDetailsUpdate } from './caseDetails';
 import { createRecordFeed, holdDeliveries } from './recordFeed';
 import { slicer } from './turns';

@@ -8,14 +8,14 @@ import {
   getOpenAlerts,
   getToasts,
   pressAlertButton,
-} from '../../platform/testing/alerts';
-import { fileExists, listFiles } from '../../platform/testing/files';
+} from '../../platform/alerts/testing';
+import { fileExists, listFiles } from '../../platform/files/testing';
 import {
   emitPlayBack,
   failRecorderStop,
   holdRecorder,
   recorderCalls,
-} from '../../platform/testing/recorder';
+} from '../../platform/recorder/testing';
 import * as caseStore from '../../store/caseStore';
 import {
   QUESTIONS,
@@ -258,7 +258,7 @@ describe('the restore from the visit record', () => {
         duration: 5,
       },
     });
-    const { putDeviceFile } = jest.requireActual('../../platform/testing/files');
+    const { putDeviceFile } = jest.requireActual('../../platform/files/testing');
     putDeviceFile('file:///kept.m4a', 'sound');
 
     let release!: () => void;

@@ -12,10 +12,10 @@ import {
   getToasts,
   pressAlertButton,
   resetAlerts,
-} from '../../platform/testing/alerts';
-import { resetAppState, setAppState } from '../../platform/testing/appState';
-import { getLinkingCalls, resetLinking } from '../../platform/testing/linking';
-import { resetPermissions, setPermission } from '../../platform/testing/permissions';
+} from '../../platform/alerts/testing';
+import { resetAppState, setAppState } from '../../platform/appState/testing';
+import { getLinkingCalls, resetLinking } from '../../platform/linking/testing';
+import { resetPermissions, setPermission } from '../../platform/permissions/testing';
 import { setUserDataInDB } from '../../store/caseStore';
 import LoginScreen from './LoginScreen';
 import { clearAuth, getToken, getUserId } from '../../auth/session';

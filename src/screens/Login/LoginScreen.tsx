@@ -19,7 +19,7 @@ import { Button, Screen, Text, TextField } from '../../components';
 import { isLocationApproximateOnly } from '../../device/position';
 import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
-import { PRECISE_LOCATION_HELP } from '../../platform/rationales';
+import { PRECISE_LOCATION_HELP } from '../../platform/permissions/rationales';
 import { isDeadCodeFailure as isDeadCode, sendOtp, verifyOtp } from '../../auth/authApi';
 import { generateRandomDeviceToken, getDeviceName } from '../../auth/device';
 import {

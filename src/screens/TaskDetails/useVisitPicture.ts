@@ -23,7 +23,7 @@ import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
 import { isAndroid } from '../../platform/appInfo';
 import { randomUUID } from '../../platform/random';
-import { PRECISE_LOCATION_HELP } from '../../platform/rationales';
+import { PRECISE_LOCATION_HELP } from '../../platform/permissions/rationales';
 import { saveAllocationDetails } from '../../store/caseStore';
 import { failureMessage } from './failureMessage';
 import type { Coordinates } from './location';
