@@ -15,6 +15,8 @@ import type { DatabaseSession, DatabaseAuthApi } from './types';
 import { readEmulatorHosts } from '../firestore/settings';
 import { getDocumentDatabase } from '../firestore/index.native';
 
+const NO_USER = 'auth/no-current-user';
+
 let auth: Auth | null = null;
 let restoring: Promise<void> | null = null;
 
@@ -46,7 +48,16 @@ export async function getDatabaseSession(): Promise<DatabaseSession | null> {
       const credential = await signInWithCustomToken(signedIn, customToken);
       return credential.user.uid;
     },
-    signOut: () => signOut(signedIn),
+    async signOut() {
+      try {
+        await signOut(signedIn);
+      } catch (failure) {
+        // The native module refuses to sign out a client nobody is signed in to: it is signed out.
+        if (!(failure instanceof Error && 'code' in failure && failure.code === NO_USER)) {
+          throw failure;
+        }
+      }
+    },
   };
 }
 
