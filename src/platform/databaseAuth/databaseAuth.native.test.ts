@@ -11,9 +11,9 @@
 // - useEmulator takes effect once per app.
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh app start per test */
 
-import { createFirebaseAppModule, nativeFailure } from './testing/nativeModules';
+import { createFirebaseAppModule, nativeFailure } from '../testing/nativeModules';
 
-type Adapter = typeof import('./databaseAuth.native');
+type Adapter = typeof import('./index.native');
 
 const APP = 'vistora';
 
@@ -159,10 +159,10 @@ function startApp({ cloud = true } = {}): Adapter {
   jest.resetModules();
   // The unit tests' stand-ins take the place of these two everywhere (jest.setup.js); here the
   // adapter and the database client it opens are the real ones, and they import each other.
-  jest.unmock('./databaseAuth.native');
-  jest.unmock('./firestore.native');
-  jest.doMock('./firebaseSettings', () => ({
-    ...jest.requireActual('./firebaseSettings'),
+  jest.unmock('./index.native');
+  jest.unmock('../firestore/index.native');
+  jest.doMock('../firestore/settings', () => ({
+    ...jest.requireActual('../firestore/settings'),
     readFirebaseSettings: () => (cloud ? SETTINGS : null),
   }));
   const { DeviceEventEmitter, NativeModules } = require('react-native');
@@ -170,7 +170,7 @@ function startApp({ cloud = true } = {}): Adapter {
     NativeModules,
     phone.start((event, body) => DeviceEventEmitter.emit(event, body)),
   );
-  return require('./databaseAuth.native');
+  return require('./index.native');
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
