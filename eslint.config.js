@@ -75,8 +75,8 @@ const LAYER_ZONES = [
   ...LOGIC.map((folder) => ({
     target: `./src/${folder}`,
     from: './src/app',
-    // The sync engine announces its runs on the app's event channel until the sync status moves
-    // into sync/ (issue 23's sync work): that one file, and nothing else of app/.
+    // The sync folder announces its runs on the app's event channel (app/events.ts), which the
+    // screens' sync status also hears: that one file of app/, and nothing else.
     except: folder === 'sync' ? ['./events.ts'] : [],
     message: 'Logic folders import nothing of the app: the app wires them up.',
   })),
@@ -146,9 +146,6 @@ module.exports = defineConfig([
   {
     // The logic folders, their tests too, run without React.
     files: LOGIC.map((folder) => `src/${folder}/**`),
-    // NetworkModule is the sync folder's one React component until it becomes a hook in
-    // src/hooks/ (issue 23's sync work).
-    ignores: ['src/sync/NetworkModule.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
