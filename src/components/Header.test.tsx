@@ -11,7 +11,7 @@ import { installRecordingFetch, transportFailure } from '../auth/testing/recordi
 import { kv } from '../platform/kv';
 import { resetNetworkState, setNetworkState } from '../platform/netInfo/testing';
 import { getAlerts, getToasts, pressAlertButton, resetAlerts } from '../platform/alerts/testing';
-import { setSyncedFalse } from '../store/caseStore';
+import { setSyncedFalse } from '../store';
 import Header, { type SignOutActions } from './Header';
 
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://lender.example.com';

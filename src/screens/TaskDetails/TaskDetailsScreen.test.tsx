@@ -20,7 +20,7 @@ type Modules = {
   location: typeof import('../../platform/location/testing');
   permissions: typeof import('../../platform/permissions/testing');
   recorder: typeof import('../../platform/recorder/testing');
-  store: typeof import('../../store/caseStore');
+  store: typeof import('../../store');
   position: typeof import('../../device/position');
 };
 
@@ -41,7 +41,7 @@ beforeEach(async () => {
     location: require('../../platform/location/testing'),
     permissions: require('../../platform/permissions/testing'),
     recorder: require('../../platform/recorder/testing'),
-    store: require('../../store/caseStore'),
+    store: require('../../store'),
     position: require('../../device/position'),
   };
   await require('../../platform/kv').kv.setItem('user_id', 'agent-7');

@@ -16,7 +16,7 @@ import { resetFiles } from '../../platform/files/testing';
 import { resetPermissions, setPermission } from '../../platform/permissions/testing';
 import { recorderCalls, resetRecorderStandIn } from '../../platform/recorder/testing';
 import type { CaseDetails } from '../../store/caseDetails';
-import { getCaseDetailsById } from '../../store/caseStore';
+import { getCaseDetailsById } from '../../store';
 import CaseSubmissionScreen from '../CaseSubmission/CaseSubmissionScreen';
 import VisitSummaryScreen from '../VisitSummary/VisitSummaryScreen';
 
