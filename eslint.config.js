@@ -55,7 +55,38 @@ const ICON_BARREL = {
   message: "Import the family by its own path, e.g. '@expo/vector-icons/MaterialIcons'.",
 };
 
-const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'];
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/**/testing.{ts,tsx}'];
+
+// Layers. The logic folders hold the rules of the work and run without a screen: they import no
+// React and nothing of the screens, hooks or app. The kit draws and is handed what it does.
+const LOGIC = ['api', 'auth', 'store', 'sync', 'device'];
+const REACT = [
+  {
+    group: ['react', 'react-native', 'react-dom', '@react-navigation/*', '@testing-library/*'],
+    message: 'Logic folders run without React: put the React side in src/hooks/ or a screen.',
+  },
+];
+const LAYER_ZONES = [
+  ...LOGIC.map((folder) => ({
+    target: `./src/${folder}`,
+    from: ['./src/screens', './src/hooks', './src/components'],
+    message: 'Logic folders import no screens, hooks or kit.',
+  })),
+  ...LOGIC.map((folder) => ({
+    target: `./src/${folder}`,
+    from: './src/app',
+    // The sync folder announces its runs on the app's event channel (app/events.ts), which the
+    // screens' sync status also hears: that one file of app/, and nothing else.
+    except: folder === 'sync' ? ['./events.ts'] : [],
+    message: 'Logic folders import nothing of the app: the app wires them up.',
+  })),
+  {
+    target: './src/components',
+    from: ['./src/auth', './src/store', './src/sync'],
+    message:
+      'The kit draws what it is given: the screen passes in what reaches sign-in, store or sync.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -111,5 +142,40 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { patterns: PLATFORM }],
       'import/no-cycle': 'error',
     },
+  },
+  {
+    // The logic folders, their tests too, run without React.
+    files: LOGIC.map((folder) => `src/${folder}/**`),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [...KIT_PATHS, ICON_BARREL], patterns: [...PLATFORM, ...REACT] },
+      ],
+    },
+  },
+  {
+    // A failure caught and dropped reaches the debug log (logFailure), or says on the line above
+    // why nobody needs to hear of it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "[body.type='BlockStatement'][body.body.length=0]",
+          "[body.type='Identifier'][body.name='undefined']",
+        ].map((body) => ({
+          selector: `CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0]${body}`,
+          message:
+            "Send the failure to the log with .catch(logFailure('…')), or say why it may be dropped (eslint-disable-next-line no-restricted-syntax -- why).",
+        })),
+      ],
+    },
+  },
+  {
+    // Which layer may import which. The kit's own tests stand in for the screens that use it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/components/**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
   },
 ]);

@@ -28,20 +28,20 @@ jest.mock(
 );
 
 // Our own platform adapters are swapped for their stand-ins in src/platform/testing/.
-jest.mock('./src/platform/secureStore', () => require('./src/platform/testing/secureStore'));
-jest.mock('./src/platform/alerts', () => require('./src/platform/testing/alerts'));
-jest.mock('./src/platform/permissions', () => require('./src/platform/testing/permissions'));
-jest.mock('./src/platform/appState', () => require('./src/platform/testing/appState'));
-jest.mock('./src/platform/linking', () => require('./src/platform/testing/linking'));
-jest.mock('./src/platform/random', () => require('./src/platform/testing/random'));
-jest.mock('./src/platform/netInfo', () => require('./src/platform/testing/netInfo'));
-jest.mock('./src/platform/datePicker', () => require('./src/platform/testing/datePicker'));
-jest.mock('./src/platform/files', () => require('./src/platform/testing/files'));
-jest.mock('./src/platform/background', () => require('./src/platform/testing/background'));
-jest.mock('./src/platform/firestore', () => require('./src/platform/testing/firestore'));
-jest.mock('./src/platform/databaseAuth', () => require('./src/platform/testing/databaseAuth'));
-jest.mock('./src/platform/recorder', () => require('./src/platform/testing/recorder'));
-jest.mock('./src/platform/camera', () => require('./src/platform/testing/camera'));
-jest.mock('./src/platform/location', () => require('./src/platform/testing/location'));
-jest.mock('./src/platform/clipboard', () => require('./src/platform/testing/clipboard'));
-jest.mock('./src/platform/mapView', () => require('./src/platform/testing/mapView'));
+jest.mock('./src/platform/secureStore', () => require('./src/platform/secureStore/testing'));
+jest.mock('./src/platform/alerts', () => require('./src/platform/alerts/testing'));
+jest.mock('./src/platform/permissions', () => require('./src/platform/permissions/testing'));
+jest.mock('./src/platform/appState', () => require('./src/platform/appState/testing'));
+jest.mock('./src/platform/linking', () => require('./src/platform/linking/testing'));
+jest.mock('./src/platform/random', () => require('./src/platform/random/testing'));
+jest.mock('./src/platform/netInfo', () => require('./src/platform/netInfo/testing'));
+jest.mock('./src/platform/datePicker', () => require('./src/platform/datePicker/testing'));
+jest.mock('./src/platform/files', () => require('./src/platform/files/testing'));
+jest.mock('./src/platform/background', () => require('./src/platform/background/testing'));
+jest.mock('./src/platform/firestore', () => require('./src/platform/firestore/testing'));
+jest.mock('./src/platform/databaseAuth', () => require('./src/platform/databaseAuth/testing'));
+jest.mock('./src/platform/recorder', () => require('./src/platform/recorder/testing'));
+jest.mock('./src/platform/camera', () => require('./src/platform/camera/testing'));
+jest.mock('./src/platform/location', () => require('./src/platform/location/testing'));
+jest.mock('./src/platform/clipboard', () => require('./src/platform/clipboard/testing'));
+jest.mock('./src/platform/mapView', () => require('./src/platform/mapView/testing'));

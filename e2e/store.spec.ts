@@ -159,7 +159,7 @@ test('the tabs of the app share one database worker, and no page loads the datab
   await writeAndReadInTwoTabs(page, context, 'case-w', false);
   const workers = await sharedWorkerPaths(context, page);
   expect(workers).toHaveLength(1);
-  expect(workers[0]).toMatch(/^\/_expo\/static\/js\/web\/firestore-[0-9a-f]+\.js$/);
+  expect(workers[0]).toMatch(/^\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/);
   // The worker holds the cache alone: a second client (another version of the app) would wait.
   expect(
     await page.evaluate(() =>
@@ -167,7 +167,7 @@ test('the tabs of the app share one database worker, and no page loads the datab
     ),
   ).toBe(true);
   // The client's in-page variant is only for browsers without shared workers.
-  expect(scripts.filter((p) => p.includes('firestoreBrowser'))).toEqual([]);
+  expect(scripts.filter((p) => /\/browser-[0-9a-f]+\.js$/.test(p))).toEqual([]);
 });
 
 test('a browser without shared workers runs the database client in the page, tabs sharing its cache', async ({
@@ -179,14 +179,14 @@ test('a browser without shared workers runs the database client in the page, tab
   });
   const scripts = requestedPaths(context);
   await writeAndReadInTwoTabs(page, context, 'case-p', true);
-  expect(scripts.some((p) => /\/firestoreBrowser-[0-9a-f]+\.js$/.test(p))).toBe(true);
+  expect(scripts.some((p) => /\/browser-[0-9a-f]+\.js$/.test(p))).toBe(true);
   expect(await sharedWorkerPaths(context, page)).toEqual([]);
 });
 
 test('a database worker whose script cannot be fetched fails the store calls instead of leaving them waiting', async ({
   page,
 }) => {
-  await page.context().route(/\/firestore-[0-9a-f]+\.js$/, (route) => route.abort());
+  await page.context().route(/\/worker-[0-9a-f]+\.js$/, (route) => route.abort());
   await openApp(page);
   await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
   expect(await inApp(page, (h) => h.caseStore.getCaseDetailsById('case-x'))).toBeNull();

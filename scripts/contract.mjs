@@ -21,9 +21,6 @@ import esbuild from 'esbuild';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PLATFORM = path.join(ROOT, 'src', 'platform');
-const NODE_PLATFORM = path.join(PLATFORM, 'node');
-// Type-only modules of the platform folder, which hold no service.
-const TYPE_MODULES = new Set(['fileTypes', 'serviceTypes', 'types']);
 const CODE_COMMAND_TIMEOUT_MS = 120_000;
 
 const USAGE = `Usage: npm run contract -- --base <https origin> --identifier <test agent>
@@ -60,14 +57,16 @@ const nodePlatform = {
   name: 'node-platform',
   setup(build) {
     build.onResolve({ filter: /platform\// }, (args) => {
+      // A service is its folder, src/platform/<service>/; its Node form is node.ts in it.
       const target = path.resolve(args.resolveDir, args.path);
       if (path.dirname(target) !== PLATFORM) return undefined;
       const service = path.basename(target);
-      if (TYPE_MODULES.has(service)) return undefined;
-      const variant = path.join(NODE_PLATFORM, `${service}.ts`);
+      const variant = path.join(PLATFORM, service, 'node.ts');
       if (fs.existsSync(variant)) return { path: variant };
       return {
-        errors: [{ text: `The ${service} service has no Node form in src/platform/node/` }],
+        errors: [
+          { text: `The ${service} service has no Node form (src/platform/${service}/node.ts)` },
+        ],
       };
     });
   },

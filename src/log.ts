@@ -59,6 +59,14 @@ export const log = {
   error: (...parts: unknown[]) => write('error', parts),
 };
 
+/**
+ * The handler for a failure that nothing further depends on (stopping a player that may have
+ * stopped already, tidying after another failure): the failure goes to the debug log, no further.
+ */
+export function logFailure(what: string): (failure: unknown) => void {
+  return (failure) => write('debug', [`${what}:`, failure]);
+}
+
 /** What the log holds, newest last (for the developer menu and tests). */
 export function getLogLines(): readonly LogLine[] {
   return lines;

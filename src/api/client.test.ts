@@ -2,8 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { clearToken, setToken } from '../auth/session';
-import { failNetworkQuery, resetNetworkState, setNetworkState } from '../platform/testing/netInfo';
+import { failNetworkQuery, resetNetworkState, setNetworkState } from '../platform/netInfo/testing';
 import { api, getNetworkStatus } from './client';
+import { failureKind } from './failures';
 import { nodeFetch as ownFetch } from '../platform/testing/nodeFetch';
 
 // Under jest-expo the global fetch is a stub; Node's own talks to the loopback server.
@@ -27,6 +28,8 @@ const server = http.createServer((req, res) => {
     const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
     seen.push(request);
     const out = answer(request);
+    // Status 0: the connection drops with no answer.
+    if (out.status === 0) return void req.socket.destroy();
     res.writeHead(out.status, out.type ? { 'Content-Type': out.type } : {});
     res.end(out.body ?? '');
   });
@@ -135,7 +138,7 @@ describe('api on a stale connection', () => {
     return calls;
   }
 
-  it('retries once, 500 ms after "Network request failed", with the token read afresh', async () => {
+  it('retries once, 500 ms after a failed connection, with the token read afresh', async () => {
     jest.useFakeTimers();
     await setToken('tok-before');
     const calls = scriptedFetch('fail', 'ok');
@@ -175,8 +178,21 @@ describe('api on a stale connection', () => {
   });
 
   it.each([
-    ['another transport message', new TypeError('Failed to fetch')],
-    ['a time-out', new Error('Network request timed out')],
+    ["the phone's", 'Network request failed'],
+    ["Chromium's", 'Failed to fetch'],
+    ["Firefox's", 'NetworkError when attempting to fetch resource.'],
+  ])('retries a failed connection in %s words alike', async (_client, words) => {
+    jest.useFakeTimers();
+    const calls = scriptedFetch(new TypeError(words), 'ok');
+    const result = api('/api/x');
+    await jest.advanceTimersByTimeAsync(500);
+    await expect(result).resolves.toEqual({ ok: true });
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['an abort', Object.assign(new Error('This operation was aborted'), { name: 'AbortError' })],
+    ['a failure that names a failed connection in words only', new Error('Network request failed')],
   ])('does not retry %s', async (_name, error) => {
     const calls = scriptedFetch(error, 'ok');
     await expect(api('/api/x')).rejects.toBe(error);
@@ -189,6 +205,35 @@ describe('api on a stale connection', () => {
       message: 'Network request failed',
     });
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('failure kinds', () => {
+  it.each([
+    ['a 5xx answer', 'server', json(503, { message: 'down for upkeep' })],
+    ['a 4xx answer', 'refused', json(404, { message: 'gone' })],
+    ['a 4xx answer whose body replaces the status', 'refused', json(422, { status: false })],
+    ['a 5xx answer with no JSON body', 'server', () => ({ status: 502, body: '<h1>Bad</h1>' })],
+  ])('names %s %s', async (_name, kind, reply) => {
+    answer = reply;
+    const failure = await api('/api/x').catch((e: unknown) => e);
+    expect(failureKind(failure)).toBe(kind);
+  });
+
+  it('names a connection the server drops a network failure, after its one retry', async () => {
+    answer = () => ({ status: 0 });
+    const failure = await api('/api/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failureKind(failure)).toBe('network');
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each([
+    ['a plain Error', new Error('Network request failed')],
+    ['a record without a kind', { status: 503 }],
+    ['nothing', undefined],
+  ])('names %s no kind', (_name, failure) => {
+    expect(failureKind(failure)).toBeNull();
   });
 });
 
@@ -256,6 +301,7 @@ describe('time-outs', () => {
     expect(error).toBeInstanceOf(TypeError);
     expect(error).toMatchObject({ message: 'Network request timed out' });
     expect(error).not.toHaveProperty('status');
+    expect(failureKind(error)).toBe('timeout');
     await jest.advanceTimersByTimeAsync(5_000);
     expect(calls).toHaveLength(1);
   });
@@ -344,6 +390,8 @@ describe('time-outs of an upload', () => {
     expect(xhr.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1_000);
     expect(xhr.aborted).toBe(true);
-    expect(await result).toMatchObject({ message: 'Network request timed out' });
+    const error = await result;
+    expect(error).toMatchObject({ message: 'Network request timed out' });
+    expect(failureKind(error)).toBe('timeout');
   });
 });

@@ -4,6 +4,7 @@ import { getToken } from '../auth/session';
 import { getApiBaseUrl } from '../config';
 import { fetchNetworkState } from '../platform/netInfo';
 import { httpFetch, isFormData } from '../platform/http';
+import { failureKind, markAnswered } from './failures';
 
 export interface ApiOptions extends Omit<RequestInit, 'headers' | 'body'> {
   method?: string;
@@ -21,14 +22,13 @@ export interface ApiError {
   [field: string]: unknown;
 }
 
-const STALE_CONNECTION = 'Network request failed';
 const RETRY_DELAY_MS = 500;
 
 /** A JSON call that has not been answered (body included) in this time has failed. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** An upload fails when nothing has moved, up or down, for this long; a slow but moving one goes on. */
 export const UPLOAD_IDLE_TIMEOUT_MS = 60_000;
-/** What a timed-out request rejects with: a failed connection, so callers treat it as one. */
+/** The words of a timed-out request's failure (its kind is `timeout`). */
 export const TIMED_OUT = 'Network request timed out';
 
 /**
@@ -54,10 +54,10 @@ function timeoutFor(idle: boolean, callerSignal: AbortSignal | null | undefined)
   return {
     signal: controller.signal,
     progressed: idle ? arm : undefined,
-    /** The failure to report: a time-out reads as a failed connection. */
+    /** The failure to report: the time-out's own when it fired, and the transport's otherwise. */
     failure(original: unknown): unknown {
       if (!fired) return original;
-      return Object.assign(new TypeError(TIMED_OUT), { cause: original });
+      return Object.assign(new TypeError(TIMED_OUT), { kind: 'timeout' as const, cause: original });
     },
     done() {
       if (timer !== null) clearTimeout(timer);
@@ -92,10 +92,8 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
       );
     } catch (failure) {
       const reported = limit.failure(failure);
-      if (
-        (reported as { message?: unknown } | null)?.message === STALE_CONNECTION &&
-        _retried !== true
-      ) {
+      // A connection the platform had kept open may have gone stale: one more try on a fresh one.
+      if (failureKind(reported) === 'network' && _retried !== true) {
         limit.done();
         await wait(RETRY_DELAY_MS);
         return api<T>(path, { ...options, _retried: true });
@@ -124,7 +122,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
 
   const error: ApiError = { status: response.status };
   if (body && typeof body === 'object' && !Array.isArray(body)) Object.assign(error, body);
-  throw error;
+  throw markAnswered(error, response.status);
 }
 
 /** The phone's connected flag right now: true, false, or null while unknown (treat as offline). */

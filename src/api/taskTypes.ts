@@ -1,7 +1,7 @@
 // The task record of one allocated loan case, as the app stores, lists and hands to the case screens.
 // Built from the server's case by `mapCaseToUITask` (tasks.ts); the case store adds `synced` and
 // `updatedAt` when it writes it.
-import type { StoredTimestamp } from '../platform/firestoreTypes';
+import type { StoredTimestamp } from '../platform/firestore/types';
 
 export type { StoredTimestamp };
 

@@ -4,7 +4,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { setToken, setUserId } from '../auth/session';
-import { setPermission } from '../platform/testing/permissions';
+import { setPermission } from '../platform/permissions/testing';
 import { addUserCasesBatch } from '../store';
 import App from './App';
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { getAlerts, resetAlerts } from '../platform/testing/alerts';
-import { resetPermissions, setPermission } from '../platform/testing/permissions';
+import { getAlerts, resetAlerts } from '../platform/alerts/testing';
+import { resetPermissions, setPermission } from '../platform/permissions/testing';
 import App from './App';
 
 // Read when the root is first drawn (and kept for the process).

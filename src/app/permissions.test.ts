@@ -1,11 +1,11 @@
 import { clearLog, getLogLines } from '../log';
-import { getAlerts, resetAlerts } from '../platform/testing/alerts';
-import { failLinking, getLinkingCalls, resetLinking } from '../platform/testing/linking';
+import { getAlerts, resetAlerts } from '../platform/alerts/testing';
+import { failLinking, getLinkingCalls, resetLinking } from '../platform/linking/testing';
 import {
   getPermissionRequests,
   resetPermissions,
   setPermission,
-} from '../platform/testing/permissions';
+} from '../platform/permissions/testing';
 import { kv } from '../platform/kv';
 import {
   areAllPermissionsGranted,

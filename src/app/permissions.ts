@@ -6,8 +6,8 @@ import { showAlert } from '../platform/alerts';
 import { kv } from '../platform/kv';
 import { openSettings } from '../platform/linking';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
-import { RATIONALES } from '../platform/rationales';
-import type { PermissionKind } from '../platform/types';
+import { RATIONALES } from '../platform/permissions/rationales';
+import type { PermissionKind } from '../platform/permissions/types';
 
 export type { PermissionKind };
 

@@ -2,9 +2,9 @@
 // real case store.
 import { captureImage } from '../device/camera';
 import { kv } from '../platform/kv';
-import { leavePendingCapture, openCameras } from '../platform/testing/camera';
-import { putDeviceFile } from '../platform/testing/files';
-import { setPermission } from '../platform/testing/permissions';
+import { leavePendingCapture, openCameras } from '../platform/camera/testing';
+import { putDeviceFile } from '../platform/files/testing';
+import { setPermission } from '../platform/permissions/testing';
 import { getCaseDetailsById, saveAllocationDetails } from '../store';
 import { recoverVisitPicture } from './pictureRecovery';
 

@@ -1,7 +1,7 @@
 import { clearLog, getLogLines } from '../log';
 import { kv } from '../platform/kv';
 import { secureStore } from '../platform/secureStore';
-import { getPermissionRequests, resetPermissions } from '../platform/testing/permissions';
+import { getPermissionRequests, resetPermissions } from '../platform/permissions/testing';
 import { chooseFirstRoute } from './startup';
 
 const NOW = Date.UTC(2025, 5, 1, 9, 30);
@@ -76,7 +76,7 @@ describe('chooseFirstRoute', () => {
 describe('sweepLeftoverFiles', () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- a fresh device (database, files) per test */
   type Store = typeof import('../store');
-  type Files = typeof import('../platform/testing/files');
+  type Files = typeof import('../platform/files/testing');
   let store: Store;
   let files: Files;
   let sweep: typeof import('./startup').sweepLeftoverFiles;
@@ -87,7 +87,7 @@ describe('sweepLeftoverFiles', () => {
     jest.useRealTimers();
     jest.resetModules();
     store = require('../store');
-    files = require('../platform/testing/files');
+    files = require('../platform/files/testing');
     sweep = require('./startup').sweepLeftoverFiles;
     kvFresh = require('../platform/kv').kv;
     const log = require('../log');

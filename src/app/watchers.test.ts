@@ -8,16 +8,16 @@ import {
   dismissAlert,
   pressAlertButton,
   resetAlerts,
-} from '../platform/testing/alerts';
-import { appStateListenerCount, resetAppState, setAppState } from '../platform/testing/appState';
-import { getLinkingCalls, resetLinking } from '../platform/testing/linking';
+} from '../platform/alerts/testing';
+import { appStateListenerCount, resetAppState, setAppState } from '../platform/appState/testing';
+import { getLinkingCalls, resetLinking } from '../platform/linking/testing';
 import {
   getPermissionChecks,
   getPermissionRequests,
   resetPermissions,
   setPermission,
-} from '../platform/testing/permissions';
-import type { PermissionStatus } from '../platform/types';
+} from '../platform/permissions/testing';
+import type { PermissionStatus } from '../platform/permissions/types';
 import { runLocationCheck, startAppStateWatchers, type StackHandle } from './watchers';
 
 const NOW = Date.UTC(2025, 5, 1, 9, 30);

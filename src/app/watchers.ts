@@ -1,13 +1,13 @@
 // The root's two app-state watchers: the sign-in check on every return to the foreground, and the
 // location check after a stay in the background.
-import { updateLastActivity, validateAndRefreshSession } from '../auth/session';
+import { noteActivity, updateLastActivity, validateAndRefreshSession } from '../auth/session';
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
 import { exitApp, isAndroid } from '../platform/appInfo';
 import { currentAppState, subscribeAppState } from '../platform/appState';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
-import { PRECISE_LOCATION_HELP, RATIONALES } from '../platform/rationales';
-import type { AppStateStatus } from '../platform/types';
+import { PRECISE_LOCATION_HELP, RATIONALES } from '../platform/permissions/rationales';
+import type { AppStateStatus } from '../platform/appState/types';
 import { openAppSettings } from './permissions';
 
 export interface StackHandle {
@@ -38,7 +38,7 @@ export function createSignInWatcher(
     if (returning) {
       void resumeCheck(stack);
     } else if (state === 'active') {
-      updateLastActivity().catch(() => {});
+      noteActivity();
     }
   };
 }

@@ -1,6 +1,6 @@
 import { getLogLines } from '../log';
 import { getDatabaseSession } from '../platform/databaseAuth';
-import { customTokenFor, databaseAuthControl } from '../platform/testing/databaseAuth';
+import { customTokenFor, databaseAuthControl } from '../platform/databaseAuth/testing';
 import { verifyOtp } from './authApi';
 import { DATABASE_SIGN_IN_FAILED, resumeDatabaseSession } from './databaseSignIn';
 import { getToken, getUserId, setToken } from './session';

@@ -7,7 +7,7 @@ import { api } from '../api/client';
 import { AUTH_PATHS } from '../api/endpoints';
 import { log, registerSecret } from '../log';
 import { getDatabaseSession } from '../platform/databaseAuth';
-import type { DatabaseSession } from '../platform/databaseAuthTypes';
+import type { DatabaseSession } from '../platform/databaseAuth/types';
 import type { VerifyOtpAnswer } from './authApi';
 
 export const DATABASE_SIGN_IN_FAILED =

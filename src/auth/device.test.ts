@@ -1,4 +1,4 @@
-import { resetRandom, scriptRandomBytes } from '../platform/testing/random';
+import { resetRandom, scriptRandomBytes } from '../platform/random/testing';
 import { DEVICE_TOKEN_ALPHABET, generateRandomDeviceToken, getDeviceName } from './device';
 
 jest.mock('../platform/appInfo', () => ({ osName: () => 'android', osVersion: () => '34' }));

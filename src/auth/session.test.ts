@@ -1,3 +1,4 @@
+import { clearLog, getLogLines } from '../log';
 import { kv } from '../platform/kv';
 import { secureStore } from '../platform/secureStore';
 import * as session from './session';
@@ -91,5 +92,15 @@ describe('inactivity limit', () => {
     await expect(session.validateAndRefreshSession()).rejects.toThrow('keystore locked');
     jest.spyOn(kv, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await expect(session.updateLastActivity()).rejects.toThrow('disk full');
+  });
+
+  it('logs a failure to note the activity, which nobody waits on', async () => {
+    clearLog();
+    jest.spyOn(kv, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    session.noteActivity();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(getLogLines()).toEqual([
+      expect.objectContaining({ level: 'warn', text: expect.stringContaining('Error: disk full') }),
+    ]);
   });
 });

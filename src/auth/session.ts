@@ -1,6 +1,6 @@
 // The stored sign-in: bearer token in protected storage, the agent's id and name and the last
 // activity time in the key-value store. A sign-in lapses after 24 hours without recorded activity.
-import { registerSecret } from '../log';
+import { log, registerSecret } from '../log';
 import { kv } from '../platform/kv';
 import { secureStore } from '../platform/secureStore';
 
@@ -50,6 +50,16 @@ export async function clearAuth(): Promise<void> {
 
 export async function updateLastActivity(): Promise<void> {
   await kv.setItem(LAST_ACTIVITY_KEY, String(Date.now()));
+}
+
+/**
+ * Marks the agent active now, for the screens and watchers that do not wait on it. A failure to
+ * store the time is logged here; the sign-in then lapses a little early, which is the safe side.
+ */
+export function noteActivity(): void {
+  updateLastActivity().catch((failure: unknown) =>
+    log.warn('[Session] Recording activity failed:', failure),
+  );
 }
 
 export async function getLastActivity(): Promise<number | null> {

@@ -6,17 +6,21 @@ import { BackHandler, DeviceEventEmitter, Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
 import { getToken, getUserId, setToken, setUserId, setUserName } from '../auth/session';
+import { signOut, signOutWarning } from '../auth/signIn';
 import { installRecordingFetch, transportFailure } from '../auth/testing/recordingFetch';
 import { kv } from '../platform/kv';
-import { resetNetworkState, setNetworkState } from '../platform/testing/netInfo';
-import { getAlerts, getToasts, pressAlertButton, resetAlerts } from '../platform/testing/alerts';
+import { resetNetworkState, setNetworkState } from '../platform/netInfo/testing';
+import { getAlerts, getToasts, pressAlertButton, resetAlerts } from '../platform/alerts/testing';
 import { setSyncedFalse } from '../store';
-import Header from './Header';
+import Header, { type SignOutActions } from './Header';
 
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://lender.example.com';
 
 const server = installRecordingFetch(() => ({ status: 200, body: { message: 'Logged out' } }));
 afterAll(() => server.restore());
+
+// The dashboard's sign-out, as the dashboard gives it.
+const SIGN_OUT: SignOutActions = { signOut, warning: signOutWarning };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -26,7 +30,7 @@ function LoginStandIn() {
 }
 
 function DashboardWithHeader() {
-  return <Header showLogout showBack={false} title="Case Listing" isSyncing={syncing} />;
+  return <Header signOut={SIGN_OUT} showBack={false} title="Case Listing" isSyncing={syncing} />;
 }
 
 /** A case screen with a recording the test can start and stop, as task details has. */

@@ -8,16 +8,24 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { colors, spacing } from '../theme';
 import type { RootStackParamList } from '../app/routes';
 import { resetTo } from '../app/webHistory';
-import { signOut, signOutWarning } from '../auth/signIn';
 import { log } from '../log';
 import { showAlert, showToast } from '../platform/alerts';
 import { IconButton } from './IconButton';
 import { SyncIndicator } from './SyncIndicator';
 import { Text } from './Text';
 
+/** Signing out, given by the screen that offers it: the kit itself reaches no stored sign-in. */
+export interface SignOutActions {
+  /** Clears the stored sign-in; rejects when it is still stored. */
+  signOut(): Promise<void>;
+  /** What the agent should know before leaving (visits waiting, no network), or null. */
+  warning(): Promise<string | null>;
+}
+
 export interface HeaderProps {
   showBack?: boolean;
-  showLogout?: boolean;
+  /** Shows the Logout button, which runs these. */
+  signOut?: SignOutActions;
   title?: string;
   isRecording?: boolean;
   isSyncing?: boolean;
@@ -28,7 +36,7 @@ const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO', 'POP_TO_TOP']);
 
 export default function Header({
   showBack = true,
-  showLogout = false,
+  signOut,
   title = 'Screen',
   isRecording = false,
   isSyncing = false,
@@ -66,9 +74,9 @@ export default function Header({
   };
 
   const signingOut = useRef(false);
-  const signOutNow = async () => {
+  const signOutNow = async (actions: SignOutActions) => {
     try {
-      await signOut();
+      await actions.signOut();
     } catch (failure) {
       // The sign-in is still stored: showing "Login" now would pretend otherwise.
       log.error('Could not clear the stored sign-in:', failure);
@@ -77,21 +85,21 @@ export default function Header({
     }
     navigation.dispatch(resetTo(navigation.getState(), 'Login'));
   };
-  const onSignOut = async () => {
+  const onSignOut = async (actions: SignOutActions) => {
     if (signingOut.current) return;
     signingOut.current = true;
     try {
       // Visits still waiting for upload stay on the phone, and signing in again needs the network:
       // the agent should know either first.
-      const warning = await signOutWarning();
+      const warning = await actions.warning();
       if (warning) {
         showAlert('Logout', warning, [
           { text: 'Cancel', style: 'cancel' },
-          { text: 'Logout', style: 'destructive', onPress: () => void signOutNow() },
+          { text: 'Logout', style: 'destructive', onPress: () => void signOutNow(actions) },
         ]);
         return;
       }
-      await signOutNow();
+      await signOutNow(actions);
     } finally {
       signingOut.current = false;
     }
@@ -119,12 +127,12 @@ export default function Header({
         </Text>
         {isSyncing ? <SyncIndicator /> : null}
       </View>
-      {showLogout ? (
+      {signOut ? (
         <IconButton
           icon="logout"
           color="onPrimary"
           accessibilityLabel="Logout"
-          onPress={() => void onSignOut()}
+          onPress={() => void onSignOut(signOut)}
         />
       ) : null}
     </View>

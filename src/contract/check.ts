@@ -13,8 +13,8 @@ import { setToken, setUserId } from '../auth/session';
 import { getApiBaseUrl, parseApiBaseUrl } from '../config';
 import { caseIdOf, serverCaseIdOf } from '../device/caseIds';
 import { redact, registerSecret } from '../log';
-import { copyFile, setDocumentsFolder } from '../platform/node/files';
-import { httpFetch, onExchange, type Exchange } from '../platform/node/http';
+import { copyFile, setDocumentsFolder } from '../platform/files/node';
+import { httpFetch, onExchange, type Exchange } from '../platform/http/node';
 import { randomUUID } from '../platform/random';
 import { buildUploadFormData, type UploadRecord } from '../sync/uploadForm';
 

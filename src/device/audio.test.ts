@@ -1,9 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh service (its process-wide state) per test */
 // The audio service through the scripted recorder: a fresh process (module state) per test.
 type Audio = typeof import('./audio');
-type Recorder = typeof import('../platform/testing/recorder');
-type Files = typeof import('../platform/testing/files');
-type Permissions = typeof import('../platform/testing/permissions');
+type Recorder = typeof import('../platform/recorder/testing');
+type Files = typeof import('../platform/files/testing');
+type Permissions = typeof import('../platform/permissions/testing');
 
 let audio: Audio;
 let rec: Recorder;
@@ -17,9 +17,9 @@ function load(platform?: { isAndroid: boolean; isWeb: boolean }) {
   jest.resetModules();
   if (platform) jest.doMock('../platform/appInfo', () => platform);
   audio = require('./audio');
-  rec = require('../platform/testing/recorder');
-  files = require('../platform/testing/files');
-  permissions = require('../platform/testing/permissions');
+  rec = require('../platform/recorder/testing');
+  files = require('../platform/files/testing');
+  permissions = require('../platform/permissions/testing');
   permissions.setPermission('microphone', 'granted');
 }
 

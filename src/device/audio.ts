@@ -1,11 +1,11 @@
 // The audio service: the app's one recorder-player, shared by every screen that records or plays.
 // At most one recording is in progress at a time, whichever screen started it.
-import { log } from '../log';
+import { log, logFailure } from '../log';
 import { isAndroid, isWeb } from '../platform/appInfo';
 import { documentsLocation, fileExists, makeFolder } from '../platform/files';
 import { holdPageLeave } from '../platform/pageLeave';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
-import { RATIONALES } from '../platform/rationales';
+import { RATIONALES } from '../platform/permissions/rationales';
 import { recorder } from '../platform/recorder';
 import type {
   PlayBackEvent,
@@ -13,7 +13,7 @@ import type {
   RecordBackListener,
   RecorderPlayer,
   RecorderSettings,
-} from '../platform/recorderTypes';
+} from '../platform/recorder/types';
 import { safeIdText, type CaseId } from './caseIds';
 import { causeText } from './errors';
 import { AUDIO_FOLDER } from './visitFiles';
@@ -133,8 +133,9 @@ export async function getAudioRecorderPlayer(): Promise<RecorderPlayer> {
 function resetInstance(): void {
   if (instance) {
     const old = instance;
-    if (isRecording) old.stopRecorder().catch(() => undefined);
-    if (isPlaying) old.stopPlayer().catch(() => undefined);
+    if (isRecording)
+      old.stopRecorder().catch(logFailure('[Audio] Stopping the old recorder failed'));
+    if (isPlaying) old.stopPlayer().catch(logFailure('[Audio] Stopping the old player failed'));
   }
   instance = null;
   initAttempted = false;

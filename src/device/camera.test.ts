@@ -1,9 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh service (its process-wide state) per test */
 // Camera capture through the scripted camera screen: a fresh process (module state) per test.
 type Camera = typeof import('./camera');
-type CameraStandIn = typeof import('../platform/testing/camera');
-type Files = typeof import('../platform/testing/files');
-type Permissions = typeof import('../platform/testing/permissions');
+type CameraStandIn = typeof import('../platform/camera/testing');
+type Files = typeof import('../platform/files/testing');
+type Permissions = typeof import('../platform/permissions/testing');
 
 let capture: Camera;
 let cam: CameraStandIn;
@@ -16,9 +16,9 @@ function load(platform?: { isAndroid: boolean; isWeb: boolean }) {
   jest.resetModules();
   if (platform) jest.doMock('../platform/appInfo', () => platform);
   capture = require('./camera');
-  cam = require('../platform/testing/camera');
-  files = require('../platform/testing/files');
-  permissions = require('../platform/testing/permissions');
+  cam = require('../platform/camera/testing');
+  files = require('../platform/files/testing');
+  permissions = require('../platform/permissions/testing');
   permissions.setPermission('camera', 'granted');
 }
 

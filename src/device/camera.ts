@@ -1,13 +1,13 @@
 // Camera capture: one photograph at a time, bounded to 30 s, filed in the app's "images" folder.
-import { log } from '../log';
+import { log, logFailure } from '../log';
 import { isAndroid } from '../platform/appInfo';
 import { camera } from '../platform/camera';
-import type { CameraOptions } from '../platform/cameraTypes';
+import type { CameraOptions } from '../platform/camera/types';
 import { copyFile, copyToPictures, deleteFile, makeFolder } from '../platform/files';
-import { CAPTURE_FOLDER } from '../platform/fileTypes';
+import { CAPTURE_FOLDER } from '../platform/files/types';
 import { kv } from '../platform/kv';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
-import { RATIONALES } from '../platform/rationales';
+import { RATIONALES } from '../platform/permissions/rationales';
 import { safeIdText, type CaseId } from './caseIds';
 import { IMAGES_FOLDER, isInFolder } from './visitFiles';
 
@@ -110,14 +110,18 @@ async function capture(release: () => void, forCase?: PictureCase): Promise<Capt
     outcome = await camera.launchCamera(OPTIONS);
   } catch (error) {
     release();
-    await kv.removeItem(OPEN_FOR).catch(() => undefined);
+    await kv
+      .removeItem(OPEN_FOR)
+      .catch(logFailure('[Camera] Forgetting the case of the capture failed'));
     const message = (error as { message?: unknown } | null)?.message;
     throw new Error(
       `Failed to open camera: ${typeof message === 'string' && message ? message : 'Unknown error'}`,
     );
   }
   release();
-  await kv.removeItem(OPEN_FOR).catch(() => undefined);
+  await kv
+    .removeItem(OPEN_FOR)
+    .catch(logFailure('[Camera] Forgetting the case of the capture failed'));
   if (outcome.didCancel) throw new Error('User cancelled image capture');
   if (outcome.errorCode === 'camera_unavailable') {
     throw new Error('Camera is not available. Please check if another app is using the camera.');

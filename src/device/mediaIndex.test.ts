@@ -1,6 +1,6 @@
 // The local media index over the key-value store and the file store.
 import { kv } from '../platform/kv';
-import * as files from '../platform/testing/files';
+import * as files from '../platform/files/testing';
 import { summaryKeyId } from './caseIds';
 import {
   deleteFile,

@@ -1,7 +1,7 @@
 // The local media index: file tests and deletions for the case screens, and the list of audio
 // recordings made for a key id, kept in the key-value store. Failures reach the caller.
 import { deleteFile as deleteStoredFile, fileExists as storedFileExists } from '../platform/files';
-import { toFileUri } from '../platform/filesShared';
+import { toFileUri } from '../platform/files/shared';
 import { kv } from '../platform/kv';
 import { safeIdText, type CaseId } from './caseIds';
 

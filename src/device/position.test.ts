@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh service (its process-wide state) per test */
 // The position service through scripted fixes: a fresh process (its cache) per test.
 type Position = typeof import('./position');
-type Location = typeof import('../platform/testing/location');
-type Permissions = typeof import('../platform/testing/permissions');
+type Location = typeof import('../platform/location/testing');
+type Permissions = typeof import('../platform/permissions/testing');
 
 let position: Position;
 let loc: Location;
@@ -16,8 +16,8 @@ function load(platform?: { isAndroid: boolean; isWeb: boolean }) {
   jest.resetModules();
   if (platform) jest.doMock('../platform/appInfo', () => platform);
   position = require('./position');
-  loc = require('../platform/testing/location');
-  permissions = require('../platform/testing/permissions');
+  loc = require('../platform/location/testing');
+  permissions = require('../platform/permissions/testing');
 }
 
 const logText = (): string[] =>

@@ -4,8 +4,8 @@ import { log } from '../log';
 import { isAndroid } from '../platform/appInfo';
 import { location } from '../platform/location';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
-import { PRECISE_LOCATION_HELP, RATIONALES } from '../platform/rationales';
-import type { PermissionStatus } from '../platform/types';
+import { PRECISE_LOCATION_HELP, RATIONALES } from '../platform/permissions/rationales';
+import type { PermissionStatus } from '../platform/permissions/types';
 
 export interface PositionRecord {
   latitude: number;

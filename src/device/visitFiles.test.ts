@@ -1,7 +1,7 @@
 // A visit's files over the in-memory file store and the key-value store.
 import { getLogLines } from '../log';
 import { kv } from '../platform/kv';
-import * as files from '../platform/testing/files';
+import * as files from '../platform/files/testing';
 import type { CaseDetails } from '../store/caseDetails';
 import { saveAudioMetadata } from './mediaIndex';
 import { removeVisitFiles, sweepUnnamedFiles } from './visitFiles';

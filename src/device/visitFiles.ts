@@ -4,8 +4,8 @@
 // that was never stored, a recording whose record was dropped) are swept once a day old.
 import { log } from '../log';
 import { deleteFile, documentsLocation, listFolder } from '../platform/files';
-import { CAPTURE_FOLDER } from '../platform/fileTypes';
-import { toFileUri } from '../platform/filesShared';
+import { CAPTURE_FOLDER } from '../platform/files/types';
+import { toFileUri } from '../platform/files/shared';
 import {
   answerRecordings,
   QUESTION_RECORDING_PREFIX,

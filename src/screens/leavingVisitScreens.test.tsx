@@ -3,7 +3,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { getIsPlaying, getIsRecording } from '../device/audio';
-import { recorderCalls } from '../platform/testing/recorder';
+import { recorderCalls } from '../platform/recorder/testing';
 import { getCaseDetailsById } from '../store';
 import {
   caseTask,

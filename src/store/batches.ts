@@ -5,7 +5,7 @@ import type {
   DocPath,
   DocumentDatabase,
   IssuedWrite,
-} from '../platform/firestoreTypes';
+} from '../platform/firestore/types';
 import { TAG } from './documents';
 import { issued } from './writeQueue';
 

@@ -11,7 +11,7 @@ import type { StoredTime, UITask } from '../api/taskTypes';
 import { getUserId } from '../auth/session';
 import { log } from '../log';
 import { getDocumentDatabase } from '../platform/firestore';
-import type { DocPath, DocumentDatabase, StoredDoc } from '../platform/firestoreTypes';
+import type { DocPath, DocumentDatabase, StoredDoc } from '../platform/firestore/types';
 
 export const ALLOCATION_PATH = ['Allocation', 'allocation-data'] as const;
 export const ALLOCATION_DETAILS_PATH = ['AllocationDetails', 'allocation-data'] as const;

@@ -2,7 +2,7 @@
 import type { UITask } from '../api/taskTypes';
 import { log } from '../log';
 import { getDocumentDatabase } from '../platform/firestore';
-import type { DocData, DocPath, DocumentDatabase, StoredDoc } from '../platform/firestoreTypes';
+import type { DocData, DocPath, DocumentDatabase, StoredDoc } from '../platform/firestore/types';
 import { allLocal, issueInBatches } from './batches';
 import { documentName, recordsPath, TAG, tasksPath } from './documents';
 import { holdDeliveries } from './recordFeed';

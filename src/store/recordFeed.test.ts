@@ -1,5 +1,5 @@
 // The feed on its own, with hand-made snapshots: which lists reach the receiver, and when.
-import type { ListedDoc } from '../platform/firestoreTypes';
+import type { ListedDoc } from '../platform/firestore/types';
 import { createRecordFeed, holdDeliveries } from './recordFeed';
 
 const doc = (id: string, version = 1): ListedDoc => ({ id, read: () => ({ version }) });

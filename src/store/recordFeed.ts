@@ -8,7 +8,7 @@
 // record object, so only the changed tasks are converted again and what the screen keeps per task
 // (its visit day, a drawn card) stays valid. A changed task is converted as its snapshot arrives,
 // not at the delivery, so a held pull spreads that work over its batches.
-import type { ListedDoc } from '../platform/firestoreTypes';
+import type { ListedDoc } from '../platform/firestore/types';
 
 interface Feed {
   flush(): void;

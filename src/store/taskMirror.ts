@@ -5,7 +5,7 @@ import type {
   DocumentDatabase,
   ListedDoc,
   StoredDoc,
-} from '../platform/firestoreTypes';
+} from '../platform/firestore/types';
 import { TAG } from './documents';
 import { issuedWritesLocal } from './writeQueue';
 

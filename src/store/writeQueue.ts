@@ -1,6 +1,6 @@
 import { log } from '../log';
 import { getDocumentDatabase } from '../platform/firestore';
-import type { DocPath, DocumentDatabase, IssuedWrite } from '../platform/firestoreTypes';
+import type { DocPath, DocumentDatabase, IssuedWrite } from '../platform/firestore/types';
 import { isOnline, recordsPath, TAG, tasksPath } from './documents';
 
 /** Waits until the write is in the local cache; the server's verdict goes to the log. */
@@ -52,6 +52,7 @@ export function inCallOrder<R, T>(
       track(result);
       return result;
     });
+  // eslint-disable-next-line no-restricted-syntax -- The caller hears the turn's failure; the next turn only waits for it to end.
   lastIssued = turn.catch(() => undefined);
   return turn;
 }

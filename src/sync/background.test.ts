@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh scheduler and lock per test */
-type Scheduler = typeof import('../platform/testing/background');
+type Scheduler = typeof import('../platform/background/testing');
 type Background = typeof import('./background');
 
 const RUN = '[SyncLock] Lock acquired. Starting sync from: 1 hour interval PUSH/PULL';

@@ -3,7 +3,7 @@
 // that has no screens (backgroundFetchHeadlessTask).
 import { log } from '../log';
 import { configureScheduler, finishTask, startScheduler } from '../platform/background';
-import type { BackgroundEvent, SchedulerSettings } from '../platform/backgroundTypes';
+import type { BackgroundEvent, SchedulerSettings } from '../platform/background/types';
 import { requestSync } from './triggers';
 
 export const BACKGROUND_LABEL = '1 hour interval PUSH/PULL';

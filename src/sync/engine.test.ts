@@ -195,20 +195,23 @@ describe('syncPendingData: the push', () => {
 
   it('tells the status store which visits it could not deliver, and why', async () => {
     await pulledWorld();
-    for (const id of [501, 502, 503]) await world.recordVisit(id);
+    for (const id of [501, 502, 503, 504]) await world.recordVisit(id);
     world.setFaults((r) =>
       r.caseId === '501'
         ? { kind: 'drop' }
         : r.caseId === '502'
           ? { kind: 'status', status: 503 }
-          : pass(r),
+          : r.caseId === '504'
+            ? // An answer whose body has a status field of its own is still an answer.
+              { kind: 'status', status: 422, raw: '{"status":false,"message":"Invalid visit"}' }
+            : pass(r),
     );
     // The status store of the world's own module copies.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const status: typeof import('./status') = require('./status');
 
     await world.engine.syncPendingData('x');
-    expect(status.readUndelivered()).toEqual({ unreachable: 1, refused: 1 });
+    expect(status.readUndelivered()).toEqual({ unreachable: 1, refused: 2 });
     expect(status.undeliveredText(status.readUndelivered())).toBe(
       '1 visit not sent: the server cannot be reached',
     );

@@ -1,6 +1,7 @@
 // The sync run: upload every finished visit (the push), then fetch the task list and store it (the
 // pull). Runs are single-flight: the lock is tested and taken in one step, before anything waits.
 import { api, getNetworkStatus } from '../api/client';
+import { failureKind } from '../api/failures';
 import { ENDPOINTS } from '../api/endpoints';
 import { fallbackTaskFor, findCaseList, getTasks, mapCaseToUITask } from '../api/tasks';
 import type { UITask } from '../api/taskTypes';
@@ -69,13 +70,10 @@ function describe(failure: unknown): unknown {
 /** How one case's upload ended: delivered, or why its visit still waits. */
 type PushOutcome = 'sent' | 'unreachable' | 'refused' | 'kept';
 
-/** An answer of the server is an error record with a status; anything else means none came. */
+/** The server answered and said no (its body may even replace the status), or no answer came. */
 function isAnswered(failure: unknown): boolean {
-  return (
-    typeof failure === 'object' &&
-    failure !== null &&
-    typeof (failure as { status?: unknown }).status === 'number'
-  );
+  const kind = failureKind(failure);
+  return kind === 'server' || kind === 'refused';
 }
 
 /** Uploads one edited task's visit record. Never throws: each case stands on its own. */

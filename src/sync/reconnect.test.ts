@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh engine (and lock) per test */
-type NetInfo = typeof import('../platform/testing/netInfo');
+type NetInfo = typeof import('../platform/netInfo/testing');
 
 const FIRST = '[SyncLock] Lock acquired. Starting sync from: first time getting network state';
 const RECONNECT =

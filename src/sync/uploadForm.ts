@@ -3,7 +3,7 @@
 import { log } from '../log';
 import { localInstantText } from './localTime';
 import { fileExists, readUploadPart } from '../platform/files';
-import type { FilePart } from '../platform/fileTypes';
+import type { FilePart } from '../platform/files/types';
 
 /** A stored timestamp as the database client reads it back (whole seconds since 1970). */
 interface TimestampLike {

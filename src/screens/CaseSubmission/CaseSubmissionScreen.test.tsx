@@ -9,14 +9,14 @@ import {
   getOpenAlerts,
   getToasts,
   pressAlertButton,
-} from '../../platform/testing/alerts';
-import { fileExists, listFiles } from '../../platform/testing/files';
+} from '../../platform/alerts/testing';
+import { fileExists, listFiles } from '../../platform/files/testing';
 import {
   emitPlayBack,
   failRecorderStop,
   holdRecorder,
   recorderCalls,
-} from '../../platform/testing/recorder';
+} from '../../platform/recorder/testing';
 import * as caseStore from '../../store';
 import {
   QUESTIONS,
@@ -245,7 +245,7 @@ describe('the restore from the visit record', () => {
       question_recording_3: answer(3, 'file:///gone-before.m4a'),
       question_recording_8: answer(8, 'file:///gone-later.m4a'),
     });
-    const { putDeviceFile } = jest.requireActual('../../platform/testing/files');
+    const { putDeviceFile } = jest.requireActual('../../platform/files/testing');
     putDeviceFile('file:///gone-later.m4a', 'sound');
     await renderVisit('CaseSubmission', caseTask(59));
     await settle();
@@ -293,7 +293,7 @@ describe('the restore from the visit record', () => {
         duration: 5,
       },
     });
-    const { putDeviceFile } = jest.requireActual('../../platform/testing/files');
+    const { putDeviceFile } = jest.requireActual('../../platform/files/testing');
     putDeviceFile('file:///kept.m4a', 'sound');
 
     let release!: () => void;

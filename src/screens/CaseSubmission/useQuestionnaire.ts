@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { TaskQuestion, UITask } from '../../api/taskTypes';
-import { updateLastActivity } from '../../auth/session';
+import { noteActivity } from '../../auth/session';
 import { answerKeyIdOf, caseIdOf, type CaseId } from '../../device/caseIds';
 import { fileExists } from '../../device/mediaIndex';
 import { log } from '../../log';
@@ -86,9 +86,7 @@ export function useQuestionnaire(task: UITask) {
 
   useFocusEffect(
     useCallback(() => {
-      updateLastActivity().catch((failure: unknown) =>
-        log.warn(`${TAG} Recording activity failed:`, failure),
-      );
+      noteActivity();
       const show = beginShow();
       readAnswers(caseId, questions)
         .then((restored) =>

@@ -12,13 +12,13 @@ import { completeSignIn } from '../../auth/signIn';
 import { appVersion } from '../../platform/appInfo';
 import { kv } from '../../platform/kv';
 import { reportPush } from '../../sync/status';
-import { getAlerts, resetAlerts } from '../../platform/testing/alerts';
-import { datePickerValue, dismissDatePicker, pickDate } from '../../platform/testing/datePicker';
+import { getAlerts, resetAlerts } from '../../platform/alerts/testing';
+import { datePickerValue, dismissDatePicker, pickDate } from '../../platform/datePicker/testing';
 import {
   networkListenerCount,
   resetNetworkState,
   setNetworkState,
-} from '../../platform/testing/netInfo';
+} from '../../platform/netInfo/testing';
 import DashboardScreen from './DashboardScreen';
 import { endTaskPreload, startTaskPreload } from './taskPreload';
 

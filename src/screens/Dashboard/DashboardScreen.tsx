@@ -8,8 +8,9 @@ import { StyleSheet, View } from 'react-native';
 
 import type { UITask } from '../../api/taskTypes';
 import type { RootStackParamList } from '../../app/routes';
+import { signOut, signOutWarning } from '../../auth/signIn';
 import { Button, EmptyState } from '../../components';
-import Header from '../../components/Header';
+import Header, { type SignOutActions } from '../../components/Header';
 import { showAlert } from '../../platform/alerts';
 import { DatePickerDialog } from '../../platform/datePicker';
 import { useFirstPull } from '../../hooks/useFirstPull';
@@ -38,6 +39,8 @@ import { useWaitingVisits } from './useWaitingVisits';
 
 export { ACTIVITY_INTERVAL_MS, PERSISTED_DATE_KEY, SYNC_INTERVAL_MS } from './hooks';
 export const REFRESH_INDICATOR_MS = 500;
+
+const SIGN_OUT: SignOutActions = { signOut, warning: signOutWarning };
 
 function tomorrowMidnight(): Date {
   const day = new Date();
@@ -183,7 +186,7 @@ export default function DashboardScreen() {
 
   return (
     <View style={styles.screen} testID="screen-Dashboard">
-      <Header showLogout showBack={false} title="Case Listing" isSyncing={syncing} />
+      <Header signOut={SIGN_OUT} showBack={false} title="Case Listing" isSyncing={syncing} />
       <OfflineBanner offline={offline} />
       <NotSentBanner text={waitingCount > 0 ? notSent : null} />
       <SearchBar value={searchText} onChange={setSearchText} />

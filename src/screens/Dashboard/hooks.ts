@@ -4,13 +4,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getUserId } from '../../auth/session';
+import { getUserId, noteActivity } from '../../auth/session';
 import { log } from '../../log';
 import { kv } from '../../platform/kv';
 import { PERSISTED_DATE_KEY, readStoredDay } from './taskPreload';
 import { getUserById, type UserProfile } from '../../store';
 import { requestSync } from '../../sync/triggers';
-import { updateActivity } from './useTaskSubscription';
 import { getLatestAppVersion } from './version';
 
 export { PERSISTED_DATE_KEY };
@@ -102,11 +101,11 @@ export function useAppVersion(): string {
 /** Records activity at first show, every five minutes, and whenever the screen is focused again. */
 export function useActivity(): void {
   useEffect(() => {
-    updateActivity();
-    const timer = setInterval(updateActivity, ACTIVITY_INTERVAL_MS);
+    noteActivity();
+    const timer = setInterval(noteActivity, ACTIVITY_INTERVAL_MS);
     return () => clearInterval(timer);
   }, []);
-  useFocusEffect(useCallback(() => updateActivity(), []));
+  useFocusEffect(useCallback(() => noteActivity(), []));
 }
 
 /** A sync run every three minutes for as long as the dashboard exists. */

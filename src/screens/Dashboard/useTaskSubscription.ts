@@ -4,7 +4,7 @@
 // the same day is taken over instead of a new one, its last list shown from the first frame.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { updateLastActivity } from '../../auth/session';
+import { noteActivity } from '../../auth/session';
 import { log } from '../../log';
 import { subscribeToUserCases, type StoredTask } from '../../store';
 import type { TaskPreload } from './taskPreload';
@@ -14,12 +14,6 @@ interface Delivered {
   key: string | null;
   tasks: StoredTask[];
   failed: boolean;
-}
-
-export function updateActivity(): void {
-  updateLastActivity().catch((failure: unknown) =>
-    log.warn('[Dashboard] Recording activity failed:', failure),
-  );
 }
 
 const keyOf = (dayTime: number | null, attempt: number) => `${dayTime ?? 'all'}#${attempt}`;
@@ -41,7 +35,7 @@ export function useTaskSubscription(day: Date | null, preload?: TaskPreload | nu
     function setupSync() {
       let replaced = false;
       let cancel: (() => void) | null = null;
-      updateActivity();
+      noteActivity();
 
       const receiver = (tasks: StoredTask[]) => {
         if (!replaced) setDelivered({ key, tasks, failed: false });

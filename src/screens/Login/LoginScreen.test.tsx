@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -12,10 +12,10 @@ import {
   getToasts,
   pressAlertButton,
   resetAlerts,
-} from '../../platform/testing/alerts';
-import { resetAppState, setAppState } from '../../platform/testing/appState';
-import { getLinkingCalls, resetLinking } from '../../platform/testing/linking';
-import { resetPermissions, setPermission } from '../../platform/testing/permissions';
+} from '../../platform/alerts/testing';
+import { resetAppState, setAppState } from '../../platform/appState/testing';
+import { getLinkingCalls, resetLinking } from '../../platform/linking/testing';
+import { resetPermissions, setPermission } from '../../platform/permissions/testing';
 import { setUserDataInDB } from '../../store';
 import LoginScreen from './LoginScreen';
 import { clearAuth, getToken, getUserId } from '../../auth/session';
@@ -173,11 +173,14 @@ describe('the identifier step', () => {
       await settle();
       await requestCode();
       if (step === 'verify') await enterCode();
-      expect(getAlerts()[0]).toMatchObject({
-        title: 'Error',
-        message:
-          'Could not reach the server. Signing in needs the network: check mobile data or Wi-Fi and try again.',
-      });
+      // After the client's one retry of a failed connection.
+      await waitFor(() =>
+        expect(getAlerts()[0]).toMatchObject({
+          title: 'Error',
+          message:
+            'Could not reach the server. Signing in needs the network: check mobile data or Wi-Fi and try again.',
+        }),
+      );
       expect(await getToken()).toBeNull();
     },
   );

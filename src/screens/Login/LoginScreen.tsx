@@ -12,13 +12,14 @@ import {
   getMissingPermissions,
   openAppSettings,
 } from '../../app/permissions';
+import { isUnanswered } from '../../api/failures';
 import type { RootStackParamList } from '../../app/routes';
 import { resetTo } from '../../app/webHistory';
 import { Button, Screen, Text, TextField } from '../../components';
 import { isLocationApproximateOnly } from '../../device/position';
 import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
-import { PRECISE_LOCATION_HELP } from '../../platform/rationales';
+import { PRECISE_LOCATION_HELP } from '../../platform/permissions/rationales';
 import { isDeadCodeFailure as isDeadCode, sendOtp, verifyOtp } from '../../auth/authApi';
 import { generateRandomDeviceToken, getDeviceName } from '../../auth/device';
 import {
@@ -42,14 +43,14 @@ export function validateIdentifier(identifier: string): string | null {
   return null;
 }
 
-// A request that never reached the server (no network, or no answer in time) rejects with the
-// transport's TypeError; its own text ("Network request failed") tells an agent nothing.
+// A request that never reached the server (no network, or no answer in time): the transport's own
+// words ("Network request failed", "Failed to fetch") tell an agent nothing.
 const NO_NETWORK =
   'Could not reach the server. Signing in needs the network: check mobile data or Wi-Fi and try again.';
 
 /** The first of the named fields of a failure that holds a non-empty text. */
 function failureText(failure: unknown, fields: readonly ('message' | 'error')[]): string | null {
-  if (failure instanceof TypeError) return NO_NETWORK;
+  if (isUnanswered(failure)) return NO_NETWORK;
   if (!failure || typeof failure !== 'object') return null;
   for (const field of fields) {
     const value = (failure as Record<string, unknown>)[field];

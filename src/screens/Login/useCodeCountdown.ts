@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { calculateRemainingTime, OTP_VALIDITY_DURATION } from '../../auth/pendingCode';
 import { log } from '../../log';
 import { currentAppState, subscribeAppState } from '../../platform/appState';
-import type { AppStateStatus } from '../../platform/types';
+import type { AppStateStatus } from '../../platform/appState/types';
 
 const COUNTDOWN_TICK_MS = 1000;
 

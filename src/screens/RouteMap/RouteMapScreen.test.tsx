@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ComponentProps } from 'react';
 
 import type { RouteStop } from '../../app/routes';
-import { getAlerts, resetAlerts } from '../../platform/testing/alerts';
-import { failLinking, getLinkingCalls, resetLinking } from '../../platform/testing/linking';
-import { answerLocation, locationRequests, resetLocation } from '../../platform/testing/location';
+import { getAlerts, resetAlerts } from '../../platform/alerts/testing';
+import { failLinking, getLinkingCalls, resetLinking } from '../../platform/linking/testing';
+import { answerLocation, locationRequests, resetLocation } from '../../platform/location/testing';
 import {
   getFits,
   moveMapByHand,
   resetMapView,
   setMapUnavailable,
-} from '../../platform/testing/mapView';
+} from '../../platform/mapView/testing';
 import { nodeFetch } from '../../platform/testing/nodeFetch';
 import { startReferenceServer, type ReferenceServer } from '../../sync/testing/referenceServer';
 import RouteMapScreen from './RouteMapScreen';

@@ -14,7 +14,7 @@ import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { openURL } from '../../platform/linking';
 import { mapUnavailable, RouteMapView } from '../../platform/mapView';
-import type { MapLine, MapMarker, MapViewHandle } from '../../platform/mapViewTypes';
+import type { MapLine, MapMarker, MapViewHandle } from '../../platform/mapView/types';
 import { colors, elevation, radii, spacing, TOUCH_TARGET } from '../../theme';
 import {
   buildDirectionsLink,

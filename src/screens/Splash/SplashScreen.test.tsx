@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
 import { kv } from '../../platform/kv';
-import { getPermissionRequests, resetPermissions } from '../../platform/testing/permissions';
+import { getPermissionRequests, resetPermissions } from '../../platform/permissions/testing';
 import SplashScreen from './SplashScreen';
 
 type Props = Parameters<typeof SplashScreen>[0];

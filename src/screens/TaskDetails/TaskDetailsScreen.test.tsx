@@ -12,14 +12,14 @@ import type { CaseDetails, CaseDetailsUpdate } from '../../store/caseDetails';
 type Rntl = typeof import('@testing-library/react-native/pure');
 type Modules = {
   rntl: Rntl;
-  alerts: typeof import('../../platform/testing/alerts');
-  camera: typeof import('../../platform/testing/camera');
-  clipboard: typeof import('../../platform/testing/clipboard');
-  datePicker: typeof import('../../platform/testing/datePicker');
-  files: typeof import('../../platform/testing/files');
-  location: typeof import('../../platform/testing/location');
-  permissions: typeof import('../../platform/testing/permissions');
-  recorder: typeof import('../../platform/testing/recorder');
+  alerts: typeof import('../../platform/alerts/testing');
+  camera: typeof import('../../platform/camera/testing');
+  clipboard: typeof import('../../platform/clipboard/testing');
+  datePicker: typeof import('../../platform/datePicker/testing');
+  files: typeof import('../../platform/files/testing');
+  location: typeof import('../../platform/location/testing');
+  permissions: typeof import('../../platform/permissions/testing');
+  recorder: typeof import('../../platform/recorder/testing');
   store: typeof import('../../store');
   position: typeof import('../../device/position');
 };
@@ -39,14 +39,14 @@ beforeEach(async () => {
   jest.resetModules();
   m = {
     rntl: require('@testing-library/react-native/pure'),
-    alerts: require('../../platform/testing/alerts'),
-    camera: require('../../platform/testing/camera'),
-    clipboard: require('../../platform/testing/clipboard'),
-    datePicker: require('../../platform/testing/datePicker'),
-    files: require('../../platform/testing/files'),
-    location: require('../../platform/testing/location'),
-    permissions: require('../../platform/testing/permissions'),
-    recorder: require('../../platform/testing/recorder'),
+    alerts: require('../../platform/alerts/testing'),
+    camera: require('../../platform/camera/testing'),
+    clipboard: require('../../platform/clipboard/testing'),
+    datePicker: require('../../platform/datePicker/testing'),
+    files: require('../../platform/files/testing'),
+    location: require('../../platform/location/testing'),
+    permissions: require('../../platform/permissions/testing'),
+    recorder: require('../../platform/recorder/testing'),
     store: require('../../store'),
     position: require('../../device/position'),
   };

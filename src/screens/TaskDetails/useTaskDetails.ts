@@ -7,10 +7,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { UITask } from '../../api/taskTypes';
 import type { RootStackParamList } from '../../app/routes';
-import { updateLastActivity } from '../../auth/session';
+import { noteActivity } from '../../auth/session';
 import { preCheckCameraPermission } from '../../device/camera';
 import { fileExists } from '../../device/mediaIndex';
-import { log } from '../../log';
+import { log, logFailure } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
 import { clipboard } from '../../platform/clipboard';
 import { caseIdOf } from '../../device/caseIds';
@@ -69,8 +69,8 @@ export function useTaskDetails(task: UITask | undefined) {
   // Opening: once per task the route carries.
   useEffect(() => {
     let open = true;
-    updateLastActivity().catch(() => {});
-    preCheckCameraPermission().catch(() => {});
+    noteActivity();
+    preCheckCameraPermission().catch(logFailure(`${TAG} Checking the camera permission failed`));
     if (!task) {
       showAlert('Error', 'Task data is required');
       navigation.goBack();

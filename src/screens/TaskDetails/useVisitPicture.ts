@@ -4,7 +4,7 @@
 // was taken, not by where the phone is now.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { updateLastActivity } from '../../auth/session';
+import { noteActivity } from '../../auth/session';
 import {
   captureImage,
   checkCameraPermission,
@@ -22,7 +22,7 @@ import {
 } from '../../device/position';
 import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
-import { PRECISE_LOCATION_HELP } from '../../platform/rationales';
+import { PRECISE_LOCATION_HELP } from '../../platform/permissions/rationales';
 import { photoPreviewUri, storePhotograph } from '../../store/visitActions';
 import { failureMessage } from '../failureMessage';
 import type { Coordinates } from './location';
@@ -154,9 +154,7 @@ export function useVisitPicture(caseId: CaseId): VisitPicture {
   }, [beginLocating, endLocating]);
 
   const handleCaptureImage = useCallback(async () => {
-    updateLastActivity().catch((failure: unknown) =>
-      log.warn(`${TAG} Recording activity failed:`, failure),
-    );
+    noteActivity();
     const allowed = (await checkCameraPermission()) || (await requestCameraPermission());
     if (!allowed) {
       showAlert('Permission Required', 'Camera permission is required to capture images.');

@@ -2,9 +2,9 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { kv } from '../../platform/kv';
-import { getOpenAlerts, getToasts, pressAlertButton } from '../../platform/testing/alerts';
-import { fileExists, putDeviceFile } from '../../platform/testing/files';
-import { emitPlayBack, recorderCalls } from '../../platform/testing/recorder';
+import { getOpenAlerts, getToasts, pressAlertButton } from '../../platform/alerts/testing';
+import { fileExists, putDeviceFile } from '../../platform/files/testing';
+import { emitPlayBack, recorderCalls } from '../../platform/recorder/testing';
 import * as caseStore from '../../store';
 import * as engine from '../../sync/engine';
 import {

@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef } from 'react';
 
 import type { UITask } from '../../api/taskTypes';
-import { updateLastActivity } from '../../auth/session';
+import { noteActivity } from '../../auth/session';
 import { caseIdOf, summaryKeyId, type CaseId } from '../../device/caseIds';
 import { fileExists } from '../../device/mediaIndex';
 import { log } from '../../log';
@@ -45,9 +45,7 @@ export function useVisitSummary(task: UITask) {
 
   useFocusEffect(
     useCallback(() => {
-      updateLastActivity().catch((failure: unknown) =>
-        log.warn(`${TAG} Recording activity failed:`, failure),
-      );
+      noteActivity();
       const show = beginShow();
       readSummary(caseId)
         .then(show)

@@ -2,7 +2,7 @@
 // network off. No write is ever acknowledged here, so an operation that waited for the server
 // would hang its test.
 import type { UITask } from '../../api/taskTypes';
-import type { DocumentDatabase } from '../../platform/firestoreTypes';
+import type { DocumentDatabase } from '../../platform/firestore/types';
 import type * as CaseStore from '..';
 
 export const AGENT = 'agent-7';
@@ -10,7 +10,7 @@ export const AGENT = 'agent-7';
 export interface Device {
   store: typeof CaseStore;
   db: DocumentDatabase;
-  setNetworkState: typeof import('../../platform/testing/netInfo').setNetworkState;
+  setNetworkState: typeof import('../../platform/netInfo/testing').setNetworkState;
   logText: () => string;
 }
 
@@ -19,7 +19,7 @@ export interface Device {
 export async function freshDevice(userId: string | null = AGENT): Promise<Device> {
   jest.resetModules();
   const store: typeof CaseStore = require('..');
-  const { setNetworkState } = require('../../platform/testing/netInfo');
+  const { setNetworkState } = require('../../platform/netInfo/testing');
   const { kv } = require('../../platform/kv');
   if (userId !== null) await kv.setItem('user_id', userId);
   const { getLogLines } = require('../../log');

@@ -16,9 +16,9 @@ type Engine = typeof import('../engine');
 type CaseStore = typeof import('../../store');
 type Session = typeof import('../../auth/session');
 type Kv = typeof import('../../platform/kv');
-type Files = typeof import('../../platform/testing/files');
-type NetInfo = typeof import('../../platform/testing/netInfo');
-type Firestore = typeof import('../../platform/testing/firestore');
+type Files = typeof import('../../platform/files/testing');
+type NetInfo = typeof import('../../platform/netInfo/testing');
+type Firestore = typeof import('../../platform/firestore/testing');
 type Events = typeof import('../../app/events');
 type Log = typeof import('../../log');
 

@@ -1,6 +1,0 @@
-// On the phone the image view reads a stored file straight from its location.
-import type { DisplayedFile } from './fileDisplayTypes';
-
-export async function openForDisplay(location: string): Promise<DisplayedFile> {
-  return { uri: location, release: () => {} };
-}

@@ -1,0 +1,64 @@
+// The phone's document database: @react-native-firebase/firestore (the native SDK) with its disk
+// persistence. The project comes from google-services.json (the native default app) or from the
+// EXPO_PUBLIC_FIREBASE_* settings; with neither, the client works on its local persistence alone.
+import { getApp, getApps, initializeApp, type FirebaseApp } from '@react-native-firebase/app';
+import * as sdk from '@react-native-firebase/firestore';
+import { disableNetwork, initializeFirestore } from '@react-native-firebase/firestore';
+
+import { restoreDatabaseSession } from '../databaseAuth/index.native';
+import { LOCAL_ONLY_SETTINGS, readFirebaseSettings } from './settings';
+import { createClientDatabase } from './core';
+import type { DocumentDatabase, FirebaseSettings, FirestoreApi } from './types';
+
+const DEFAULT_APP = '[DEFAULT]';
+
+/** The native SDK wants every option as text; fill the ones a web configuration may lack. */
+function nativeOptions(settings: FirebaseSettings) {
+  const { projectId, appId } = settings;
+  return {
+    ...settings,
+    databaseURL: settings.databaseURL ?? `https://${projectId}.firebaseio.com`,
+    storageBucket: settings.storageBucket ?? `${projectId}.appspot.com`,
+    messagingSenderId: settings.messagingSenderId ?? appId.split(':')[1] ?? '',
+  };
+}
+
+async function openApp(): Promise<{ app: FirebaseApp; cloud: boolean }> {
+  const named = (name: string) => getApps().some((app) => app.name === name);
+  if (named(DEFAULT_APP)) return { app: getApp(), cloud: true };
+  const settings = readFirebaseSettings();
+  const name = settings ? 'vistora' : 'vistora-local';
+  if (named(name)) return { app: getApp(name), cloud: settings !== null };
+  const app = await initializeApp(nativeOptions(settings ?? LOCAL_ONLY_SETTINGS), name);
+  return { app, cloud: settings !== null };
+}
+
+let ready: Promise<DocumentDatabase> | null = null;
+
+async function open(): Promise<DocumentDatabase> {
+  const { app, cloud } = await openApp();
+  // The client keeps pending writes per signed-in user: its first call must find the agent's
+  // restored session, not "nobody".
+  if (cloud) await restoreDatabaseSession(app);
+  const db = initializeFirestore(app, {
+    persistence: true,
+    ignoreUndefinedProperties: true,
+    serverTimestampBehavior: 'estimate',
+  });
+  if (!cloud) await disableNetwork(db);
+  // The native client takes each batch as one commit.
+  return createClientDatabase(sdk, db, cloud, { commitChunk: null });
+}
+
+export function getDocumentDatabase(): Promise<DocumentDatabase> {
+  if (!ready) {
+    ready = open();
+    ready.catch(() => {
+      ready = null;
+    });
+  }
+  return ready;
+}
+
+// The service's one interface (types.ts): a drifting signature fails the type check.
+({ getDocumentDatabase }) satisfies FirestoreApi;

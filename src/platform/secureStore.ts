@@ -1,5 +1,0 @@
-// Protected credential storage (the bearer token only). Variants: secureStore.native.ts
-// (the platform keystore) and secureStore.web.ts (AES-GCM under a non-extractable key).
-import type { SecureStore } from './types';
-
-export declare const secureStore: SecureStore;
