@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { finishWebBuild } from '../scripts/webFinish.mjs';
+import { SERVICE_WORKER, precompress, writeServiceWorker } from '../scripts/webFinish.mjs';
 
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
@@ -112,7 +112,11 @@ test.describe('a new build', () => {
         .readFileSync(index, 'utf8')
         .replace('</head>', '<meta name="vistora-build" content="2" /></head>'),
     );
-    await finishWebBuild(webRoot);
+    // Only the page changed: the worker's list is written anew and the two files compressed
+    // again; the bundle's copies still match it (compressing all of it again takes most of the
+    // test's time on a busy machine).
+    await writeServiceWorker(webRoot);
+    await precompress(webRoot, ['index.html', SERVICE_WORKER]);
 
     // This start still runs the build it has; meanwhile the browser finds the new worker, which
     // stores the new build beside the old one and waits.
