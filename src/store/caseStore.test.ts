@@ -5,6 +5,11 @@ import type { DocumentDatabase } from '../platform/firestoreTypes';
 import type { CaseDetailsUpdate } from './caseDetails';
 import type * as CaseStore from './caseStore';
 
+// Loaded once with the file, outside any test's time: on a fresh checkout this first load also
+// compiles the database SDK, which can outlast a test's time-out on a busy machine. Each test then
+// takes fresh copies of these modules.
+import './caseStore';
+
 const AGENT = 'agent-7';
 const ISO_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
