@@ -39,6 +39,7 @@ jest.mock('./src/platform/datePicker', () => require('./src/platform/testing/dat
 jest.mock('./src/platform/files', () => require('./src/platform/testing/files'));
 jest.mock('./src/platform/background', () => require('./src/platform/testing/background'));
 jest.mock('./src/platform/firestore', () => require('./src/platform/testing/firestore'));
+jest.mock('./src/platform/databaseAuth', () => require('./src/platform/testing/databaseAuth'));
 jest.mock('./src/platform/recorder', () => require('./src/platform/testing/recorder'));
 jest.mock('./src/platform/camera', () => require('./src/platform/testing/camera'));
 jest.mock('./src/platform/location', () => require('./src/platform/testing/location'));

@@ -145,7 +145,7 @@ test('a delivered visit leaves no file behind; an unsent one keeps its files thr
   );
   await page.getByRole('button', { name: 'Logout' }).click();
   const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText('1 visit is not uploaded yet. It stays on this phone.');
+  await expect(dialog).toContainText('1 visit is not uploaded yet. It stays in this browser.');
   await dialog.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByPlaceholder('Email or Phone Number')).toBeVisible();
   expect(await originFiles(page)).toEqual(['audio/5020000_4.m4a']);

@@ -6,6 +6,7 @@ const Fastify = require('fastify');
 const { StateStore } = require('./store');
 const { lockDataDir } = require('./lock');
 const { registerAuth } = require('./auth');
+const { createDatabaseTokens, registerDatabaseToken } = require('./databaseToken');
 const { loadCases, registerTasks, utcDay } = require('./cases');
 const { registerVisits } = require('./visits');
 const { registerDirections } = require('./directions');
@@ -98,6 +99,7 @@ function sampleAgents(count) {
  *   visitsKey?: string,
  *   idleTimeout?: number,
  *   headersTimeout?: number,
+ *   databaseSignIn?: import('./databaseToken').DatabaseSignInOptions,
  * }} ServerOptions
  */
 
@@ -126,6 +128,11 @@ function sampleAgents(count) {
  *   before it is closed (default 30000), so a stalled upload holds no connection or spool file.
  * - `headersTimeout`: milliseconds a request's headers may take to arrive, however steadily they
  *   trickle in (default 10000); then the connection is closed.
+ * - `databaseSignIn`: `serviceAccountFile` (a key file's path) and `projectId`: the verify answer
+ *   then carries a custom token for the database's authentication, and POST
+ *   /api/auth/firebase-token gives a fresh one. With FIREBASE_AUTH_EMULATOR_HOST set the tokens are
+ *   minted for that emulator, without a key. Neither: database sign-in is off (`app.databaseSignIn`
+ *   says which, for the start-up lines).
  * @param {ServerOptions} [options]
  */
 async function buildServer(options = {}) {
@@ -201,6 +208,9 @@ async function assemble(options, dataDir, unlock) {
   });
 
   const agents = sampleAgents(options.agents);
+  const databaseTokens = createDatabaseTokens(options.databaseSignIn);
+  if (databaseTokens) app.addHook('onClose', () => databaseTokens.close());
+  app.decorate('databaseSignIn', databaseTokens ? databaseTokens.mode : null);
   const { requireAgent } = registerAuth(app, {
     dev,
     now,
@@ -209,7 +219,9 @@ async function assemble(options, dataDir, unlock) {
     dataDir,
     print: options.print ?? ((line) => app.log.info(line)),
     deliverCode: options.deliverCode,
+    databaseTokens,
   });
+  if (databaseTokens) registerDatabaseToken(app, { tokens: databaseTokens, requireAgent });
 
   // Visit days count from the day the server starts (UTC, as the app's "Today" does).
   const cases = loadCases({ agents, today: utcDay(now()), cases: options.cases });

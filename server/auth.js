@@ -7,6 +7,7 @@
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
+const { errorText } = require('./databaseToken');
 const { isLoopback, isLoopbackRequest } = require('./loopback');
 
 const CODE_VALIDITY_MS = 15 * 60 * 1000;
@@ -26,6 +27,7 @@ const PRUNE_EVERY_MS = 60 * 1000;
  *   agents: Agent[],
  *   print: (line: string) => void,
  *   deliverCode?: (agent: Agent, identifier: string, code: string) => Promise<void> | void,
+ *   databaseTokens?: import('./databaseToken').DatabaseTokens | null,
  * }} AuthContext
  */
 
@@ -239,6 +241,23 @@ function registerAuth(app, ctx) {
         attempts_left: MAX_WRONG_TRIES - tries,
       });
     }
+    // Minted before the code is used up: when it fails, the agent can try the same code again.
+    let firebaseToken = null;
+    if (ctx.databaseTokens) {
+      try {
+        firebaseToken = await ctx.databaseTokens.mint(agent.id);
+      } catch (error) {
+        request.log.error({ reason: errorText(error) }, 'database sign-in token could not be made');
+        return reply.code(503).send({ message: 'Sign-in is not available right now' });
+      }
+    }
+    // Minting waited: the code may have been spent (or replaced) meanwhile by another request.
+    if (store.state.codes[key] !== pending) {
+      return reply.code(401).send({
+        message: 'No active OTP for this account. Please request a new OTP.',
+        error: 'otp_not_found',
+      });
+    }
     prune();
     const token = crypto.randomBytes(32).toString('base64url');
     const t = now();
@@ -262,6 +281,7 @@ function registerAuth(app, ctx) {
       data: {
         token,
         user: { id: agent.id, name: agent.name, email: agent.email, mobile: agent.mobile },
+        ...(firebaseToken ? { firebase_token: firebaseToken } : {}),
       },
     };
   });

@@ -16,6 +16,9 @@
 // uploads at once queue behind each other. Set before the pool starts, that is before the first
 // file operation; a value in the environment wins.
 process.env.UV_THREADPOOL_SIZE ??= '16';
+// Database sign-in: VISTORA_FIREBASE_SERVICE_ACCOUNT (the path of a service-account key file) and
+// VISTORA_FIREBASE_PROJECT_ID (default: the key's project), or FIREBASE_AUTH_EMULATOR_HOST (the
+// authentication emulator; no key needed). Without either it is off.
 const path = require('node:path');
 const fs = require('node:fs');
 const { buildServer, sampleAgents } = require('./app');
@@ -99,6 +102,10 @@ async function main() {
     cases,
     agents: agentCount,
     visitsKey,
+    databaseSignIn: {
+      serviceAccountFile: process.env.VISTORA_FIREBASE_SERVICE_ACCOUNT || undefined,
+      projectId: process.env.VISTORA_FIREBASE_PROJECT_ID || undefined,
+    },
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     print: (line) => console.log(line),
   });
@@ -145,6 +152,12 @@ async function main() {
         : '  Received visits are not served (set VISTORA_VISITS_KEY to open /visits with a key).',
     );
   }
+  const signIn = /** @type {string | null} */ (/** @type {any} */ (app).databaseSignIn);
+  lines.push(
+    signIn
+      ? `  Database sign-in: on, custom tokens from ${signIn}.`
+      : '  Database sign-in is off: the verify answer carries no database token (set VISTORA_FIREBASE_SERVICE_ACCOUNT, or FIREBASE_AUTH_EMULATOR_HOST for the emulator).',
+  );
   console.log(lines.join('\n'));
 
   const stop = () => app.close().then(() => process.exit(0));

@@ -95,6 +95,37 @@ describe('server command', () => {
   });
 
   test.each([
+    [
+      'off',
+      { FIREBASE_AUTH_EMULATOR_HOST: '', VISTORA_FIREBASE_SERVICE_ACCOUNT: '' },
+      /^ {2}Database sign-in is off/m,
+      false,
+    ],
+    [
+      'on with the emulator',
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9' },
+      /Database sign-in: on, custom tokens from the authentication emulator/,
+      true,
+    ],
+  ])('says once at start-up that database sign-in is %s', async (_state, env, line, minted) => {
+    const cli = runCli(['--dev'], { VISTORA_DATA_DIR: tempDir(), ...env });
+    const origin = await cli.ready;
+    await cli.waitFor(/Database sign-in/);
+    expect(cli.output.text.match(/Database sign-in/g)).toHaveLength(1);
+    expect(cli.output.text).toMatch(line);
+    await call(origin, '/api/auth/otp/send', { identifier: AGENT.email });
+    const code = /Sign-in code for [^:]+: (\d{6})/.exec(
+      (await cli.waitFor(/Sign-in code for [^:]+: \d{6}/))?.[0] ?? '',
+    )?.[1];
+    const verified = await call(origin, '/api/auth/otp/verify', {
+      identifier: AGENT.email,
+      otp: code,
+    });
+    expect(verified.status).toBe(200);
+    expect('firebase_token' in verified.body.data).toBe(minted);
+  });
+
+  test.each([
     [['--cases', 'many'], {}, '--cases / VISTORA_CASES must be a whole number, not "many"'],
     [['--colour'], {}, '--colour needs a value'],
     [['--colour', 'red'], {}, 'Unknown option --colour'],

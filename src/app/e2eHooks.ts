@@ -8,10 +8,12 @@ import * as mediaIndex from '../device/mediaIndex';
 import * as position from '../device/position';
 import { clearLog, getLogLines } from '../log';
 import { clipboard } from '../platform/clipboard';
+import { getDatabaseSession } from '../platform/databaseAuth';
 import * as files from '../platform/files';
 import { getDocumentDatabase } from '../platform/firestore';
 import { kv } from '../platform/kv';
 import * as caseStore from '../store/caseStore';
+import { closeVisit } from '../store/closeVisit';
 import * as sync from '../sync/engine';
 import { currentRouteName } from './navigation';
 
@@ -36,6 +38,8 @@ export function installE2eHooks(): void {
       navigation: { currentRouteName },
       files,
       firestore: { getDocumentDatabase },
+      databaseAuth: { getDatabaseSession },
+      visit: { closeVisit },
       clipboard,
       sync,
       device: { audio, camera, position, mediaIndex },

@@ -1,6 +1,7 @@
 // What the splash does once its time is up: the permission prompts on the very first start, then
 // the stored sign-in decides between the dashboard and the sign-in screen.
-import { getToken, validateAndRefreshSession } from '../auth/session';
+import { resumeDatabaseSession } from '../auth/databaseSignIn';
+import { getToken, getUserId, validateAndRefreshSession } from '../auth/session';
 import { sweepUnnamedFiles } from '../device/visitFiles';
 import { log } from '../log';
 import { isAndroid } from '../platform/appInfo';
@@ -14,6 +15,7 @@ export async function chooseFirstRoute(): Promise<'Dashboard' | 'Login'> {
     if (!(await hasRequestedPermissions())) await requestAllPermissions();
     const token = await getToken();
     if (token && (await validateAndRefreshSession())) {
+      await resumeDatabaseSession(await getUserId());
       // Only Android ends the app behind the camera; the camera's code loads with the visit screens.
       if (isAndroid) {
         void import('./pictureRecovery')

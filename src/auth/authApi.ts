@@ -1,5 +1,6 @@
 // The sign-in endpoints of the lender's server: send a one-time code, verify it for a bearer token,
-// and sign out. Their answers are never written to the debug log: the verify answer carries the token.
+// and sign out. Their answers are never written to the debug log: the verify answer carries the token
+// (and, with database sign-in on, the database's custom token).
 import { api } from '../api/client';
 import { AUTH_PATHS } from '../api/endpoints';
 import { registerSecret } from '../log';
@@ -50,6 +51,8 @@ export async function verifyOtp(request: VerifyOtpRequest): Promise<VerifyOtpAns
   // Mask the token in any later log line, even before it is stored.
   const token = tokenOf(answer);
   if (token) registerSecret(token);
+  const databaseToken = answer.data?.firebase_token;
+  if (typeof databaseToken === 'string') registerSecret(databaseToken);
   return answer;
 }
 

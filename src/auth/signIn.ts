@@ -5,18 +5,21 @@ import { log } from '../log';
 import { isWeb } from '../platform/appInfo';
 import { getEditedAllocations, setUserDataInDB } from '../store/caseStore';
 import { agentIdText, logout, tokenOf, type VerifyOtpAnswer } from './authApi';
+import { databaseTokenOf, signInToDatabase, signOutOfDatabase } from './databaseSignIn';
 import { clearOtpData } from './pendingCode';
 import { clearAuth, setToken, setUserId, setUserName } from './session';
 
 /**
- * Stores the sign-in a verify answer carries: the agent's profile in the document database, the
- * agent id, the token, the name, and forgets the pending code. Answers "no token" (and writes
- * nothing) when the answer has none. A failing write rejects with its own error.
+ * Stores the sign-in a verify answer carries: the database session of the agent first (the
+ * profile write must wait under the agent's uid), then the agent's profile in the document
+ * database, the agent id, the token, the name, and forgets the pending code. Answers "no token"
+ * (and writes nothing) when the answer has none. A failing step rejects with its own error.
  */
 export async function completeSignIn(answer: VerifyOtpAnswer): Promise<'signed in' | 'no token'> {
   const token = tokenOf(answer);
   if (!token) return 'no token';
   const user = answer.data?.user;
+  await signInToDatabase(databaseTokenOf(answer), agentIdText(user));
   // The store logs its own failures; an answer without an agent record has nothing to write.
   if (user && typeof user === 'object') await setUserDataInDB(user);
   await setUserId(agentIdText(user));
@@ -38,6 +41,7 @@ export async function signOut(): Promise<void> {
   } catch (failure) {
     log.warn('Sign-out request failed; signing out on the phone all the same:', failure);
   }
+  await signOutOfDatabase();
   await clearAuth();
   firstPullPending = false;
 }

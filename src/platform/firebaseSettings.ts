@@ -1,7 +1,7 @@
 // Which Firebase project the document database syncs with: EXPO_PUBLIC_FIREBASE_* at build time, or
 // an object `firebase` in app.config.ts `extra` with the same fields. None: local persistence only.
 import { appExtra } from './appInfo';
-import type { FirebaseSettings } from './firestoreTypes';
+import type { EmulatorHosts, FirebaseSettings } from './firestoreTypes';
 
 const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value.trim() : '');
 
@@ -38,3 +38,23 @@ export const LOCAL_ONLY_SETTINGS: FirebaseSettings = {
   storageBucket: 'vistora-local.appspot.com',
   databaseURL: 'https://vistora-local.firebaseio.com',
 };
+
+/**
+ * Emulators to use in place of the project's services (development and the browser tests):
+ * EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST and EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST, "host:port".
+ */
+export function readEmulatorHosts(): EmulatorHosts {
+  const hosts: EmulatorHosts = {};
+  const auth = text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST);
+  const firestore = text(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST);
+  if (auth) hosts.auth = checkedHost(auth, 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST');
+  if (firestore) hosts.firestore = checkedHost(firestore, 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST');
+  return hosts;
+}
+
+function checkedHost(value: string, name: string): string {
+  if (!/^[A-Za-z0-9.-]+:\d{1,5}$/.test(value) && !/^\[[0-9A-Fa-f:]+\]:\d{1,5}$/.test(value)) {
+    throw new Error(`${name} must be host:port, not "${value}"`);
+  }
+  return value;
+}

@@ -31,6 +31,7 @@ import {
   type Query,
 } from '@react-native-firebase/firestore';
 
+import { restoreDatabaseSession } from './databaseAuth.native';
 import { LOCAL_ONLY_SETTINGS, readFirebaseSettings } from './firebaseSettings';
 import type {
   BatchWrite,
@@ -183,6 +184,9 @@ let ready: Promise<DocumentDatabase> | null = null;
 
 async function open(): Promise<DocumentDatabase> {
   const { app, cloud } = await openApp();
+  // The client keeps pending writes per signed-in user: its first call must find the agent's
+  // restored session, not "nobody".
+  if (cloud) await restoreDatabaseSession(app);
   const db = initializeFirestore(app, {
     persistence: true,
     ignoreUndefinedProperties: true,

@@ -4,7 +4,8 @@
 // snapshot for each chunk of writes) then never holds the page, which keeps scrolling and typing
 // while it runs. A browser without shared workers runs the client in the page, fetched as a chunk
 // of its own when the app first asks for the database (at start-up).
-import { LOCAL_ONLY_SETTINGS, readFirebaseSettings } from './firebaseSettings';
+import type { DatabaseSession } from './databaseAuthTypes';
+import { LOCAL_ONLY_SETTINGS, readEmulatorHosts, readFirebaseSettings } from './firebaseSettings';
 import { connectDatabase, type RemoteDatabase } from './firestoreRemote';
 import type { DocumentDatabase } from './firestoreTypes';
 import type { FirestoreApi } from './serviceTypes';
@@ -18,15 +19,26 @@ declare global {
   }
 }
 
-let ready: Promise<DocumentDatabase> | null = null;
+interface Opened {
+  database: DocumentDatabase;
+  /** The database's sign-in, where the client is (null without a project). */
+  session: DatabaseSession | null;
+}
 
-async function openInWorker(): Promise<DocumentDatabase> {
+let ready: Promise<Opened> | null = null;
+
+async function openInWorker(): Promise<Opened> {
   const settings = readFirebaseSettings();
   const worker = new SharedWorker(require.unstable_resolveWorker('./firestore.worker'), {
     name: 'vistora-database',
   });
   let remote: RemoteDatabase | null = null;
-  const opening = connectDatabase(worker.port, settings ?? LOCAL_ONLY_SETTINGS, settings !== null);
+  const opening = connectDatabase(
+    worker.port,
+    settings ?? LOCAL_ONLY_SETTINGS,
+    settings !== null,
+    readEmulatorHosts(),
+  );
   // The script could not be loaded or stopped with an error: what waits fails (the opening too),
   // and the next request for the database connects again.
   const stopped = new Promise<never>((_, reject) => {
@@ -46,27 +58,39 @@ async function openInWorker(): Promise<DocumentDatabase> {
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) window.location.reload();
   });
-  return remote.database;
+  return { database: remote.database, session: remote.session };
 }
 
-export function getDocumentDatabase(): Promise<DocumentDatabase> {
+async function openInPage(): Promise<Opened> {
+  const client = await import('./firestoreBrowser');
+  const settings = readFirebaseSettings();
+  const emulators = readEmulatorHosts();
+  const database = await client.openBrowserDatabase(
+    settings ?? LOCAL_ONLY_SETTINGS,
+    settings !== null,
+    'page',
+    emulators,
+  );
+  const session = settings ? await client.openBrowserSession(settings, emulators) : null;
+  return { database, session };
+}
+
+/**
+ * The client and its sign-in. Either settles only after the sign-in kept by the library has been
+ * restored: no store call can reach the client before it.
+ */
+export function openDatabase(): Promise<Opened> {
   if (!ready) {
-    ready =
-      typeof SharedWorker === 'function'
-        ? openInWorker()
-        : import('./firestoreBrowser').then((client) => {
-            const settings = readFirebaseSettings();
-            return client.openBrowserDatabase(
-              settings ?? LOCAL_ONLY_SETTINGS,
-              settings !== null,
-              'page',
-            );
-          });
+    ready = typeof SharedWorker === 'function' ? openInWorker() : openInPage();
     ready.catch(() => {
       ready = null;
     });
   }
   return ready;
+}
+
+export function getDocumentDatabase(): Promise<DocumentDatabase> {
+  return openDatabase().then((opened) => opened.database);
 }
 
 // The service's one interface (serviceTypes.ts): a drifting signature fails the type check.

@@ -3,11 +3,13 @@
 // page. Each tab connects through its own port (firestore.web.ts).
 import { Timestamp } from 'firebase/firestore';
 
-import { openBrowserDatabase } from './firestoreBrowser';
+import { openBrowserDatabase, openBrowserSession } from './firestoreBrowser';
 import { databaseServer, type Port } from './firestoreServe';
 
 const serve = databaseServer({
-  open: ({ settings, cloud }) => openBrowserDatabase(settings, cloud, 'worker'),
+  open: ({ settings, cloud, emulators }) =>
+    openBrowserDatabase(settings, cloud, 'worker', emulators ?? {}),
+  session: ({ settings, emulators }) => openBrowserSession(settings, emulators ?? {}),
   timestamp: (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
 });
 

@@ -2,8 +2,16 @@
 // database worker (firestore.worker.ts), which every tab of the app shares; where the browser has no
 // shared workers it runs in the page instead, and the tabs share the cache through the SDK's own
 // multiple-tab manager (one tab holds the connection, the others work through it).
-import { getApp, getApps, initializeApp } from 'firebase/app';
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+  signOut,
+} from 'firebase/auth/web-extension';
+import {
+  connectFirestoreEmulator,
   disableNetwork,
   initializeFirestore,
   persistentLocalCache,
@@ -12,8 +20,14 @@ import {
   setLogLevel,
 } from 'firebase/firestore';
 
+import type { DatabaseSession } from './databaseAuthTypes';
 import { createJsDatabase } from './firestoreJs';
-import type { ChangeReportingDatabase, FirebaseSettings } from './firestoreTypes';
+import {
+  splitHost,
+  type ChangeReportingDatabase,
+  type EmulatorHosts,
+  type FirebaseSettings,
+} from './firestoreTypes';
 
 const APP_NAME = 'vistora';
 const CACHE_LOCK = 'vistora-database';
@@ -46,6 +60,48 @@ function holdCacheLock(mode: 'exclusive' | 'shared'): Promise<void> {
   return holding;
 }
 
+function openApp(settings: FirebaseSettings): FirebaseApp {
+  return getApps().some((a) => a.name === APP_NAME)
+    ? getApp(APP_NAME)
+    : initializeApp(settings, APP_NAME);
+}
+
+let session: Promise<DatabaseSession> | null = null;
+
+/**
+ * The database's sign-in, on the same app as the database client, once the library has read back
+ * the session it keeps in IndexedDB (no network needed). Started before the database client, which
+ * then waits for it: the client's first user is the restored one, so that writes made at start-up
+ * wait under the agent's uid and not under "nobody" (the client keeps pending writes per user).
+ */
+export function openBrowserSession(
+  settings: FirebaseSettings,
+  emulators: EmulatorHosts,
+): Promise<DatabaseSession> {
+  session ??= (async () => {
+    // The extension build: the browser one asks `window` for the browser's name as it loads,
+    // which a worker lacks. IndexedDB persistence alone: it works in a worker, and custom tokens
+    // need no pop-up or redirect.
+    const auth = initializeAuth(openApp(settings), { persistence: indexedDBLocalPersistence });
+    if (emulators.auth) {
+      connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+    }
+    await auth.authStateReady();
+    return {
+      currentUid: async () => auth.currentUser?.uid ?? null,
+      async signIn(customToken) {
+        const credential = await signInWithCustomToken(auth, customToken);
+        return credential.user.uid;
+      },
+      signOut: () => signOut(auth),
+    };
+  })();
+  session.catch(() => {
+    session = null;
+  });
+  return session;
+}
+
 /**
  * `where` "worker": the one client of the shared worker. The SDK's tab manager needs the page's
  * local storage, which a worker lacks; as the only client of the cache the worker takes it over
@@ -55,11 +111,11 @@ export async function openBrowserDatabase(
   settings: FirebaseSettings,
   cloud: boolean,
   where: 'page' | 'worker',
+  emulators: EmulatorHosts = {},
 ): Promise<ChangeReportingDatabase> {
   await holdCacheLock(where === 'worker' ? 'exclusive' : 'shared');
-  const app = getApps().some((a) => a.name === APP_NAME)
-    ? getApp(APP_NAME)
-    : initializeApp(settings, APP_NAME);
+  const app = openApp(settings);
+  if (cloud) await openBrowserSession(settings, emulators);
   setLogLevel('error');
   const db = initializeFirestore(app, {
     localCache: persistentLocalCache({
@@ -70,6 +126,10 @@ export async function openBrowserDatabase(
     }),
     ignoreUndefinedProperties: true,
   });
+  if (cloud && emulators.firestore) {
+    const { host, port } = splitHost(emulators.firestore);
+    connectFirestoreEmulator(db, host, port);
+  }
   // No project configured: the local cache is the whole database and the client never connects.
   if (!cloud) await disableNetwork(db);
   return createJsDatabase(db, cloud);

@@ -3,11 +3,13 @@
 // client's work (its queue, its IndexedDB transactions, the conversion of every document of a
 // snapshot) happens in the worker; the page gets each snapshot as the ordered names of the selection
 // and the JSON of the documents that changed, and converts a document only when it is read.
+import type { DatabaseSession } from './databaseAuthTypes';
 import type {
   BatchWrite,
   DocData,
   DocPath,
   DocumentDatabase,
+  EmulatorHosts,
   FirebaseSettings,
   IssuedWrite,
   ListedDoc,
@@ -66,6 +68,8 @@ function settled(): [Promise<void>, Settle] {
 
 export interface RemoteDatabase {
   database: DocumentDatabase;
+  /** The worker's database sign-in; null without a project (`cloud` false). */
+  session: DatabaseSession | null;
   /** Fails every request still waiting (the worker is gone); later calls fail at once. */
   fail(error: Error): void;
   /** Ends this page's listeners in the worker (the page is going away). */
@@ -80,12 +84,17 @@ export function connectDatabase(
   port: PagePort,
   settings: FirebaseSettings,
   cloud: boolean,
+  emulators: EmulatorHosts = {},
 ): Promise<RemoteDatabase> {
   let nextId = 1;
   let broken: Error | null = null;
   const writes = new Map<number, PendingWrite>();
   const reads = new Map<number, PendingRead>();
   const listeners = new Map<number, Listener>();
+  const sessionAsks = new Map<
+    number,
+    { resolve(uid: string | null): void; reject(e: Error): void }
+  >();
   let opened: { resolve(cloud: boolean): void; reject(error: Error): void } | null = null;
 
   const post = (ask: Ask): number => {
@@ -102,6 +111,8 @@ export function connectDatabase(
       write.acknowledged.reject(error);
     }
     for (const read of reads.values()) read.reject(error);
+    for (const ask of sessionAsks.values()) ask.reject(error);
+    sessionAsks.clear();
     for (const listener of listeners.values()) listener.error(error);
     writes.clear();
     reads.clear();
@@ -137,6 +148,13 @@ export function connectDatabase(
       case 'changes':
         listeners.get(answer.id)?.changes(answer.changes);
         return;
+      case 'session': {
+        const ask = sessionAsks.get(answer.id);
+        sessionAsks.delete(answer.id);
+        if (answer.error) ask?.reject(fromWireError(answer.error));
+        else ask?.resolve(answer.uid ?? null);
+        return;
+      }
       case 'listenError': {
         const listener = listeners.get(answer.id);
         listeners.delete(answer.id);
@@ -266,6 +284,23 @@ export function connectDatabase(
     },
   };
 
+  const askSession = (ask: Ask): Promise<string | null> =>
+    new Promise((resolve, reject) => {
+      if (broken) throw broken;
+      sessionAsks.set(post(ask), { resolve, reject });
+    });
+  const session: DatabaseSession = {
+    currentUid: () => askSession({ op: 'currentUid' }),
+    async signIn(customToken) {
+      const uid = await askSession({ op: 'signIn', customToken });
+      if (uid === null) throw new Error('The database sign-in did not take');
+      return uid;
+    },
+    signOut: async () => {
+      await askSession({ op: 'signOut' });
+    },
+  };
+
   return new Promise<RemoteDatabase>((resolve, reject) => {
     opened = {
       resolve(cloud) {
@@ -273,12 +308,12 @@ export function connectDatabase(
           listeners.clear();
           port.postMessage({ id: 0, op: 'bye' });
         };
-        resolve({ database: { ...database, cloud }, fail, leave });
+        resolve({ database: { ...database, cloud }, session: cloud ? session : null, fail, leave });
       },
       reject,
     };
     try {
-      post({ op: 'open', settings, cloud });
+      post({ op: 'open', settings, cloud, emulators });
     } catch (failure) {
       reject(failure instanceof Error ? failure : new Error(String(failure)));
     }

@@ -1,6 +1,7 @@
 // The database worker's side: answers the pages connected to it (firestoreRemote.ts) from one
 // document database. Each page has its own port; the database is shared, so writes from every page
 // go to the client in the order they arrive and each page's listeners hear them all.
+import type { DatabaseSession } from './databaseAuthTypes';
 import type { ChangeReportingDatabase, IssuedWrite, StoredDoc } from './firestoreTypes';
 import {
   decodeWrite,
@@ -18,6 +19,8 @@ export type Port = Pick<MessagePort, 'postMessage' | 'onmessage'>;
 export interface ServeOptions {
   /** Opens the database with the page's settings; asked once, on the first `open`. */
   open(request: Extract<Request, { op: 'open' }>): Promise<ChangeReportingDatabase>;
+  /** The database's sign-in for the settings of the first `open` (with a project only). */
+  session?(request: Extract<Request, { op: 'open' }>): Promise<DatabaseSession>;
   /** The client's own timestamp for a tagged one written by a page. */
   timestamp(seconds: number, nanoseconds: number): unknown;
 }
@@ -27,8 +30,10 @@ const wireDoc = (doc: StoredDoc): WireDoc => [doc.id, encodeFields(doc.data)];
 /** Makes one server for every page: call the returned function with each page's port. */
 export function databaseServer(options: ServeOptions): (port: Port) => void {
   let opening: Promise<ChangeReportingDatabase> | null = null;
+  let openedWith: Extract<Request, { op: 'open' }> | null = null;
   const database = (request: Extract<Request, { op: 'open' }>) => {
     if (!opening) {
+      openedWith = request;
       opening = options.open(request);
       // A failed open is tried again by the next page that asks.
       opening.catch(() => {
@@ -81,6 +86,21 @@ export function databaseServer(options: ServeOptions): (port: Port) => void {
           },
           (failure: unknown) => send({ id, kind: 'opened', error: toWireError(failure) }),
         );
+        return;
+      }
+      if (request.op === 'currentUid' || request.op === 'signIn' || request.op === 'signOut') {
+        // One session for every page: a sign-in in one tab is the sign-in of all of them.
+        const session =
+          openedWith?.cloud && options.session
+            ? options.session(openedWith)
+            : Promise.reject(new Error('The database has no sign-in without a Firebase project'));
+        session
+          .then(async (signedIn) => {
+            if (request.op === 'signIn') await signedIn.signIn(request.customToken);
+            if (request.op === 'signOut') await signedIn.signOut();
+            send({ id, kind: 'session', uid: await signedIn.currentUid() });
+          })
+          .catch((failure: unknown) => send({ id, kind: 'session', error: toWireError(failure) }));
         return;
       }
       if (request.op === 'bye') {

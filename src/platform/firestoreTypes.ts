@@ -138,3 +138,15 @@ export interface FirebaseSettings {
   messagingSenderId?: string;
   databaseURL?: string;
 }
+
+/** Emulators in place of the project's services, each "host:port". */
+export interface EmulatorHosts {
+  auth?: string;
+  firestore?: string;
+}
+
+/** Splits "host:port" (an IPv6 host in brackets) for the clients' emulator calls. */
+export function splitHost(value: string): { host: string; port: number } {
+  const at = value.lastIndexOf(':');
+  return { host: value.slice(0, at).replace(/^\[|\]$/g, ''), port: Number(value.slice(at + 1)) };
+}

@@ -5,6 +5,7 @@
 import type {
   DocData,
   DocPath,
+  EmulatorHosts,
   EqualsFilter,
   FirebaseSettings,
   ReadSource,
@@ -14,7 +15,17 @@ import type {
 /** What the page asks. `id` names the request; its answers carry the same `id`. */
 export type Request =
   /** `cloud` false: the client runs on its local persistence alone, its network off. */
-  | { id: number; op: 'open'; settings: FirebaseSettings; cloud: boolean }
+  | {
+      id: number;
+      op: 'open';
+      settings: FirebaseSettings;
+      cloud: boolean;
+      emulators?: EmulatorHosts;
+    }
+  /** The database's sign-in (only with a project): its uid, a sign-in, a sign-out. */
+  | { id: number; op: 'currentUid' }
+  | { id: number; op: 'signIn'; customToken: string }
+  | { id: number; op: 'signOut' }
   /** The page is going away: its listeners end. */
   | { id: number; op: 'bye' }
   | { id: number; op: 'merge'; path: DocPath; data: DocData }
@@ -73,7 +84,9 @@ export type Answer =
   | { id: number; kind: 'changes'; changes: readonly WireChange[] }
   | { id: number; kind: 'listenError'; error: WireError }
   /** The answer to `open`: whether the database opened, and whether it syncs with a project. */
-  | { id: number; kind: 'opened'; cloud?: boolean; error?: WireError };
+  | { id: number; kind: 'opened'; cloud?: boolean; error?: WireError }
+  /** The answer to a sign-in request: the uid afterwards (null when signed out). */
+  | { id: number; kind: 'session'; uid?: string | null; error?: WireError };
 
 // Tags of values that cannot travel as they are.
 const TAG = '__dbWire';

@@ -9,6 +9,7 @@
 import type { ReactElement } from 'react';
 
 import type { BackgroundEventHandler, HeadlessTask, SchedulerSettings } from './backgroundTypes';
+import type { DatabaseSession } from './databaseAuthTypes';
 import type { DatePickerProps } from './datePickerTypes';
 import type { FilePart } from './fileTypes';
 import type { DocumentDatabase } from './firestoreTypes';
@@ -73,6 +74,15 @@ export interface BackgroundApi {
    * Call it from the entry, before the root is built.
    */
   registerHeadlessTask(task: HeadlessTask): void;
+}
+
+export interface DatabaseAuthApi {
+  /**
+   * The database client's sign-in, once the library has restored the session it keeps itself (on
+   * every start, with or without network); null when the app runs without a Firebase project, so
+   * that there is nothing to sign in to.
+   */
+  getDatabaseSession(): Promise<DatabaseSession | null>;
 }
 
 export interface DatePickerApi {
