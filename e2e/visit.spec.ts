@@ -331,7 +331,7 @@ test('a whole visit travels from the task list to the server', async ({
 
   const card = taskCard(page, 'Gauri Deshpande');
   await expect(card.getByText('Completed')).toBeVisible();
-  // The new dashboard's first network report starts a sync run, which uploads the visit.
+  // The close asks for a sync run, which uploads the visit.
   await expect
     .poll(async () => (await receivedVisits(request)).length, { timeout: 30_000 })
     .toBe(1);

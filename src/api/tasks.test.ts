@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import {
+  fallbackTaskFor,
   findCaseList,
   flattenCasesFromTask,
   getPriorityFromDpdBucket,
@@ -314,6 +315,33 @@ describe('mapCaseToUITask', () => {
     ['a case that is not an object', null],
   ])('fails on %s', (_name, serverCase) => {
     expect(() => mapCaseToUITask(serverCase, 0)).toThrow(TypeError);
+  });
+});
+
+describe('fallbackTaskFor', () => {
+  it.each([
+    ['its id', { id: 7, task_id: 8 }, 7],
+    ['its task_id when the id is 0', { id: 0, task_id: 'T-8', portfolio_id: 9 }, 'T-8'],
+    ['its portfolio_id when the others are empty', { id: '', task_id: null, portfolio_id: 9 }, 9],
+  ])('stands a case that cannot be read under %s', (_case, serverCase, id) => {
+    expect(fallbackTaskFor(serverCase)).toEqual({
+      id,
+      customerName: 'Unknown',
+      taskType: 'Follow-up Visit',
+      status: 'pending',
+      priority: 'medium',
+      visit_status: 'pending',
+      questions: [],
+    });
+  });
+
+  it.each([
+    ['no id at all', { customer_name: 'A' }],
+    ['an id that is not finite', { id: Number.NaN }],
+    ['no object', 'case'],
+    ['null', null],
+  ])('has nothing for a case with %s', (_case, serverCase) => {
+    expect(fallbackTaskFor(serverCase)).toBeNull();
   });
 });
 

@@ -236,3 +236,36 @@ export function mapCaseToUITask(serverCase: unknown, index: number): UITask {
     questions: orderQuestions(c.questions),
   };
 }
+
+/** The id a server case names itself by, when one can be read: `id`, `task_id`, `portfolio_id`. */
+function ownIdOf(serverCase: unknown): string | number | null {
+  if (!isObject(serverCase)) return null;
+  for (const value of [serverCase.id, serverCase.task_id, serverCase.portfolio_id]) {
+    if (
+      (typeof value === 'number' && value !== 0 && Number.isFinite(value)) ||
+      (typeof value === 'string' && value !== '')
+    ) {
+      return value;
+    }
+  }
+  return null;
+}
+
+/**
+ * What stands for a case that `mapCaseToUITask` could not read: a plain pending task under the
+ * case's own id, so that it neither takes another case's place nor loses its visit record when the
+ * pull removes what the list no longer holds. Null when the case has no id to stand under.
+ */
+export function fallbackTaskFor(serverCase: unknown): UITask | null {
+  const id = ownIdOf(serverCase);
+  if (id === null) return null;
+  return {
+    id,
+    customerName: 'Unknown',
+    taskType: 'Follow-up Visit',
+    status: 'pending',
+    priority: 'medium',
+    visit_status: 'pending',
+    questions: [],
+  };
+}

@@ -4,7 +4,7 @@
 import { log } from '../log';
 import { configureScheduler, finishTask, startScheduler } from '../platform/background';
 import type { BackgroundEvent, SchedulerSettings } from '../platform/backgroundTypes';
-import { syncPendingData } from './engine';
+import { requestSync } from './triggers';
 
 export const BACKGROUND_LABEL = '1 hour interval PUSH/PULL';
 
@@ -19,9 +19,10 @@ export const SCHEDULER_SETTINGS: SchedulerSettings = {
 /** Runs one sync and waits for it, whatever its result; the task is finished either way. */
 async function syncAndFinish(taskId: string): Promise<void> {
   try {
-    await syncPendingData(BACKGROUND_LABEL);
-  } catch (e) {
-    log.warn(`[BackgroundSync] Run of task ${taskId} failed:`, e);
+    // requestSync logs a failed run itself and never rejects.
+    if ((await requestSync(BACKGROUND_LABEL)) === null) {
+      log.warn(`[BackgroundSync] Run of task ${taskId} failed`);
+    }
   } finally {
     finishTask(taskId);
   }

@@ -193,6 +193,31 @@ describe('syncPendingData: the push', () => {
     expect((await world.server.visits()).map((v) => v.case_id).sort()).toEqual(['501', '502']);
   });
 
+  it('tells the status store which visits it could not deliver, and why', async () => {
+    await pulledWorld();
+    for (const id of [501, 502, 503]) await world.recordVisit(id);
+    world.setFaults((r) =>
+      r.caseId === '501'
+        ? { kind: 'drop' }
+        : r.caseId === '502'
+          ? { kind: 'status', status: 503 }
+          : pass(r),
+    );
+    // The status store of the world's own module copies.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const status: typeof import('./status') = require('./status');
+
+    await world.engine.syncPendingData('x');
+    expect(status.readUndelivered()).toEqual({ unreachable: 1, refused: 1 });
+    expect(status.undeliveredText(status.readUndelivered())).toBe(
+      '1 visit not sent: the server cannot be reached',
+    );
+
+    world.setFaults(pass);
+    await world.engine.syncPendingData('x');
+    expect(status.readUndelivered()).toEqual({ unreachable: 0, refused: 0 });
+  });
+
   it('keeps an edit saved while its upload is in flight, and sends it with the next run', async () => {
     await pulledWorld();
     await world.recordVisit(501, {

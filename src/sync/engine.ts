@@ -2,7 +2,7 @@
 // pull). Runs are single-flight: the lock is tested and taken in one step, before anything waits.
 import { api, getNetworkStatus } from '../api/client';
 import { ENDPOINTS } from '../api/endpoints';
-import { findCaseList, getTasks, mapCaseToUITask } from '../api/tasks';
+import { fallbackTaskFor, findCaseList, getTasks, mapCaseToUITask } from '../api/tasks';
 import type { UITask } from '../api/taskTypes';
 import { SYNC_STATUS_EVENT, emit } from '../app/events';
 import { getUserId } from '../auth/session';
@@ -17,6 +17,7 @@ import {
   settleUploadedVisit,
 } from '../store/caseStore';
 import { slicer } from '../store/turns';
+import { reportPush } from './status';
 import { buildUploadFormData } from './uploadForm';
 
 export { buildUploadFormData } from './uploadForm';
@@ -34,6 +35,7 @@ export type SyncResult = typeof SYNC_IN_PROGRESS | typeof NO_NETWORK | typeof SY
 const UPLOAD_HEADERS: Record<string, string> = { 'Content-Type': 'multipart/form-data' };
 
 let syncInProgress = false;
+let runEnd: Promise<void> = Promise.resolve();
 
 function sayStatus(value: boolean): void {
   try {
@@ -73,30 +75,50 @@ function describe(failure: unknown): unknown {
   return failure;
 }
 
+/** How one case's upload ended: delivered, or why its visit still waits. */
+type PushOutcome = 'sent' | 'unreachable' | 'refused' | 'kept';
+
+/** An answer of the server is an error record with a status; anything else means none came. */
+function isAnswered(failure: unknown): boolean {
+  return (
+    typeof failure === 'object' &&
+    failure !== null &&
+    typeof (failure as { status?: unknown }).status === 'number'
+  );
+}
+
 /** Uploads one edited task's visit record. Never throws: each case stands on its own. */
-async function pushCase(task: UITask, userId: string): Promise<void> {
+async function pushCase(task: UITask, userId: string): Promise<PushOutcome> {
   const caseId = caseIdOf(task);
   if (caseId === null) {
     log.warn('[Sync] An edited task without an id was skipped');
-    return;
+    return 'kept';
   }
+  let outcome: PushOutcome = 'kept';
   try {
     const record = await getCaseDetailsById(caseId);
     if (!record) {
       log.debug(`[Sync] Case ${caseId} has no visit record: skipped`);
-      return;
+      return 'kept';
     }
     const form = await buildUploadFormData({ ...record, userId });
-    const answer = await api(ENDPOINTS.SAVE_USER_DATA, {
-      method: 'POST',
-      body: form,
-      headers: UPLOAD_HEADERS,
-    });
+    let answer: unknown;
+    try {
+      answer = await api(ENDPOINTS.SAVE_USER_DATA, {
+        method: 'POST',
+        body: form,
+        headers: UPLOAD_HEADERS,
+      });
+    } catch (failure) {
+      outcome = isAnswered(failure) ? 'refused' : 'unreachable';
+      throw failure;
+    }
     if (!answer) {
       // The server took the request but confirmed nothing: keep the visit for the next run.
       log.warn(`[Sync] Upload of case ${caseId} got no answer body: it stays queued`);
-      return;
+      return 'refused';
     }
+    outcome = 'sent';
     const settled = await settleUploadedVisit(caseId, record);
     if (settled === 'changed') {
       log.warn(
@@ -114,39 +136,10 @@ async function pushCase(task: UITask, userId: string): Promise<void> {
       // The server does not know the case: drop the visit, leave the task for the pull to settle.
       await removeCaseData(caseId);
       log.debug(`[Sync] Case ${caseId} is unknown to the server: its visit record was removed`);
+      return 'kept';
     }
   }
-}
-
-/** The id a server case names itself by, when one can be read: `id`, `task_id`, `portfolio_id`. */
-function ownIdOf(serverCase: unknown): string | number | null {
-  if (typeof serverCase !== 'object' || serverCase === null) return null;
-  const c = serverCase as Record<string, unknown>;
-  for (const value of [c.id, c.task_id, c.portfolio_id]) {
-    if (
-      (typeof value === 'number' && value !== 0 && Number.isFinite(value)) ||
-      (typeof value === 'string' && value !== '')
-    ) {
-      return value;
-    }
-  }
-  return null;
-}
-
-/**
- * What stands for a case that could not be read: the case's own id, so that it neither takes
- * another case's place nor loses its visit record to the removal step. Null when it has no id.
- */
-function fallbackTask(id: string | number): UITask {
-  return {
-    id,
-    customerName: 'Unknown',
-    taskType: 'Follow-up Visit',
-    status: 'pending',
-    priority: 'medium',
-    visit_status: 'pending',
-    questions: [],
-  };
+  return outcome;
 }
 
 /** Fetches the task list and stores it. Failures end here: the run still succeeds. */
@@ -178,16 +171,19 @@ async function pull(): Promise<void> {
     try {
       tasks.push(mapCaseToUITask(serverCase, position));
     } catch (failure) {
-      const id = ownIdOf(serverCase);
-      if (id === null) {
+      const stand = fallbackTaskFor(serverCase);
+      if (stand === null) {
         log.warn(
           `[Sync] Case at position ${position} could not be read and has no id: skipped:`,
           describe(failure),
         );
         continue;
       }
-      log.warn(`[Sync] Case ${id} (position ${position}) could not be read:`, describe(failure));
-      tasks.push(fallbackTask(id));
+      log.warn(
+        `[Sync] Case ${stand.id} (position ${position}) could not be read:`,
+        describe(failure),
+      );
+      tasks.push(stand);
     }
   }
   if (tasks.length > 0) await addUserCasesBatch(tasks);
@@ -204,7 +200,12 @@ async function run(): Promise<RunOutcome> {
 
   const edited = await getEditedAllocations();
   if (!Array.isArray(edited)) throw new Error('The tasks waiting for upload could not be read');
-  for (const task of edited) await pushCase(task, userId);
+  const undelivered = { unreachable: 0, refused: 0 };
+  for (const task of edited) {
+    const outcome = await pushCase(task, userId);
+    if (outcome === 'unreachable' || outcome === 'refused') undelivered[outcome] += 1;
+  }
+  reportPush(undelivered);
 
   try {
     await pull();
@@ -226,7 +227,21 @@ export async function syncPendingData(caller = ''): Promise<SyncResult> {
   }
   syncInProgress = true;
   log.debug(`[SyncLock] Lock acquired. Starting sync from: ${caller}`);
+  let ended!: () => void;
+  runEnd = new Promise<void>((resolve) => (ended = resolve));
+  try {
+    return await lockedRun();
+  } finally {
+    ended();
+  }
+}
 
+/** Settles when the run holding the lock has ended; at once when none does. */
+export function runEnded(): Promise<void> {
+  return runEnd;
+}
+
+async function lockedRun(): Promise<SyncResult> {
   let outcome: RunOutcome;
   try {
     sayStatus(true);

@@ -11,6 +11,7 @@ import { LAST_ACTIVITY_KEY, setUserId } from '../../auth/session';
 import { completeSignIn } from '../../auth/signIn';
 import { appVersion } from '../../platform/appInfo';
 import { kv } from '../../platform/kv';
+import { reportPush } from '../../sync/status';
 import { getAlerts, resetAlerts } from '../../platform/testing/alerts';
 import { datePickerValue, dismissDatePicker, pickDate } from '../../platform/testing/datePicker';
 import {
@@ -26,7 +27,10 @@ jest.mock('../../store/caseStore', () => ({
   subscribeToWaitingVisits: jest.fn(),
   getUserById: jest.fn(),
 }));
-jest.mock('../../sync/engine', () => ({ syncPendingData: jest.fn() }));
+jest.mock('../../sync/engine', () => ({
+  ...jest.requireActual('../../sync/engine'),
+  syncPendingData: jest.fn(),
+}));
 
 const store = jest.requireMock('../../store/caseStore') as {
   subscribeToUserCases: jest.Mock;
@@ -444,6 +448,36 @@ describe('visits waiting for upload', () => {
     last().deliver([{ ...TASKS[0], synced: true }, TASKS[1]]);
     expect(screen.queryByTestId('waiting-visits')).toBeNull();
     expect(screen.queryByLabelText('Waiting for upload')).toBeNull();
+  });
+
+  it('says when a refresh could not deliver them, until a later run does', async () => {
+    jest.useFakeTimers();
+    try {
+      const queued = { ...TASKS[0], synced: false };
+      let reachable = false;
+      engine.syncPendingData.mockImplementation(async () => {
+        reportPush({ unreachable: reachable ? 0 : 1, refused: 0 });
+        return 'Sync Successfull.';
+      });
+      await renderDashboard();
+      last().deliver([queued]);
+      act(() => waitingReceiver!([queued]));
+      expect(screen.queryByTestId('visits-not-sent')).toBeNull();
+
+      const list = screen.getByTestId('task-list');
+      await act(async () => list.props.refreshControl.props.onRefresh());
+      expect(screen.getByText('1 visit not sent: the server cannot be reached')).toBeTruthy();
+
+      // The server is back: the retry that follows delivers and the message goes.
+      reachable = true;
+      await act(async () => jest.advanceTimersByTimeAsync(5000));
+      expect(engine.syncPendingData).toHaveBeenLastCalledWith(
+        'visits waiting after a failed upload',
+      );
+      expect(screen.queryByTestId('visits-not-sent')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('stops following them when the dashboard goes', async () => {

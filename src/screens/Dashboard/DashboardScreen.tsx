@@ -1,6 +1,6 @@
 // The agent's home screen: their cases for a chosen day or all days, with counts that are also
 // tabs, a search by loan account number, selection for the route map, pull-to-refresh and a sync
-// every three minutes. It also hosts the reconnection watcher, which lives exactly as long as it.
+// every three minutes. It also runs the reconnection watcher, which lives exactly as long as it.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -12,22 +12,15 @@ import { Button, EmptyState } from '../../components';
 import Header from '../../components/Header';
 import { showAlert } from '../../platform/alerts';
 import { DatePickerDialog } from '../../platform/datePicker';
-import type { NetworkState } from '../../platform/netInfo';
-import { NetworkModule } from '../../sync/NetworkModule';
+import { useFirstPull } from '../../hooks/useFirstPull';
+import { useReconnectionWatcher } from '../../hooks/useReconnectionWatcher';
+import { useSyncStatus, useUndeliveredText } from '../../hooks/useSyncStatus';
+import { requestSync } from '../../sync/triggers';
 import { colors, elevation, radii, spacing } from '../../theme';
 import { HeaderBlock } from './HeaderBlock';
-import {
-  startSync,
-  useActivity,
-  useAppVersion,
-  useFirstPull,
-  usePeriodicSync,
-  useProfile,
-  useStoredDay,
-  useSyncStatus,
-} from './hooks';
+import { useActivity, useAppVersion, usePeriodicSync, useProfile, useStoredDay } from './hooks';
 import { LoadingOverlay } from './LoadingOverlay';
-import { OfflineBanner } from './OfflineBanner';
+import { NotSentBanner, OfflineBanner } from './OfflineBanner';
 import { toRouteTask } from './routeTask';
 import { SearchBar } from './SearchBar';
 import { TaskCard } from './TaskCard';
@@ -45,8 +38,6 @@ import { useWaitingVisits } from './useWaitingVisits';
 
 export { ACTIVITY_INTERVAL_MS, PERSISTED_DATE_KEY, SYNC_INTERVAL_MS } from './hooks';
 export const REFRESH_INDICATOR_MS = 500;
-
-const doNothing = () => {};
 
 function tomorrowMidnight(): Date {
   const day = new Date();
@@ -66,16 +57,12 @@ export default function DashboardScreen() {
   const [activeTab, setActiveTab] = useState<DashboardTab>('All');
   const [refreshing, setRefreshing] = useState(false);
   const [selection, setSelection] = useState<UITask[]>([]);
-  const wasConnected = useRef(false);
-  const [offline, setOffline] = useState(false);
-  const onNetworkState = useCallback(
-    (state: NetworkState) => setOffline(state.isConnected === false),
-    [],
-  );
+  const { offline } = useReconnectionWatcher();
   const profile = useProfile();
   const version = useAppVersion();
   const syncing = useSyncStatus();
   const waitingCount = useWaitingVisits();
+  const notSent = useUndeliveredText();
   const firstPull = useFirstPull();
   useActivity();
   usePeriodicSync();
@@ -154,7 +141,7 @@ export default function DashboardScreen() {
 
   const loadDashboardData = useCallback(() => {
     setRefreshing(true);
-    void startSync('dashboard refresh');
+    void requestSync('dashboard refresh');
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
     refreshTimer.current = setTimeout(() => {
       refreshTimer.current = null;
@@ -198,6 +185,7 @@ export default function DashboardScreen() {
     <View style={styles.screen} testID="screen-Dashboard">
       <Header showLogout showBack={false} title="Case Listing" isSyncing={syncing} />
       <OfflineBanner offline={offline} />
+      <NotSentBanner text={waitingCount > 0 ? notSent : null} />
       <SearchBar value={searchText} onChange={setSearchText} />
       {failed ? (
         <View style={styles.failure} role="alert">
@@ -233,11 +221,6 @@ export default function DashboardScreen() {
           onDismiss={handleDateDismissed}
         />
       )}
-      <NetworkModule
-        wasConnected={wasConnected}
-        fetchCaseDetails={doNothing}
-        onNetworkState={onNetworkState}
-      />
       {(loading || refreshing) && <LoadingOverlay />}
     </View>
   );

@@ -1,30 +1,21 @@
 // The dashboard's own state and timers, one hook each: the stored day, the agent's profile, the app
-// version, activity, the periodic sync, the sync status and the first pull after a sign-in. Each
-// releases what it started when the dashboard goes away.
+// version, activity and the periodic sync. Each releases what it started when the dashboard goes
+// away.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { on, SYNC_STATUS_EVENT } from '../../app/events';
 import { getUserId } from '../../auth/session';
-import { endFirstPull, isFirstPullPending } from '../../auth/signIn';
 import { log } from '../../log';
 import { kv } from '../../platform/kv';
 import { PERSISTED_DATE_KEY, readStoredDay } from './taskPreload';
 import { getUserById, type UserProfile } from '../../store/caseStore';
-import { SYNC_IN_PROGRESS, syncPendingData } from '../../sync/engine';
+import { requestSync } from '../../sync/triggers';
 import { updateActivity } from './useTaskSubscription';
 import { getLatestAppVersion } from './version';
 
 export { PERSISTED_DATE_KEY };
 export const ACTIVITY_INTERVAL_MS = 300000;
 export const SYNC_INTERVAL_MS = 180000;
-
-export function startSync(caller: string): Promise<unknown> {
-  // The run reports through "sync_status" and the store; its answer is of no use here.
-  return syncPendingData(caller).catch((failure: unknown) =>
-    log.warn(`[Dashboard] Sync from "${caller}" failed:`, failure),
-  );
-}
 
 function localMidnight(date: Date): Date {
   const day = new Date(date.getTime());
@@ -121,60 +112,7 @@ export function useActivity(): void {
 /** A sync run every three minutes for as long as the dashboard exists. */
 export function usePeriodicSync(): void {
   useEffect(() => {
-    const timer = setInterval(() => void startSync('dashboard interval'), SYNC_INTERVAL_MS);
+    const timer = setInterval(() => void requestSync('dashboard interval'), SYNC_INTERVAL_MS);
     return () => clearInterval(timer);
   }, []);
-}
-
-// The latest "sync_status" heard while a dashboard listens, as an external store for React. A
-// dashboard starts without the indicator (what was said before it listened is not known); the next
-// report sets it.
-let syncing = false;
-function subscribeSyncStatus(onChange: () => void): () => void {
-  const stop = on<boolean>(SYNC_STATUS_EVENT, (value) => {
-    syncing = value === true;
-    onChange();
-  });
-  syncing = false;
-  onChange();
-  return stop;
-}
-function syncStatusSnapshot(): boolean {
-  return syncing;
-}
-
-/** Whether a sync run is in progress, from the "sync_status" event. */
-export function useSyncStatus(): boolean {
-  return useSyncExternalStore(subscribeSyncStatus, syncStatusSnapshot, syncStatusSnapshot);
-}
-
-/**
- * True while the first pull after a fresh sign-in has not ended: the cases are on their way, so the
- * list is loading rather than empty. The dashboard starts that pull itself (a run already going is
- * waited for), so that an offline first report cannot leave the agent waiting for ever.
- */
-export function useFirstPull(): boolean {
-  const [pending, setPending] = useState(isFirstPullPending);
-  useEffect(() => {
-    if (!isFirstPullPending()) return;
-    let stopped = false;
-    const done = () => {
-      if (stopped) return;
-      stopped = true;
-      stopListening();
-      endFirstPull();
-      setPending(false);
-    };
-    const stopListening = on<boolean>(SYNC_STATUS_EVENT, (value) => {
-      if (value !== true) done();
-    });
-    void startSync('first pull after sign-in').then((result) => {
-      if (result !== SYNC_IN_PROGRESS) done();
-    });
-    return () => {
-      stopped = true;
-      stopListening();
-    };
-  }, []);
-  return pending;
 }

@@ -6,6 +6,7 @@ import { getOpenAlerts, getToasts, pressAlertButton } from '../../platform/testi
 import { fileExists, putDeviceFile } from '../../platform/testing/files';
 import { emitPlayBack, recorderCalls } from '../../platform/testing/recorder';
 import * as caseStore from '../../store/caseStore';
+import * as engine from '../../sync/engine';
 import {
   caseTask,
   currentRouteName,
@@ -159,6 +160,25 @@ it('"Save and Return to Case List" queues the visit and leaves only the case lis
   expect(exitApp).toHaveBeenCalled();
   expect(stackRoutes()).toEqual(['Dashboard']);
   exitApp.mockRestore();
+});
+
+it('closing the visit asks for a sync run at once, and that run finds the visit queued', async () => {
+  await caseStore.addUserCasesBatch([{ id: 79, customerName: 'Gauri', visit_status: 'Pending' }]);
+  const runs: [string, unknown[]][] = [];
+  const run = jest.spyOn(engine, 'syncPendingData').mockImplementation(async (reason = '') => {
+    const edited = await caseStore.getEditedAllocations();
+    runs.push([reason, edited === false ? [] : edited.map((t) => t.id)]);
+    return engine.SYNC_SUCCESS;
+  });
+  try {
+    await renderVisit('VisitSummary', caseTask(79, []));
+    await recordSummary();
+    expect(runs).toEqual([]);
+    await press(button('Save and Return to Case List'));
+    await waitFor(() => expect(runs).toEqual([['visit closed', expect.arrayContaining([79])]]));
+  } finally {
+    run.mockRestore();
+  }
 });
 
 describe('the restore from the visit record', () => {

@@ -27,6 +27,7 @@ import { showAlert } from '../../platform/alerts';
 import { randomUUID } from '../../platform/random';
 import type { SummaryRecording } from '../../store/caseDetails';
 import { closeVisit } from '../../store/closeVisit';
+import { requestSync, VISIT_CLOSED } from '../../sync/triggers';
 import {
   getCaseDetailsById,
   removeKeyFromAllocation,
@@ -245,6 +246,8 @@ export function useVisitSummary(task: UITask) {
       if (!recordingRef.current || activeRecordingRef.current || closingRef.current) return;
       closingRef.current = true;
       closeVisit(caseId);
+      // The close's writes are queued first, so the run reads this visit among those to send.
+      void requestSync(VISIT_CLOSED, { afterCurrent: true });
       onClosed();
     },
     [caseId],

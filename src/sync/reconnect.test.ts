@@ -13,43 +13,40 @@ const RECONNECT =
 const DUPLICATE =
   '[SyncLock] Sync already in progress. Ignoring duplicate call from: if connection changes from OFF → ON';
 
-type Rntl = typeof import('@testing-library/react-native/pure');
-
-let act: Rntl['act'];
-let render: Rntl['render'];
-let cleanup: Rntl['cleanup'];
 let netInfo: NetInfo;
-let NetworkModule: typeof import('./NetworkModule').default;
+let watchReconnection: typeof import('./reconnect').watchReconnection;
+let stopWatching: (() => void) | null = null;
 let logLines: () => string[];
 let setUserId: (id: string) => Promise<void>;
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.resetModules();
-  // The renderer from the same fresh module registry as the watcher (one React).
-  ({ act, render, cleanup } = require('@testing-library/react-native/pure'));
   netInfo = require('../platform/netInfo');
-  NetworkModule = require('./NetworkModule').default;
+  watchReconnection = require('./reconnect').watchReconnection;
   const logModule: typeof import('../log') = require('../log');
   logLines = () => logModule.getLogLines().map((l) => l.text);
   setUserId = require('../auth/session').setUserId;
 });
 afterEach(() => {
-  cleanup();
+  stopWatching?.();
+  stopWatching = null;
   jest.useRealTimers();
 });
 
 /** The network service's report: the first after subscribing, then every change. */
 async function report(isConnected: boolean | null) {
-  await act(async () => {
-    netInfo.setNetworkState({ isConnected });
-  });
+  netInfo.setNetworkState({ isConnected });
+  await jest.advanceTimersByTimeAsync(0);
 }
 
 async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+function watch(onReport?: (state: { isConnected: boolean | null }) => void) {
+  stopWatching = watchReconnection(onReport);
+  return stopWatching;
 }
 
 const runsStarted = () => logLines().filter((t) => t.includes('Lock acquired'));
@@ -68,23 +65,19 @@ function holdProbe() {
   });
   return async () => {
     release();
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(0);
-    });
+    await jest.advanceTimersByTimeAsync(0);
     (netInfo.fetchNetworkState as jest.Mock).mockImplementation(real);
   };
 }
 
-describe('NetworkModule', () => {
+describe('watchReconnection', () => {
   it('starts one run at once on a first report that says connected', async () => {
-    const fetchCaseDetails = jest.fn();
     const releaseProbe = holdProbe();
-    render(<NetworkModule fetchCaseDetails={fetchCaseDetails} />);
+    watch();
     await report(true);
     expect(runsStarted()).toEqual([FIRST]);
 
     await releaseProbe();
-    expect(fetchCaseDetails).toHaveBeenCalledTimes(1);
     await advance(10000);
     expect(runsStarted()).toHaveLength(1);
   });
@@ -95,14 +88,13 @@ describe('NetworkModule', () => {
   ])(
     'waits 4000 ms after the network comes back when the first report is %s',
     async (_c, first) => {
-      const wasConnected = { current: true };
-      render(<NetworkModule wasConnected={wasConnected} />);
+      const heard: (boolean | null)[] = [];
+      watch((state) => heard.push(state.isConnected));
       await report(first);
-      expect(wasConnected.current).toBe(false);
       expect(runsStarted()).toEqual([]);
 
       await report(true);
-      expect(wasConnected.current).toBe(true);
+      expect(heard).toEqual([first, true]);
       await advance(3999);
       expect(runsStarted()).toEqual([]);
       await advance(1);
@@ -111,7 +103,7 @@ describe('NetworkModule', () => {
   );
 
   it('counts a report of unknown state as a loss of the network', async () => {
-    render(<NetworkModule />);
+    watch();
     await report(true);
     await report(null);
     await report(true);
@@ -120,8 +112,7 @@ describe('NetworkModule', () => {
   });
 
   it('starts a delayed run for each return; one that overlaps a run gets "Sync in progress"', async () => {
-    const fetchCaseDetails = jest.fn();
-    render(<NetworkModule fetchCaseDetails={fetchCaseDetails} />);
+    watch();
     await report(false);
     const releaseProbe = holdProbe();
 
@@ -138,8 +129,6 @@ describe('NetworkModule', () => {
     expect(runsStarted()).toEqual([RECONNECT]);
 
     await releaseProbe();
-    // Both calls ended normally ("Sync in progress" is a normal end), so both reload the cases.
-    expect(fetchCaseDetails).toHaveBeenCalledTimes(2);
 
     // A third return after the first run has ended gets a run of its own.
     await report(false);
@@ -148,24 +137,22 @@ describe('NetworkModule', () => {
     expect(runsStarted()).toEqual([RECONNECT, RECONNECT]);
   });
 
-  it('only logs a run that fails, and reloads nothing', async () => {
-    const fetchCaseDetails = jest.fn();
+  it('only logs a run that fails', async () => {
     await setUserId('');
-    render(<NetworkModule fetchCaseDetails={fetchCaseDetails} />);
+    watch();
     await report(true);
     await advance(0);
-    expect(fetchCaseDetails).not.toHaveBeenCalled();
     expect(logLines().some((t) => t.includes('failed') && t.includes('User not logged in.'))).toBe(
       true,
     );
   });
 
-  it('ends its subscription on unmount; a wait under way still ends in its run', async () => {
-    const view = render(<NetworkModule />);
+  it('ends its subscription when stopped; a wait under way still ends in its run', async () => {
+    const stop = watch();
     await report(false);
     await report(true);
     expect(netInfo.networkListenerCount()).toBe(1);
-    view.unmount();
+    stop();
     expect(netInfo.networkListenerCount()).toBe(0);
 
     await advance(4000);
