@@ -1,9 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh engine (and lock) per test */
 // Loaded once with the file, outside any test's time: on a fresh checkout this first load also
-// compiles React Native, which can outlast a test's time-out on a busy machine. Each test then
+// compiles the database SDK, which can outlast a test's time-out on a busy machine. Each test then
 // takes fresh copies of these modules.
-import '@testing-library/react-native/pure';
-import './NetworkModule';
+import './reconnect';
 
 type NetInfo = typeof import('../platform/testing/netInfo');
 
