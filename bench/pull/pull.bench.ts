@@ -136,7 +136,7 @@ async function throughStore(body: { task: unknown[] }): Promise<Round> {
     const { kv } = require('../../src/platform/kv');
     await kv.setItem('user_id', AGENT);
     const { findCaseList, mapCaseToUITask } = require('../../src/api/tasks');
-    const store = require('../../src/store/caseStore');
+    const store = require('../../src/store');
     await store.enableOfflinePersistence();
     const seen = waiter();
     const stop = await store.subscribeToUserCases(null, (tasks: unknown[]) =>
@@ -205,7 +205,7 @@ async function bareLoop(docs: Record<string, unknown>[], round: number): Promise
 test(`pull of ${CASES} cases: case store vs bare batched writes`, async () => {
   const body = { task: Array.from({ length: CASES }, (_, i) => serverCase(i)) };
   const { mapCaseToUITask } = require('../../src/api/tasks');
-  const { removeUndefined } = require('../../src/store/caseStore');
+  const { removeUndefined } = require('../../src/store');
   // The bare loop writes exactly what the store writes, mapped beforehand (outside its timing).
   const mapped = body.task.map((c, i) => removeUndefined(mapCaseToUITask(c, i)));
 

@@ -222,7 +222,7 @@ async function syncEngine(media: Media[]): Promise<Phase> {
     jest.resetModules();
     process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
     const engine: typeof import('../../src/sync/engine') = require('../../src/sync/engine');
-    const store: typeof import('../../src/store/caseStore') = require('../../src/store/caseStore');
+    const store: typeof import('../../src/store') = require('../../src/store');
     const session: typeof import('../../src/auth/session') = require('../../src/auth/session');
     const token = await signIn(server.url);
     await session.setToken(token);

@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { setToken, setUserId } from '../auth/session';
 import { setPermission } from '../platform/testing/permissions';
-import { addUserCasesBatch } from '../store/caseStore';
+import { addUserCasesBatch } from '../store';
 import App from './App';
 
 jest.mock('react-native-gesture-handler/lib/commonjs/utils', () => ({

@@ -15,7 +15,7 @@ import { isWeb } from '../platform/appInfo';
 import { configureReachability } from '../platform/netInfo';
 import { keepAppOffline } from '../platform/offlineShell';
 import DashboardScreen from '../screens/Dashboard/DashboardScreen';
-import { enableOfflinePersistence } from '../store/caseStore';
+import { enableOfflinePersistence } from '../store';
 import { colors, spacing } from '../theme';
 import { initBackgroundTask } from '../sync/background';
 import { installE2eHooks } from './e2eHooks';

@@ -12,7 +12,7 @@ import { getDatabaseSession } from '../platform/databaseAuth';
 import * as files from '../platform/files';
 import { getDocumentDatabase } from '../platform/firestore';
 import { kv } from '../platform/kv';
-import * as caseStore from '../store/caseStore';
+import * as caseStore from '../store';
 import { closeVisit } from '../store/closeVisit';
 import * as sync from '../sync/engine';
 import { currentRouteName } from './navigation';

@@ -5,7 +5,7 @@ import { kv } from '../platform/kv';
 import { leavePendingCapture, openCameras } from '../platform/testing/camera';
 import { putDeviceFile } from '../platform/testing/files';
 import { setPermission } from '../platform/testing/permissions';
-import { getCaseDetailsById, saveAllocationDetails } from '../store/caseStore';
+import { getCaseDetailsById, saveAllocationDetails } from '../store';
 import { recoverVisitPicture } from './pictureRecovery';
 
 const PICKED = 'file:///data/user/0/vistora/cache/ImagePicker/late.jpg';

@@ -4,7 +4,7 @@ import { recoverPendingPicture } from '../device/camera';
 import { log } from '../log';
 import { isAndroid } from '../platform/appInfo';
 import { randomUUID } from '../platform/random';
-import { saveAllocationDetails } from '../store/caseStore';
+import { saveAllocationDetails } from '../store';
 
 /**
  * Stores the picture that the camera returned while Android had ended the app into its case's

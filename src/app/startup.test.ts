@@ -75,7 +75,7 @@ describe('chooseFirstRoute', () => {
 
 describe('sweepLeftoverFiles', () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- a fresh device (database, files) per test */
-  type Store = typeof import('../store/caseStore');
+  type Store = typeof import('../store');
   type Files = typeof import('../platform/testing/files');
   let store: Store;
   let files: Files;
@@ -86,7 +86,7 @@ describe('sweepLeftoverFiles', () => {
   beforeEach(() => {
     jest.useRealTimers();
     jest.resetModules();
-    store = require('../store/caseStore');
+    store = require('../store');
     files = require('../platform/testing/files');
     sweep = require('./startup').sweepLeftoverFiles;
     kvFresh = require('../platform/kv').kv;

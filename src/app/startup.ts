@@ -5,7 +5,7 @@ import { getToken, getUserId, validateAndRefreshSession } from '../auth/session'
 import { sweepUnnamedFiles } from '../device/visitFiles';
 import { log } from '../log';
 import { isAndroid } from '../platform/appInfo';
-import { getVisitRecordsOnDevice } from '../store/caseStore';
+import { getVisitRecordsOnDevice } from '../store';
 import { hasRequestedPermissions, requestAllPermissions } from './permissions';
 
 export const SPLASH_DURATION_MS = 2000;

@@ -3,7 +3,7 @@
 import { getNetworkStatus } from '../api/client';
 import { log } from '../log';
 import { isWeb } from '../platform/appInfo';
-import { getEditedAllocations, setUserDataInDB } from '../store/caseStore';
+import { getEditedAllocations, setUserDataInDB } from '../store';
 import { agentIdText, logout, tokenOf, type VerifyOtpAnswer } from './authApi';
 import { databaseTokenOf, signInToDatabase, signOutOfDatabase } from './databaseSignIn';
 import { clearOtpData } from './pendingCode';

@@ -10,7 +10,7 @@ import { installRecordingFetch, transportFailure } from '../auth/testing/recordi
 import { kv } from '../platform/kv';
 import { resetNetworkState, setNetworkState } from '../platform/testing/netInfo';
 import { getAlerts, getToasts, pressAlertButton, resetAlerts } from '../platform/testing/alerts';
-import { setSyncedFalse } from '../store/caseStore';
+import { setSyncedFalse } from '../store';
 import Header from './Header';
 
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://lender.example.com';

@@ -4,7 +4,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { getIsPlaying, getIsRecording } from '../device/audio';
 import { recorderCalls } from '../platform/testing/recorder';
-import { getCaseDetailsById } from '../store/caseStore';
+import { getCaseDetailsById } from '../store';
 import {
   caseTask,
   freshPhone,

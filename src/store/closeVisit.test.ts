@@ -1,6 +1,6 @@
 // Closing a visit queues it, and the waiting list follows it until the upload marks it: against the
 // real firebase JS SDK (memory cache, network off), as the dashboard uses it.
-import type * as CaseStore from './caseStore';
+import type * as CaseStore from '.';
 import type * as Close from './closeVisit';
 
 // Loaded once with the file, outside any test's time: on a fresh checkout this first load also
@@ -14,7 +14,7 @@ let closeVisit: typeof Close.closeVisit;
 /* eslint-disable @typescript-eslint/no-require-imports -- module copies made after resetModules */
 beforeEach(async () => {
   jest.resetModules();
-  store = require('./caseStore');
+  store = require('.');
   closeVisit = require('./closeVisit').closeVisit;
   await require('../platform/kv').kv.setItem('user_id', 'agent-7');
 });

@@ -1,5 +1,5 @@
 // Closing a visit: the one step that queues a case for upload.
-import { changeStatus, setSyncedFalse } from './caseStore';
+import { changeStatus, setSyncedFalse } from './tasks';
 
 export const COMPLETED_STATUS = 'Completed';
 

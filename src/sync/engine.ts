@@ -15,7 +15,7 @@ import {
   removeCaseData,
   removeMissingCases,
   settleUploadedVisit,
-} from '../store/caseStore';
+} from '../store';
 import { slicer } from '../store/turns';
 import { reportPush } from './status';
 import { buildUploadFormData } from './uploadForm';

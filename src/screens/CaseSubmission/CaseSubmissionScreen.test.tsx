@@ -16,7 +16,7 @@ import {
   holdRecorder,
   recorderCalls,
 } from '../../platform/testing/recorder';
-import * as caseStore from '../../store/caseStore';
+import * as caseStore from '../../store';
 import {
   QUESTIONS,
   card,
@@ -34,11 +34,11 @@ import {
 } from '../testing/visitStack';
 
 // The real case store, with its read of the visit record open to holding (a slow server read).
-jest.mock('../../store/caseStore', () => {
-  const actual = jest.requireActual('../../store/caseStore');
+jest.mock('../../store', () => {
+  const actual = jest.requireActual('../../store');
   return { ...actual, getCaseDetailsById: jest.fn(actual.getCaseDetailsById) };
 });
-const actualRead = jest.requireActual('../../store/caseStore').getCaseDetailsById;
+const actualRead = jest.requireActual('../../store').getCaseDetailsById;
 const readRecord = caseStore.getCaseDetailsById as jest.Mock;
 
 beforeEach(async () => {

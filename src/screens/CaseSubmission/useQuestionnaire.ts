@@ -25,11 +25,7 @@ import {
   type AnswerRecording,
   type CaseDetailsUpdate,
 } from '../../store/caseDetails';
-import {
-  getCaseDetailsById,
-  removeKeyFromAllocation,
-  saveAllocationDetails,
-} from '../../store/caseStore';
+import { getCaseDetailsById, removeKeyFromAllocation, saveAllocationDetails } from '../../store';
 import { saveQuestionnaireData, type QuestionnaireRecord } from '../../store/visitKeys';
 import {
   confirmDelete,

@@ -22,7 +22,7 @@ import {
 import DashboardScreen from './DashboardScreen';
 import { endTaskPreload, startTaskPreload } from './taskPreload';
 
-jest.mock('../../store/caseStore', () => ({
+jest.mock('../../store', () => ({
   subscribeToUserCases: jest.fn(),
   subscribeToWaitingVisits: jest.fn(),
   getUserById: jest.fn(),
@@ -32,7 +32,7 @@ jest.mock('../../sync/engine', () => ({
   syncPendingData: jest.fn(),
 }));
 
-const store = jest.requireMock('../../store/caseStore') as {
+const store = jest.requireMock('../../store') as {
   subscribeToUserCases: jest.Mock;
   subscribeToWaitingVisits: jest.Mock;
   getUserById: jest.Mock;

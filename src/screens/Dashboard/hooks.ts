@@ -8,7 +8,7 @@ import { getUserId } from '../../auth/session';
 import { log } from '../../log';
 import { kv } from '../../platform/kv';
 import { PERSISTED_DATE_KEY, readStoredDay } from './taskPreload';
-import { getUserById, type UserProfile } from '../../store/caseStore';
+import { getUserById, type UserProfile } from '../../store';
 import { requestSync } from '../../sync/triggers';
 import { updateActivity } from './useTaskSubscription';
 import { getLatestAppVersion } from './version';

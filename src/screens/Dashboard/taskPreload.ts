@@ -5,7 +5,7 @@
 import { getUserId } from '../../auth/session';
 import { log } from '../../log';
 import { kv } from '../../platform/kv';
-import { subscribeToUserCases, type StoredTask } from '../../store/caseStore';
+import { subscribeToUserCases, type StoredTask } from '../../store';
 
 export const PERSISTED_DATE_KEY = 'persistedDashboardDate';
 

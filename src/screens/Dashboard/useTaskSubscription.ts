@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { updateLastActivity } from '../../auth/session';
 import { log } from '../../log';
-import { subscribeToUserCases, type StoredTask } from '../../store/caseStore';
+import { subscribeToUserCases, type StoredTask } from '../../store';
 import type { TaskPreload } from './taskPreload';
 
 interface Delivered {

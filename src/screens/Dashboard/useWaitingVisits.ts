@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import { log } from '../../log';
-import { subscribeToWaitingVisits } from '../../store/caseStore';
+import { subscribeToWaitingVisits } from '../../store';
 
 export function useWaitingVisits(): number {
   const [count, setCount] = useState(0);

@@ -16,7 +16,7 @@ import {
 import { resetAppState, setAppState } from '../../platform/testing/appState';
 import { getLinkingCalls, resetLinking } from '../../platform/testing/linking';
 import { resetPermissions, setPermission } from '../../platform/testing/permissions';
-import { setUserDataInDB } from '../../store/caseStore';
+import { setUserDataInDB } from '../../store';
 import LoginScreen from './LoginScreen';
 import { clearAuth, getToken, getUserId } from '../../auth/session';
 import {
@@ -26,7 +26,7 @@ import {
   type RecordedRequest,
 } from '../../auth/testing/recordingFetch';
 
-jest.mock('../../store/caseStore', () => ({ setUserDataInDB: jest.fn(async () => undefined) }));
+jest.mock('../../store', () => ({ setUserDataInDB: jest.fn(async () => undefined) }));
 
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://lender.example.com';
 

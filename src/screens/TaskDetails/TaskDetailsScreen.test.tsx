@@ -25,7 +25,7 @@ type Modules = {
   location: typeof import('../../platform/testing/location');
   permissions: typeof import('../../platform/testing/permissions');
   recorder: typeof import('../../platform/testing/recorder');
-  store: typeof import('../../store/caseStore');
+  store: typeof import('../../store');
   position: typeof import('../../device/position');
 };
 
@@ -46,7 +46,7 @@ beforeEach(async () => {
     location: require('../../platform/testing/location'),
     permissions: require('../../platform/testing/permissions'),
     recorder: require('../../platform/testing/recorder'),
-    store: require('../../store/caseStore'),
+    store: require('../../store'),
     position: require('../../device/position'),
   };
   await require('../../platform/kv').kv.setItem('user_id', 'agent-7');

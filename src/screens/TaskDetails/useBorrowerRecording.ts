@@ -20,7 +20,7 @@ import { deleteFile } from '../../device/mediaIndex';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { randomUUID } from '../../platform/random';
-import { removeKeyFromAllocation, saveAllocationDetails } from '../../store/caseStore';
+import { removeKeyFromAllocation, saveAllocationDetails } from '../../store';
 import { secondsTicker } from '../recording';
 import { failureMessage } from './failureMessage';
 

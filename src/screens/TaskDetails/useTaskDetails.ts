@@ -14,7 +14,7 @@ import { log } from '../../log';
 import { showAlert, showToast } from '../../platform/alerts';
 import { clipboard } from '../../platform/clipboard';
 import { DISPOSITIONS, type Disposition } from '../../store/caseDetails';
-import { getCaseDetailsById, saveAllocationDetails } from '../../store/caseStore';
+import { getCaseDetailsById, saveAllocationDetails } from '../../store';
 import { caseIdOf } from '../caseId';
 import { convertUITaskToDossier, type Dossier } from './dossier';
 import { failureMessage } from './failureMessage';

@@ -24,7 +24,7 @@ import { showAlert, showToast } from '../../platform/alerts';
 import { isAndroid } from '../../platform/appInfo';
 import { randomUUID } from '../../platform/random';
 import { PRECISE_LOCATION_HELP } from '../../platform/rationales';
-import { saveAllocationDetails } from '../../store/caseStore';
+import { saveAllocationDetails } from '../../store';
 import { failureMessage } from './failureMessage';
 import type { Coordinates } from './location';
 import type { RestoredPhoto } from './restore';

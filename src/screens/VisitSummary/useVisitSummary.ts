@@ -28,11 +28,7 @@ import { randomUUID } from '../../platform/random';
 import type { SummaryRecording } from '../../store/caseDetails';
 import { closeVisit } from '../../store/closeVisit';
 import { requestSync, VISIT_CLOSED } from '../../sync/triggers';
-import {
-  getCaseDetailsById,
-  removeKeyFromAllocation,
-  saveAllocationDetails,
-} from '../../store/caseStore';
+import { getCaseDetailsById, removeKeyFromAllocation, saveAllocationDetails } from '../../store';
 import { deleteVisitSummary } from '../../store/visitKeys';
 import {
   confirmDelete,

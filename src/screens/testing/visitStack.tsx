@@ -16,7 +16,7 @@ import { resetFiles } from '../../platform/testing/files';
 import { resetPermissions, setPermission } from '../../platform/testing/permissions';
 import { recorderCalls, resetRecorderStandIn } from '../../platform/testing/recorder';
 import type { CaseDetails } from '../../store/caseDetails';
-import { getCaseDetailsById } from '../../store/caseStore';
+import { getCaseDetailsById } from '../../store';
 import CaseSubmissionScreen from '../CaseSubmission/CaseSubmissionScreen';
 import VisitSummaryScreen from '../VisitSummary/VisitSummaryScreen';
 

@@ -18,7 +18,7 @@ import { AGENT, startReferenceServer } from './referenceServer';
 import '../engine';
 
 type Engine = typeof import('../engine');
-type CaseStore = typeof import('../../store/caseStore');
+type CaseStore = typeof import('../../store');
 type Session = typeof import('../../auth/session');
 type Kv = typeof import('../../platform/kv');
 type Files = typeof import('../../platform/testing/files');
@@ -63,7 +63,7 @@ export async function startSyncWorld(
   jest.resetModules();
   process.env.EXPO_PUBLIC_API_BASE_URL = proxy.url;
   const engine: Engine = require('../engine');
-  const store: CaseStore = require('../../store/caseStore');
+  const store: CaseStore = require('../../store');
   const session: Session = require('../../auth/session');
   const { kv }: Kv = require('../../platform/kv');
   const files: Files = require('../../platform/files');

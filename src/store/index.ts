@@ -1,0 +1,26 @@
+// The case store: the only code that touches the document database (see documents.ts for where it
+// keeps things and the rules every operation follows).
+export { MAX_BATCH_WRITES } from './batches';
+export {
+  ALLOCATION_DETAILS_PATH,
+  ALLOCATION_PATH,
+  documentName,
+  enableOfflinePersistence,
+  localDayText,
+  type StoredTask,
+  USERS_PATH,
+} from './documents';
+export { getUserById, type ProfileInput, setUserDataInDB, type UserProfile } from './profile';
+export { addUserCasesBatch, removeMissingCases } from './pull';
+export { subscribeToUserCases, subscribeToWaitingVisits } from './subscriptions';
+export { changeStatus, getEditedAllocations, setSyncedFalse } from './tasks';
+export { databaseSafe, removeUndefined } from './values';
+export {
+  getCaseDetailsById,
+  getVisitRecordsOnDevice,
+  removeCaseData,
+  removeKeyFromAllocation,
+  saveAllocationDetails,
+  settleUploadedVisit,
+  type UploadSettled,
+} from './visitRecords';

@@ -1,0 +1,119 @@
+// Following the agent's tasks, against the real firebase JS SDK (memory cache, network off; see
+// testing/device.ts).
+import type { StoredTask } from '.';
+import { type Device, freshDevice, task, followTasks } from './testing/device';
+
+let store: Device['store'];
+let logText: Device['logText'];
+
+async function fresh(userId?: string | null): Promise<void> {
+  ({ store, logText } = await freshDevice(userId));
+}
+
+beforeEach(() => fresh());
+
+const follow = (day?: Date) => followTasks(store, day);
+
+describe('following the tasks', () => {
+  it('delivers the complete list at first and after every local write, until cancelled', async () => {
+    const feed = await follow();
+    expect(await feed.next()).toEqual([]);
+
+    await store.addUserCasesBatch([task(1), task(2)]);
+    expect((await feed.next()).map((t) => t.id).sort()).toEqual([1, 2]);
+
+    await store.changeStatus({ id: 2, status: 'Completed' });
+    const list = await feed.next();
+    expect(list).toHaveLength(2);
+    expect(list.find((t) => t.id === 2)?.visit_status).toBe('Completed');
+
+    feed.cancel();
+    await store.addUserCasesBatch([task(3)]);
+    await store.getEditedAllocations(); // one more round through the client's queue
+    expect(feed.pending()).toBe(0);
+  });
+
+  it.each([
+    ['at its first moment', new Date(2031, 4, 5, 0, 0, 0, 0)],
+    ['at its last moment', new Date(2031, 4, 5, 23, 59, 59, 999)],
+  ])('selects the tasks of a local calendar day given %s', async (_name, day) => {
+    await store.addUserCasesBatch([
+      task('on', { agentVisitDate: '2031-05-05' }),
+      task('before', { agentVisitDate: '2031-05-04' }),
+      task('after', { agentVisitDate: '2031-05-06' }),
+      task('undated'),
+    ]);
+    const feed = await follow(day);
+    expect((await feed.next()).map((t) => t.id)).toEqual(['on']);
+    feed.cancel();
+  });
+
+  /** Lets every snapshot that the client still has on its way reach the listeners. */
+  const settle = async () => {
+    await store.getEditedAllocations();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+  const many = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => task(from + i, { agentVisitDate: '2031-05-05' }));
+
+  it.each([
+    [
+      'storing 1,200 tasks in three batches',
+      [],
+      () => store.addUserCasesBatch(many(1, 1200)),
+      1200,
+    ],
+    [
+      'removing 1,100 of 1,200 tasks in three batches',
+      many(1, 1200),
+      () => store.removeMissingCases(many(1, 100)),
+      100,
+    ],
+  ])('delivers one list for %s', async (_name, before, pull, expected) => {
+    await store.addUserCasesBatch(before);
+    const feed = await follow();
+    expect(await feed.next()).toHaveLength(before.length);
+
+    await pull();
+    await settle();
+    expect(feed.pending()).toBe(1);
+    expect(await feed.next()).toHaveLength(expected);
+    feed.cancel();
+  });
+
+  it('hands over the same object for a task that did not change, and a new one for a task that did', async () => {
+    await store.addUserCasesBatch(many(1, 600));
+    const feed = await follow();
+    const first = await feed.next();
+    const byId = (list: StoredTask[]) => new Map(list.map((t) => [t.id, t]));
+
+    await store.changeStatus({ id: 7, status: 'Completed' });
+    const second = await feed.next();
+    const [was, now] = [byId(first), byId(second)];
+    expect(now.get(7)).not.toBe(was.get(7));
+    expect(now.get(7)?.visit_status).toBe('Completed');
+    expect(second.filter((t) => t.id !== 7).every((t) => t === was.get(t.id))).toBe(true);
+
+    // The removal step of a pull: the tasks that stay are untouched.
+    await store.removeMissingCases(many(1, 599));
+    const third = await feed.next();
+    expect(third).toHaveLength(599);
+    expect(third.every((t) => t === now.get(t.id))).toBe(true);
+    feed.cancel();
+  });
+
+  it('keeps listening when a receiver fails', async () => {
+    let calls = 0;
+    const cancel = await store.subscribeToUserCases(undefined, () => {
+      calls += 1;
+      throw new Error('receiver broke');
+    });
+    await store.addUserCasesBatch([task(1)]);
+    const feed = await follow();
+    await feed.next();
+    expect(calls).toBe(2);
+    expect(logText()).toContain('receiver broke');
+    cancel!();
+    feed.cancel();
+  });
+});

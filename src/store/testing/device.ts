@@ -1,0 +1,73 @@
+// A fresh device for the store's tests: the real firebase JS SDK with a memory cache and the
+// network off. No write is ever acknowledged here, so an operation that waited for the server
+// would hang its test.
+import type { UITask } from '../../api/taskTypes';
+import type { DocumentDatabase } from '../../platform/firestoreTypes';
+import type * as CaseStore from '..';
+
+// Loaded once with the test file, outside any test's time: on a fresh checkout this first load
+// also compiles the database SDK, which can outlast a test's time-out on a busy machine. Each test
+// then takes fresh copies of these modules (freshDevice).
+import '..';
+
+export const AGENT = 'agent-7';
+
+export interface Device {
+  store: typeof CaseStore;
+  db: DocumentDatabase;
+  setNetworkState: typeof import('../../platform/testing/netInfo').setNetworkState;
+  logText: () => string;
+}
+
+/** A fresh database, key-value store and log, with `userId` signed in (null: nobody). */
+/* eslint-disable @typescript-eslint/no-require-imports -- module copies made after resetModules */
+export async function freshDevice(userId: string | null = AGENT): Promise<Device> {
+  jest.resetModules();
+  const store: typeof CaseStore = require('..');
+  const { setNetworkState } = require('../../platform/testing/netInfo');
+  const { kv } = require('../../platform/kv');
+  if (userId !== null) await kv.setItem('user_id', userId);
+  const { getLogLines } = require('../../log');
+  const logText = () =>
+    getLogLines()
+      .map((line: { text: string }) => line.text)
+      .join('\n');
+  const db: DocumentDatabase = await require('../../platform/firestore').getDocumentDatabase();
+  return { store, db, setNetworkState, logText };
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export const task = (id: UITask['id'], fields: Partial<UITask> = {}): UITask => ({
+  id,
+  customerName: `Customer ${id}`,
+  ...fields,
+});
+
+/** The stored documents of a collection of the agent, by name, from the local cache. */
+export async function storedDocs(
+  db: DocumentDatabase,
+  collection: 'Allocation' | 'AllocationDetails',
+) {
+  const docs = await db.getAll([collection, 'allocation-data', AGENT], null, 'cache');
+  return Object.fromEntries(docs.map((doc) => [doc.id, doc.data]));
+}
+
+/** Subscribes and hands out the delivered lists one at a time. */
+export async function followTasks(store: typeof CaseStore, day?: Date) {
+  const lists: CaseStore.StoredTask[][] = [];
+  const waiting: ((list: CaseStore.StoredTask[]) => void)[] = [];
+  const cancel = await store.subscribeToUserCases(day, (list) => {
+    const next = waiting.shift();
+    if (next) next(list);
+    else lists.push(list);
+  });
+  expect(cancel).toEqual(expect.any(Function));
+  return {
+    next: () =>
+      lists.length
+        ? Promise.resolve(lists.shift()!)
+        : new Promise<CaseStore.StoredTask[]>((resolve) => waiting.push(resolve)),
+    pending: () => lists.length,
+    cancel: cancel!,
+  };
+}

@@ -1,0 +1,148 @@
+// The visit records: merges, field removal in call order, stamps and reads, against the real
+// firebase JS SDK (memory cache, network off; see testing/device.ts).
+import type { CaseDetailsUpdate } from './caseDetails';
+import { type Device, freshDevice, storedDocs, task } from './testing/device';
+
+let store: Device['store'];
+let db: Device['db'];
+let setNetworkState: Device['setNetworkState'];
+let logText: Device['logText'];
+
+async function fresh(userId?: string | null): Promise<void> {
+  ({ store, db, setNetworkState, logText } = await freshDevice(userId));
+}
+
+beforeEach(() => fresh());
+
+const stored = (collection: 'Allocation' | 'AllocationDetails') => storedDocs(db, collection);
+const ISO_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+describe('the visit record', () => {
+  const image = {
+    uuid: 'img-1',
+    savedPath: '/docs/images/3.jpg',
+    previewUri: 'file:///docs/images/3.jpg',
+    latitude: 18.52,
+    longitude: 73.85,
+  };
+
+  it('merges each write, reaching into objects, and reads back with its id', async () => {
+    await store.saveAllocationDetails({ id: 3, imageDetails: image });
+    await store.saveAllocationDetails({
+      id: 3,
+      disposition: { code: 'PTP', label: 'Promise to Pay (PTP)' },
+      ptpDate: new Date('2026-04-01T00:00:00Z'),
+    });
+    await store.saveAllocationDetails({
+      id: 3,
+      disposition: { code: 'DL', label: 'Door Lock (DL)' },
+    });
+    // A position found later: only the fields named change.
+    const moved = { id: 3, imageDetails: { uuid: 'img-2', latitude: 18.6 } };
+    await store.saveAllocationDetails(moved as unknown as CaseDetailsUpdate);
+
+    const record = await store.getCaseDetailsById(3);
+    expect(record).toMatchObject({
+      id: 3,
+      imageDetails: { ...image, uuid: 'img-2', latitude: 18.6 },
+      disposition: { code: 'DL', label: 'Door Lock (DL)' },
+    });
+    expect(db.isTimestamp(record!.ptpDate)).toBe(true);
+    expect((record!.ptpDate as { toMillis(): number }).toMillis()).toBe(Date.parse('2026-04-01'));
+  });
+
+  it('removes one field and leaves the others and updatedAt as they were', async () => {
+    await store.saveAllocationDetails({
+      id: 'c-1',
+      borrower_recording: {
+        uuid: 'b',
+        audioPath: '/audio/b.m4a',
+        audioDuration: 31,
+        url: null,
+        isSync: false,
+        type: 'borrower',
+      },
+      'question_recording_q.1': {
+        id: 'q.1',
+        uuid: 'a',
+        audioPath: '/a',
+        isSync: false,
+        duration: 4,
+      },
+      imageDetails: image,
+    });
+    const before = await store.getCaseDetailsById('c-1');
+
+    await store.removeKeyFromAllocation('c-1', 'borrower_recording');
+    await store.removeKeyFromAllocation('c-1', 'question_recording_q.1');
+    const after = await store.getCaseDetailsById('c-1');
+    expect(after).toEqual({ id: 'c-1', imageDetails: image, updatedAt: before!.updatedAt });
+  });
+
+  it('lands a removal and a new save of the same field in call order, however slow the reads', async () => {
+    const recording = (uuid: string) => ({
+      uuid,
+      audioPath: `/audio/${uuid}.m4a`,
+      audioDuration: 3,
+      url: null,
+      isSync: false,
+      type: 'borrower' as const,
+    });
+    await store.saveAllocationDetails({ id: 'c-2', borrower_recording: recording('first') });
+    const read = db.get.bind(db);
+    jest.spyOn(db, 'get').mockImplementation(async (path, source) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return read(path, source);
+    });
+
+    // Deleted and recorded again at once, neither waited for, as the screen does.
+    const removal = store.removeKeyFromAllocation('c-2', 'borrower_recording');
+    const save = store.saveAllocationDetails({ id: 'c-2', borrower_recording: recording('again') });
+    await Promise.all([removal, save]);
+    jest.restoreAllMocks();
+    expect((await store.getCaseDetailsById('c-2'))?.borrower_recording?.uuid).toBe('again');
+  });
+
+  it('refuses to remove a field of a case that has no record, creating nothing', async () => {
+    await store.removeKeyFromAllocation(8, 'borrower_recording');
+    expect(await stored('AllocationDetails')).toEqual({});
+    expect(logText()).toContain('Case 8 has no visit record');
+  });
+
+  it.each([
+    ['offline', 'ISO text', false],
+    ['online', 'a timestamp', true],
+  ])('stamps writes made %s with %s', async (_name, _form, isConnected) => {
+    setNetworkState({ isConnected });
+    await store.addUserCasesBatch([task(6)]);
+    await store.saveAllocationDetails({ id: 6, disposition: { code: 'ANF', label: 'x' } });
+    await store.setSyncedFalse(6);
+    const stamps = [
+      (await store.getCaseDetailsById(6))!.updatedAt,
+      (await stored('Allocation'))['6'].updatedAt,
+    ];
+    for (const stamp of stamps) {
+      if (isConnected) expect(db.isTimestamp(stamp)).toBe(true);
+      else expect(stamp).toMatch(ISO_TEXT);
+    }
+  });
+
+  it.each([
+    ['offline, from the cache', false],
+    ['online with the server out of reach, from the cache', true],
+  ])('reads a record written on this device %s', async (_name, isConnected) => {
+    await store.saveAllocationDetails({ id: 12, disposition: { code: 'RTP', label: 'x' } });
+    setNetworkState({ isConnected });
+    expect(await store.getCaseDetailsById(12)).toMatchObject({
+      id: 12,
+      disposition: { code: 'RTP' },
+    });
+    expect(await store.getCaseDetailsById(13)).toBeNull();
+  });
+
+  it('is gone after removeCaseData', async () => {
+    await store.saveAllocationDetails({ id: 12, disposition: { code: 'RTP', label: 'x' } });
+    expect(await store.removeCaseData('12')).toBe(true);
+    expect(await store.getCaseDetailsById(12)).toBeNull();
+  });
+});

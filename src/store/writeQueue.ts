@@ -1,0 +1,77 @@
+import { log } from '../log';
+import { getDocumentDatabase } from '../platform/firestore';
+import type { DocPath, DocumentDatabase, IssuedWrite } from '../platform/firestoreTypes';
+import { isOnline, recordsPath, TAG, tasksPath } from './documents';
+
+/** Waits until the write is in the local cache; the server's verdict goes to the log. */
+export function issued(write: IssuedWrite, what: string): Promise<void> {
+  write.acknowledged.catch((failure: unknown) => log.error(`${TAG} ${what} was refused:`, failure));
+  return write.local;
+}
+
+// Writes reach the database in the order they were called. Each write starts resolving what it
+// needs (the database, the agent's id, the network state) at once, all writes side by side, but
+// is issued only after the write called before it, in one synchronous step, so that a quick
+// "delete the recording, record a new one" can never land save-first. Reads wait for the writes
+// called before them to be issued, and so see them.
+let lastIssued: Promise<unknown> = Promise.resolve();
+
+// The writes issued but not yet in the local cache with their snapshots handed to the listeners.
+const notYetLocal = new Set<Promise<void>>();
+
+function isIssuedWrite(value: unknown): value is IssuedWrite {
+  return typeof value === 'object' && value !== null && 'local' in value && 'acknowledged' in value;
+}
+
+/** Keeps the write among those not yet local until its local copy (and snapshot) is there. */
+function track(result: unknown): void {
+  for (const write of Array.isArray(result) ? result : [result]) {
+    if (!isIssuedWrite(write)) continue;
+    const local = write.local.then(
+      () => undefined,
+      () => undefined,
+    );
+    notYetLocal.add(local);
+    void local.then(() => notYetLocal.delete(local));
+  }
+}
+
+/** Resolves once every write issued so far is local and its snapshot reached the listeners. */
+export function issuedWritesLocal(): Promise<unknown> {
+  return Promise.all([...notYetLocal]);
+}
+
+export function inCallOrder<R, T>(
+  ready: Promise<R>,
+  issue: (resolved: R) => T | Promise<T>,
+): Promise<T> {
+  const turn = lastIssued
+    .then(() => ready)
+    .then(issue)
+    .then((result) => {
+      track(result);
+      return result;
+    });
+  lastIssued = turn.catch(() => undefined);
+  return turn;
+}
+
+/** Resolves once every write called so far has been issued (a read then sees them). */
+export function writesIssued(): Promise<unknown> {
+  return lastIssued;
+}
+
+export interface WriteTarget {
+  db: DocumentDatabase;
+  dir: DocPath;
+  online: boolean;
+}
+
+/** What a write into the agent's tasks or visit records needs, resolved ahead of its turn. */
+export function targetOf(which: 'tasks' | 'records', withStamp: boolean): Promise<WriteTarget> {
+  return Promise.all([
+    getDocumentDatabase(),
+    which === 'tasks' ? tasksPath() : recordsPath(),
+    withStamp ? isOnline() : Promise.resolve(false),
+  ]).then(([db, dir, online]) => ({ db, dir, online }));
+}
