@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { finishWebBuild } from '../scripts/webFinish.mjs';
-
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
+import { E2E_NEXT_DIST } from './support/globalSetup';
+import { layNextBuild } from './support/nextBuild';
 import { SPLASH_MS, signIn } from './support/session';
 
 const CASES = [
@@ -105,14 +105,7 @@ test.describe('a new build', () => {
     expect(await storedPages(page)).toEqual(['first']);
 
     // A new build appears on the server: its page differs, and so does the worker's list.
-    const index = path.join(webRoot, 'index.html');
-    fs.writeFileSync(
-      index,
-      fs
-        .readFileSync(index, 'utf8')
-        .replace('</head>', '<meta name="vistora-build" content="2" /></head>'),
-    );
-    await finishWebBuild(webRoot);
+    layNextBuild(path.resolve(__dirname, '..', E2E_NEXT_DIST), webRoot);
 
     // This start still runs the build it has; meanwhile the browser finds the new worker, which
     // stores the new build beside the old one and waits.

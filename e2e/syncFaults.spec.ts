@@ -10,8 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startFaultProxy, type Fault, type ProxiedRequest } from '../src/sync/testing/faultProxy';
-import { inApp } from './support/app';
-import { openApp, signInThroughApi } from './support/session';
+import { currentRoute, inApp } from './support/app';
+import { SPLASH_MS, openApp, signInThroughApi } from './support/session';
 
 // The server is CommonJS JavaScript.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -60,11 +60,20 @@ async function startServer(dataDir: string, port = 0): Promise<Server> {
   return { url: `http://127.0.0.1:${bound}`, port: bound, app };
 }
 
-/** A run of the engine in the page; a reload under it ends it with a rejection. */
+/**
+ * A run of the engine in the page, started by the test; a reload under it ends it with a rejection.
+ * A run the app started itself (the dashboard's, once the page is reopened signed in) holds the
+ * lock: the test's run starts when that one has ended, so that each step's faults meet a run of
+ * its own.
+ */
 const syncRun = (page: Page) =>
-  inApp(page, (h) => h.sync.syncPendingData('fault matrix').catch((e: Error) => e.message)).catch(
-    () => 'page reloaded under the run',
-  );
+  inApp(page, async (h) => {
+    for (;;) {
+      const result = await h.sync.syncPendingData('fault matrix').catch((e: Error) => e.message);
+      if (result !== h.sync.SYNC_IN_PROGRESS) return result;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }).catch(() => 'page reloaded under the run');
 
 test('ten visits arrive exactly once, byte for byte, through every fault of the line', async ({
   page,
@@ -83,6 +92,9 @@ test('ten visits arrive exactly once, byte for byte, through every fault of the 
   const proxy = await startFaultProxy(server.url, (request) => decide(request));
   try {
     await openApp(page, `${proxy.url}/`);
+    // The app has settled on the login screen before the sign-in is stored: a sign-in stored
+    // during the splash would open the dashboard, whose own runs would take the steps' faults.
+    await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
 
     // Sign in through the development outbox, as in the other sync tests.
     await signInThroughApi(page, request, { origin: server.url });

@@ -67,10 +67,13 @@ export async function writeServiceWorker(dir) {
   return { count, size };
 }
 
-/** Writes `<file>.gz` and `<file>.br` beside each text file of the export that they make smaller. */
-export async function precompress(dir) {
+/**
+ * Writes `<file>.gz` and `<file>.br` beside each text file of the export that they make smaller;
+ * `only` limits it to those files (paths relative to `dir`), e.g. the ones a change rewrote.
+ */
+export async function precompress(dir, only) {
   let files = 0;
-  for (const rel of listFiles(dir)) {
+  for (const rel of only ?? listFiles(dir)) {
     if (!COMPRESSIBLE.test(rel)) continue;
     const full = path.join(dir, rel);
     const bytes = fs.readFileSync(full);

@@ -27,6 +27,14 @@ const start = serversClosedAfterEach();
  * @typedef {{ name: string, value: string } | { name: string, filename: string, type: string, data: Buffer }} Part
  */
 
+/** Waits, two seconds at most, until the folder holds something, or nothing: its entries. */
+async function untilEntries(/** @type {string} */ dir, wanted = true) {
+  for (let i = 0; i < 200 && fs.readdirSync(dir).length > 0 !== wanted; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return fs.readdirSync(dir);
+}
+
 /** The parts of a visit in the order the app sends them. */
 function visitParts({ caseId = CASE_ID, userId = String(AGENT.id), suffix = '1' } = {}) {
   const photo = `photo-${suffix}`;
@@ -615,8 +623,8 @@ describe('keeping received visits sound', () => {
     });
     expect(closed).toBe('closed');
     expect(Date.now() - started).toBeLessThan(5000);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(fs.readdirSync(path.join(server.dataDir, 'incoming'))).toEqual([]);
+    // The server clears the spool once it has seen the connection close, after the client has.
+    expect(await untilEntries(path.join(server.dataDir, 'incoming'), false)).toEqual([]);
   });
 });
 
@@ -720,14 +728,6 @@ describe('faults of the server and of the connection', () => {
         `Content-Type: ${headers['content-type']}\r\nContent-Length: ${length}\r\n` +
         `${close ? 'Connection: close\r\n' : ''}\r\n`,
     );
-  }
-
-  /** Waits, two seconds at most, until the folder holds something, or nothing: its entries. */
-  async function untilEntries(/** @type {string} */ dir, wanted = true) {
-    for (let i = 0; i < 200 && fs.readdirSync(dir).length > 0 !== wanted; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    return fs.readdirSync(dir);
   }
 
   test('a file named like the texts folder is stored beside it', async () => {

@@ -3,6 +3,11 @@
 import type * as CaseStore from '.';
 import type * as Actions from './visitActions';
 
+// Loaded once with the file, outside any test's time: on a fresh checkout this first load also
+// compiles the database SDK, which can outlast a test's time-out on a busy machine. Each test then
+// takes fresh copies of these modules.
+import './visitActions';
+
 let store: typeof CaseStore;
 let actions: typeof Actions;
 let closeVisit: typeof Actions.closeVisit;

@@ -1,4 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh engine (and lock) per test */
+// Loaded once with the file, outside any test's time: on a fresh checkout this first load also
+// compiles the database SDK, which can outlast a test's time-out on a busy machine. Each test then
+// takes fresh copies of these modules.
+import './reconnect';
+
 type NetInfo = typeof import('../platform/netInfo/testing');
 
 const FIRST = '[SyncLock] Lock acquired. Starting sync from: first time getting network state';

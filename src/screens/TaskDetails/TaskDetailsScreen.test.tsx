@@ -4,6 +4,11 @@
 // minutes, the recorder instance, the camera's flags), as they do on the phone.
 /* eslint-disable @typescript-eslint/no-require-imports -- module copies made after resetModules */
 import '@testing-library/react-native'; // the act environment, and its matchers
+// Loaded once with the file, outside any test's time: on a fresh checkout this first load also
+// compiles the database SDK, which can outlast a test's time-out on a busy machine. Each test then
+// takes fresh copies of these modules.
+import '@react-navigation/native-stack';
+import './TaskDetailsScreen';
 
 import type { UITask } from '../../api/taskTypes';
 import type { RootStackParamList } from '../../app/routes';

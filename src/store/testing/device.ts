@@ -5,6 +5,11 @@ import type { UITask } from '../../api/taskTypes';
 import type { DocumentDatabase } from '../../platform/firestore/types';
 import type * as CaseStore from '..';
 
+// Loaded once with the test file, outside any test's time: on a fresh checkout this first load
+// also compiles the database SDK, which can outlast a test's time-out on a busy machine. Each test
+// then takes fresh copies of these modules (freshDevice).
+import '..';
+
 export const AGENT = 'agent-7';
 
 export interface Device {

@@ -12,6 +12,11 @@ import type { Fault, ProxiedRequest } from './faultProxy';
 import { startFaultProxy } from './faultProxy';
 import { AGENT, startReferenceServer } from './referenceServer';
 
+// Loaded once with the file, outside any test's time: on a fresh checkout this first load also
+// compiles the database SDK, which can outlast a test's time-out on a busy machine. Each test then
+// takes fresh copies of these modules.
+import '../engine';
+
 type Engine = typeof import('../engine');
 type CaseStore = typeof import('../../store');
 type Session = typeof import('../../auth/session');
