@@ -4,6 +4,7 @@
 // the app's upload form) keeps to it, for the server's tests and for `npm run contract`.
 const fs = require('node:fs');
 const path = require('node:path');
+const { escapeHtml } = require('./visits');
 // The package's Node build by its path: the app's Jest preset, whose tests start this server too,
 // would otherwise resolve the package's browser build, which is an ES module.
 const YAML = require(
@@ -20,21 +21,6 @@ let cached = null;
 function loadContract() {
   cached ??= YAML.parse(fs.readFileSync(CONTRACT_FILE, 'utf8'));
   return cached;
-}
-
-/** @param {unknown} value */
-function escapeHtml(value) {
-  return String(value).replace(
-    /[&<>"']/g,
-    (ch) =>
-      /** @type {Record<string, string>} */ ({
-        '&': '&amp;',
-        '<': '&lt;',
-        '>': '&gt;',
-        '"': '&quot;',
-        "'": '&#39;',
-      })[ch],
-  );
 }
 
 /**

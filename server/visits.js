@@ -745,4 +745,11 @@ ${rows.length ? rows.join('\n') : '<p>No visits received yet.</p>'}
   });
 }
 
-module.exports = { registerVisits, safeFileName, sniffType, fingerprintOf, DEFAULT_LIMITS };
+module.exports = {
+  registerVisits,
+  safeFileName,
+  sniffType,
+  fingerprintOf,
+  escapeHtml,
+  DEFAULT_LIMITS,
+};
