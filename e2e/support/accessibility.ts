@@ -1,0 +1,135 @@
+// Accessibility checks for the browser tests: axe against WCAG 2.1 A and AA on the page as the agent
+// sees it now, and a check that nothing is cut or pans sideways when the text is twice its size.
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/** One line per offending element: the rule, what it asks, the element and why it fails. */
+export function describeViolations(violations: AxeViolation[]): string {
+  return violations
+    .flatMap((v) =>
+      v.nodes.map((n) => {
+        const why = (n.failureSummary ?? '').replace(/\s+/g, ' ').trim();
+        return `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n    at ${n.target.join(' ')}\n    ${n.html.slice(0, 200)}\n    ${why}`;
+      }),
+    )
+    .join('\n');
+}
+
+/**
+ * Fails with every WCAG 2.1 A/AA violation on the page, each named by its rule and element.
+ * `state` says which screen and state was checked, for the failure message.
+ */
+export async function expectAccessible(
+  page: Page,
+  state: string,
+  options: { include?: string; exclude?: string[] } = {},
+) {
+  // Let entering animations finish so that colours are read at rest.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+  let builder = new AxeBuilder({ page }).withTags(WCAG_21_AA);
+  if (options.include) builder = builder.include(options.include);
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  expect(violations.length === 0, `${state}:\n${describeViolations(violations)}`).toBe(true);
+}
+
+/** The viewport of a 412 px phone with its text at 200 %: half the width in CSS pixels, twice as dense. */
+export const TEXT_200: BrowserContextOptions = {
+  viewport: { width: 206, height: 457 },
+  deviceScaleFactor: 2,
+};
+
+/** A context and page laid out as a 412 px phone at 200 % text. */
+export async function pageAtDoubleText(browser: Browser, baseURL: string) {
+  const context = await browser.newContext({ ...TEXT_200, baseURL });
+  return { context, page: await context.newPage() };
+}
+
+interface CutText {
+  text: string;
+  why: string;
+}
+
+/**
+ * Fails when the page scrolls sideways or any visible text is cut: clipped by its box (ellipsis,
+ * a line clamp or hidden overflow) or running past the right edge of the screen.
+ */
+export async function expectNothingCut(page: Page, state: string) {
+  const found = await page.evaluate(() => {
+    const cut: { text: string; why: string }[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    const width = window.innerWidth;
+    if (root.scrollWidth > width + 1) {
+      cut.push({
+        text: '(page)',
+        why: `the page is ${root.scrollWidth} px wide on a ${width} px screen`,
+      });
+    }
+    const visible = (el: Element) => {
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
+        return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const el = node.parentElement;
+      if (!text || !el || seen.has(el) || !visible(el)) continue;
+      if (el.closest('[aria-hidden="true"]')) continue;
+      seen.add(el);
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = Array.from(range.getClientRects());
+      if (rects.some((r) => r.right > width + 1 || r.left < -1)) {
+        cut.push({ text, why: 'runs past the edge of the screen' });
+        continue;
+      }
+      // The nearest box that clips this text: the text must fit inside it.
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const clipsX = style.overflowX !== 'visible';
+        const clipsY = style.overflowY !== 'visible';
+        if (!clipsX && !clipsY) continue;
+        // A scrolling list may hold more than it shows; only its width must fit.
+        const scrolls = /auto|scroll/.test(style.overflowY);
+        const over =
+          (clipsX && box.scrollWidth > box.clientWidth + 1) ||
+          (clipsY && !scrolls && box.scrollHeight > box.clientHeight + 1);
+        if (over) {
+          cut.push({
+            text,
+            why: `clipped by its box (${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight})`,
+          });
+        }
+        break;
+      }
+    }
+    return cut;
+  });
+  const lines = (found as CutText[]).map((c) => `  "${c.text.slice(0, 60)}": ${c.why}`);
+  expect(found.length === 0, `${state}: text is cut at 200 %\n${lines.join('\n')}`).toBe(true);
+}
