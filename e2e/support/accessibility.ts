@@ -1,6 +1,6 @@
 // Accessibility checks for the browser tests: axe against WCAG 2.1 A and AA on the page as the agent
 // sees it now, and a check that nothing is cut or pans sideways when the text is twice its size.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
