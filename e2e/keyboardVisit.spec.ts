@@ -1,0 +1,251 @@
+// A whole visit made with the keyboard alone, as an agent with a keyboard attached to the phone (or
+// a switch or screen reader driving the same focus) makes it: sign-in, two cases picked for the
+// route, the case, its recording, the outcome with its promise date, the photograph, both answers,
+// the summary and the close; then the upload at the server. No pointer event may reach the page.
+import type { Locator, Page } from '@playwright/test';
+
+import { currentRoute } from './support/app';
+import { expect, test } from './support/fixtures';
+import { AGENT, codeFromOutbox } from './support/session';
+import { receivedVisits, UPLOAD_HEAD_PARTS } from './support/visits';
+import path from 'node:path';
+
+const CASE_ID = 701;
+const CUSTOMER = { lat: 18.5204, lng: 73.8567 };
+const CASES = [
+  {
+    id: CASE_ID,
+    customer_name: 'Gauri Deshpande',
+    lender_name: 'Deccan Credit',
+    visit_in_days: 0,
+    visit_status: 'Pending',
+    lat: CUSTOMER.lat,
+    lng: CUSTOMER.lng,
+    loan: { loan_account_number: 'PNTW0000701', portfolio_outstanding: 1000 },
+    questions: [
+      { id: 41, question_order: 1, question_english: 'Is the vehicle with the borrower?' },
+      { id: 42, question_order: 2, question_english: 'Has the borrower changed address?' },
+    ],
+  },
+  {
+    id: 702,
+    customer_name: 'Harish Kulkarni',
+    lender_name: 'Deccan Credit',
+    visit_in_days: 0,
+    visit_status: 'Pending',
+    lat: 18.53,
+    lng: 73.86,
+    loan: { loan_account_number: 'PNTW0000702' },
+  },
+];
+const PHOTO = path.resolve(__dirname, '..', 'server', 'fixtures', 'media', 'photo.jpg');
+
+test.use({
+  serverOptions: { cases: CASES },
+  timezoneId: 'Asia/Kolkata',
+  locale: 'en-IN',
+  viewport: { width: 412, height: 915 },
+  permissions: ['geolocation', 'camera', 'microphone'],
+  geolocation: { latitude: CUSTOMER.lat + 0.001, longitude: CUSTOMER.lng, accuracy: 12 },
+});
+// Real recordings on a loaded machine take a while.
+test.describe.configure({ timeout: 180_000 });
+
+const POINTER_EVENTS = [
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+];
+
+/**
+ * Collects every pointer, mouse or touch event that reaches the page, with what it hit; a keyboard
+ * user makes none, so the visit must end with an empty list.
+ */
+async function watchForPointers(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('__reportPointer', (what: string) => seen.push(what));
+  await page.addInitScript((types) => {
+    for (const type of types) {
+      window.addEventListener(
+        type,
+        (event) => {
+          const target = event.target as Element | null;
+          const report = (window as unknown as { __reportPointer(what: string): void })
+            .__reportPointer;
+          report(`${type} on ${target?.outerHTML.slice(0, 80) ?? '?'}`);
+        },
+        { capture: true },
+      );
+    }
+  }, POINTER_EVENTS);
+  return seen;
+}
+
+/** What has the keyboard focus, as a screen reader would name it. */
+function describeFocus(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return '(nothing: the page body)';
+    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+    const name =
+      el.getAttribute('aria-label') ??
+      el.getAttribute('placeholder') ??
+      (el.textContent ?? '').trim().slice(0, 40);
+    return `${role} "${name}"`;
+  });
+}
+
+const isFocused = (target: Locator) =>
+  target.evaluateAll((els) => els.some((el) => el === document.activeElement));
+
+/**
+ * Presses Tab (or Shift+Tab with `back`) until `target` has the focus, at most `limit` times;
+ * fails naming each control the focus passed through.
+ */
+async function tabTo(page: Page, target: Locator, { back = false, limit = 30 } = {}) {
+  const passed: string[] = [];
+  for (let step = 0; step <= limit; step += 1) {
+    if (await isFocused(target)) return;
+    if (step === limit) break;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    passed.push(await describeFocus(page));
+  }
+  throw new Error(
+    `${String(target)} not reached after ${limit} presses of ${back ? 'Shift+Tab' : 'Tab'}; ` +
+      `the focus went ${passed.join(' → ')}`,
+  );
+}
+
+/** Tabs to `target` and presses `key` on it. */
+async function pressOn(page: Page, target: Locator, key = 'Enter') {
+  await tabTo(page, target);
+  await page.keyboard.press(key);
+}
+
+const button = (scope: Page | Locator, name: string | RegExp) =>
+  scope.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** The screen's title, where the focus should land when the screen opens. */
+const title = (page: Page, text: string) =>
+  page.getByRole('heading', { name: text, exact: true, level: 1 });
+
+async function expectOnScreen(page: Page, route: string, heading: string) {
+  await expect.poll(() => currentRoute(page)).toBe(route);
+  await expect.soft(title(page, heading), `the focus lands on the title of ${route}`).toBeFocused();
+}
+
+/** Records for about `seconds` from `start`, with Enter on Start and on Stop. */
+async function record(page: Page, scope: Page | Locator, seconds: number) {
+  await pressOn(page, button(scope, 'Start Recording'));
+  const stop = button(scope, 'Stop');
+  await expect(stop).toBeVisible();
+  await expect.soft(stop, 'Stop takes the focus from Start').toBeFocused();
+  await page.waitForTimeout(seconds * 1000);
+  await pressOn(page, stop);
+  await expect(stop).toBeHidden();
+  await expect.soft(button(scope, 'Play'), 'Play takes the focus from Stop').toBeFocused();
+}
+
+/** The promise day: three days on, as YYYY-MM-DD in India. */
+function promisedDay(): string {
+  return new Date(Date.now() + 3 * 86400_000 + 330 * 60_000).toISOString().slice(0, 10);
+}
+
+async function signInByKeyboard(page: Page, code: () => Promise<string>) {
+  await page.goto('/');
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('Login');
+  await pressOn(page, page.getByRole('textbox', { name: 'Email or Phone Number' }), 'Home');
+  await page.keyboard.type(AGENT.email);
+  await pressOn(page, button(page, 'Login'));
+  await expect(page.getByText(`OTP sent to ${AGENT.email}`)).toBeVisible();
+  await tabTo(page, page.getByRole('textbox', { name: 'Enter OTP' }));
+  await page.keyboard.type(await code());
+  await page.keyboard.press('Enter');
+}
+
+test('a whole visit made with the keyboard alone reaches the server', async ({ page, request }) => {
+  const pointers = await watchForPointers(page);
+
+  await signInByKeyboard(page, () => codeFromOutbox(request, AGENT.email));
+  await expect(page.getByTestId('task-card')).toHaveCount(2);
+  await expectOnScreen(page, 'Dashboard', 'Case Listing');
+
+  // Both cases for the route, then the selection cleared again to open one.
+  const card = (name: string) => page.getByTestId('task-card').filter({ hasText: name });
+  await pressOn(page, card('Gauri Deshpande'), 'Shift+F10');
+  await pressOn(page, card('Harish Kulkarni'), 'Shift+F10');
+  await expect.soft(button(page, 'View Route (2)')).toBeVisible();
+
+  // A case opened and left again: the focus comes back to its card.
+  await pressOn(page, card('Harish Kulkarni'));
+  await expectOnScreen(page, 'TaskDetails', 'Harish Kulkarni');
+  await pressOn(page, button(page, 'Back'));
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+  await expect.soft(card('Harish Kulkarni'), 'the focus is back on the card').toBeFocused();
+
+  // Task details: the conversation, the outcome with its promise date, the photograph.
+  await pressOn(page, card('Gauri Deshpande'));
+  await expectOnScreen(page, 'TaskDetails', 'Gauri Deshpande');
+  await record(page, page, 3);
+  const disposition = page.getByRole('button', { name: /^Disposition: / });
+  await pressOn(page, disposition);
+  const ptp = page.getByRole('menuitem', { name: 'Promise to Pay (PTP)' });
+  await expect(ptp).toBeVisible();
+  await tabTo(page, ptp);
+  await page.keyboard.press('Enter');
+  await expect(ptp).toBeHidden();
+  await expect.soft(disposition, 'the focus returns to the field').toBeFocused();
+  await pressOn(page, page.getByRole('button', { name: /^Promise to Pay Date: / }));
+  const dialog = page.getByRole('dialog', { name: 'Select Date' });
+  await expect(dialog).toBeVisible();
+  await tabTo(page, dialog.getByLabel('Date'));
+  const [y, m, d] = promisedDay().split('-');
+  await page.keyboard.type(`${m}${d}${y}`);
+  await page.keyboard.press('Enter');
+  await expect.soft(dialog, 'Enter confirms the day').toBeHidden();
+  if (await dialog.isVisible()) await pressOn(page, button(dialog, 'OK'));
+  await expect(dialog).toBeHidden();
+  const chooser = page.waitForEvent('filechooser');
+  await pressOn(page, button(page, 'Capture Location Image'));
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByLabel('Location Verified')).toBeVisible({ timeout: 20_000 });
+  await pressOn(page, button(page, 'Proceed'));
+
+  // The questionnaire: both answers.
+  await expectOnScreen(page, 'CaseSubmission', 'Questionnaire');
+  const cards = page.getByTestId('question-card');
+  await expect(cards).toHaveCount(2);
+  await record(page, cards.nth(0), 2);
+  await record(page, cards.nth(1), 2);
+  await pressOn(page, button(page, 'Save and Proceed'));
+
+  // The summary, and the close.
+  await expectOnScreen(page, 'VisitSummary', 'Visit Summary');
+  await record(page, page, 3);
+  await pressOn(page, button(page, 'Save and Return to Case List'));
+  await expectOnScreen(page, 'Dashboard', 'Case Listing');
+  await expect(card('Gauri Deshpande').getByText('Completed')).toBeVisible();
+
+  await expect
+    .poll(async () => (await receivedVisits(request)).length, { timeout: 30_000 })
+    .toBe(1);
+  const [visit] = await receivedVisits(request);
+  expect(visit.case_id).toBe(String(CASE_ID));
+  const part = (name: string) => visit.parts.find((p) => p.name === name);
+  expect(visit.parts.map((p) => p.name)).toEqual([
+    ...UPLOAD_HEAD_PARTS,
+    'question_recording_41',
+    'question_recording_41_file',
+    'question_recording_42',
+    'question_recording_42_file',
+    'ptpDate',
+  ]);
+  expect(JSON.parse(part('disposition')!.value!).code).toBe('PTP');
+  expect(part('ptpDate')!.value).toBe(`${promisedDay()}T00:00:00.000+05:30`);
+  expect(part('imageFile')!.content_type).toBe('image/jpeg');
+
+  expect(pointers).toEqual([]);
+});
