@@ -190,14 +190,21 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   await pressOn(page, card('Gauri Deshpande'));
   await expectOnScreen(page, 'TaskDetails', 'Gauri Deshpande');
   await record(page, page, 3);
+  // The list closes on Escape without a choice, and on Enter with one, the focus back on its field.
   const disposition = page.getByRole('button', { name: /^Disposition: / });
-  await pressOn(page, disposition);
   const ptp = page.getByRole('menuitem', { name: 'Promise to Pay (PTP)' });
-  await expect(ptp).toBeVisible();
-  await tabTo(page, ptp);
-  await page.keyboard.press('Enter');
+  await pressOn(page, disposition);
+  // The list takes the keyboard once it has opened as a dialog.
+  await expect(page.getByRole('dialog').filter({ has: ptp })).toBeVisible();
+  await page.keyboard.press('Escape');
   await expect(ptp).toBeHidden();
-  await expect.soft(disposition, 'the focus returns to the field').toBeFocused();
+  await expect(disposition).toBeFocused();
+  await page.keyboard.press('Enter');
+  await pressOn(page, ptp);
+  await expect(ptp).toBeHidden();
+  await expect(
+    page.getByRole('button', { name: 'Disposition: Promise to Pay (PTP)' }),
+  ).toBeFocused();
   await pressOn(page, page.getByRole('button', { name: /^Promise to Pay Date: / }));
   const dialog = page.getByRole('dialog', { name: 'Select Date' });
   await expect(dialog).toBeVisible();
@@ -218,7 +225,24 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   await expectOnScreen(page, 'CaseSubmission', 'Questionnaire');
   const cards = page.getByTestId('question-card');
   await expect(cards).toHaveCount(2);
-  await record(page, cards.nth(0), 2);
+  // One recording at a time: the second card's start, while the first records, is refused by an
+  // alert that Escape closes, handing the focus back to the control that opened it.
+  await pressOn(page, button(cards.nth(0), 'Start Recording'));
+  await expect(button(cards.nth(0), 'Stop')).toBeVisible();
+  await pressOn(page, button(cards.nth(1), 'Start Recording'));
+  const refused = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(refused).toContainText('Recording already in progress');
+  await expect.soft(button(refused, 'OK'), 'the alert takes the focus').toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect.soft(refused, 'Escape closes the alert').toBeHidden();
+  if (await refused.isVisible()) await pressOn(page, button(refused, 'OK'));
+  await expect(refused).toBeHidden();
+  await expect
+    .soft(button(cards.nth(1), 'Start Recording'), 'the focus returns to what opened the alert')
+    .toBeFocused();
+  await tabTo(page, button(cards.nth(0), 'Stop'), { back: true });
+  await page.keyboard.press('Enter');
+  await expect(button(cards.nth(0), 'Play')).toBeVisible();
   await record(page, cards.nth(1), 2);
   await pressOn(page, button(page, 'Save and Proceed'));
 
