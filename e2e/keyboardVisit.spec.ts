@@ -4,6 +4,7 @@
 // the summary and the close; then the upload at the server. No pointer event may reach the page.
 import type { Locator, Page } from '@playwright/test';
 
+import { expectAccessible } from './support/accessibility';
 import { currentRoute } from './support/app';
 import { expect, test } from './support/fixtures';
 import { AGENT, codeFromOutbox } from './support/session';
@@ -132,12 +133,14 @@ const button = (scope: Page | Locator, name: string | RegExp) =>
 const title = (page: Page, text: string) =>
   page.getByRole('heading', { name: text, exact: true, level: 1 });
 
+/** `route` has opened, with the focus on its title (`heading`), and passes axe as it opens. */
 async function expectOnScreen(page: Page, route: string, heading: string) {
   await expect.poll(() => currentRoute(page)).toBe(route);
-  await expect.soft(title(page, heading), `the focus lands on the title of ${route}`).toBeFocused();
+  await expect(title(page, heading), `the focus lands on the title of ${route}`).toBeFocused();
+  await expectAccessible(page, `${route} as the keyboard reaches it`);
 }
 
-/** Records for about `seconds` from `start`, with Enter on Start and on Stop. */
+/** Records for about `seconds` in `scope`, with Enter on its Start and on its Stop. */
 async function record(page: Page, scope: Page | Locator, seconds: number) {
   await pressOn(page, button(scope, 'Start Recording'));
   const stop = button(scope, 'Stop');
@@ -157,6 +160,7 @@ function promisedDay(): string {
 async function signInByKeyboard(page: Page, code: () => Promise<string>) {
   await page.goto('/');
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('Login');
+  await expectOnScreen(page, 'Login', 'Welcome to vistora!');
   await pressOn(page, page.getByRole('textbox', { name: 'Email or Phone Number' }), 'Home');
   await page.keyboard.type(AGENT.email);
   await pressOn(page, button(page, 'Login'));
