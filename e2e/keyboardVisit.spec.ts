@@ -177,11 +177,27 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   await expect(page.getByTestId('task-card')).toHaveCount(2);
   await expectOnScreen(page, 'Dashboard', 'Case Listing');
 
-  // Both cases for the route, then the selection cleared again to open one.
+  // Both cases for the route, by the tick on each card; the map, and back to the dashboard with
+  // the focus where it was; then the selection cleared again to open a case.
   const card = (name: string) => page.getByTestId('task-card').filter({ hasText: name });
-  await pressOn(page, card('Gauri Deshpande'), 'Shift+F10');
-  await pressOn(page, card('Harish Kulkarni'), 'Shift+F10');
-  await expect.soft(button(page, 'View Route (2)')).toBeVisible();
+  const pick = (name: string) => page.getByRole('checkbox', { name: `Select ${name} for route` });
+  await pressOn(page, pick('Gauri Deshpande'), 'Space');
+  await expect(pick('Gauri Deshpande')).toBeChecked();
+  await pressOn(page, pick('Harish Kulkarni'), 'Space');
+  await expect(pick('Harish Kulkarni')).toBeChecked();
+  const viewRoute = button(page, 'View Route (2)');
+  await pressOn(page, viewRoute);
+  await expect.poll(() => currentRoute(page)).toBe('RouteMap');
+  // The map draws no title: the screen itself holds the focus, and the first Tab reaches its Back.
+  const back = button(page, 'Back');
+  await expect(back).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(back).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => currentRoute(page)).toBe('Dashboard');
+  await expect(viewRoute, 'the focus is back where the map was opened').toBeFocused();
+  await pressOn(page, button(page, 'Deselect All'), 'Space');
+  await expect(viewRoute).toBeHidden();
 
   // A case opened and left again: the focus comes back to its card.
   await pressOn(page, card('Harish Kulkarni'));

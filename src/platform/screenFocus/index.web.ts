@@ -9,8 +9,6 @@ import type { ScreenFocusApi } from './types';
 const TITLE_WAIT_MS = 5000;
 
 const TITLE = 'h1, [role="heading"][aria-level="1"]';
-const CONTROL =
-  'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"]';
 
 const lastFocused = new WeakMap<HTMLElement, HTMLElement>();
 
@@ -23,54 +21,56 @@ export function followFocus(root: unknown): () => void {
   const screen = asElement(root);
   if (!screen) return () => {};
   const remember = (event: FocusEvent) => {
-    if (event.target instanceof HTMLElement) lastFocused.set(screen, event.target);
+    if (event.target instanceof HTMLElement && event.target !== screen) {
+      lastFocused.set(screen, event.target);
+    }
   };
   screen.addEventListener('focusin', remember);
   return () => screen.removeEventListener('focusin', remember);
 }
 
-/** Focus is already where the agent is working: inside this screen, or in an open dialog. */
+/** Focus is already where the agent is working: on this screen, or in an open dialog. */
 function focusIsSettled(screen: HTMLElement): boolean {
-  const active = document.activeElement;
   if (document.querySelector('[aria-modal="true"]')) return true;
-  return (
-    !!active && active !== document.body && screen.contains(active) && shown(active as HTMLElement)
-  );
+  const active = document.activeElement;
+  return active instanceof HTMLElement && screen.contains(active) && shown(active);
 }
 
-/** Where the focus goes in `screen`, or null while it has drawn nothing to take it. */
-function target(screen: HTMLElement): HTMLElement | null {
-  const before = lastFocused.get(screen);
-  if (before && screen.contains(before) && shown(before)) return before;
+/** Focuses `el`, which need not be a control: it takes the focus when told to, never by Tab. */
+function focusOn(el: HTMLElement): void {
+  if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  el.focus();
+}
+
+function shownTitle(screen: HTMLElement): HTMLElement | null {
   const title = screen.querySelector<HTMLElement>(TITLE);
-  if (title && shown(title)) {
-    // A title is no control: it takes the focus when told to, never by Tab.
-    if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
-    return title;
-  }
-  return null;
-}
-
-function move(screen: HTMLElement): boolean {
-  if (focusIsSettled(screen)) return true;
-  const next = target(screen);
-  if (!next) return false;
-  next.focus();
-  return true;
+  return title && shown(title) ? title : null;
 }
 
 export function focusScreen(root: unknown): () => void {
   const screen = asElement(root);
-  if (!screen || move(screen)) return () => {};
-  // The screen's code is still arriving (it shows a spinner): wait for its title.
+  if (!screen || focusIsSettled(screen)) return () => {};
+  const before = lastFocused.get(screen);
+  const next = before && screen.contains(before) && shown(before) ? before : shownTitle(screen);
+  if (next) {
+    focusOn(next);
+    return () => {};
+  }
+  // No title yet (the screen's code is still arriving, or it draws none): the screen itself holds
+  // the focus, so that it leaves the hidden screen below, until its title comes. A screen's own
+  // box is no control, so it shows no focus ring.
+  screen.style.outline = 'none';
+  focusOn(screen);
   const observer = new MutationObserver(() => {
-    if (move(screen)) stop();
-  });
-  const timer = setTimeout(() => {
+    const title = shownTitle(screen);
+    if (!title) return;
     stop();
-    // No title came: the first control will do, so that the focus is at least on this screen.
-    if (!focusIsSettled(screen)) screen.querySelector<HTMLElement>(CONTROL)?.focus();
-  }, TITLE_WAIT_MS);
+    // The agent may have moved on meanwhile: only a focus still waiting here goes to the title.
+    if (document.activeElement === screen || document.activeElement === document.body) {
+      focusOn(title);
+    }
+  });
+  const timer = setTimeout(() => stop(), TITLE_WAIT_MS);
   const stop = () => {
     observer.disconnect();
     clearTimeout(timer);
