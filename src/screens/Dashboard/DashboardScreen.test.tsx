@@ -199,7 +199,7 @@ describe('first show', () => {
     subscriptions[1].deliver([TASKS[2]]);
     subscriptions[0].deliver(TASKS);
     expect(cardNames()).toEqual(['Meena  (Kite Finance)']);
-    expect(dayButton('May 5, 2025')).toBeTruthy();
+    expect(dayButton('05 May 2025')).toBeTruthy();
   });
 
   it('ignores a stored day that is not a date', async () => {
@@ -309,7 +309,7 @@ describe('day filter', () => {
     expect(cardNames()).toEqual(['Meena  (Kite Finance)']);
 
     // The picker opens again at the selected day.
-    fireEvent.press(dayButton('May 5, 2025'));
+    fireEvent.press(dayButton('05 May 2025'));
     expect(datePickerValue().getTime()).toBe(may5.getTime());
     await act(async () => dismissDatePicker());
 
@@ -325,10 +325,10 @@ describe('day filter', () => {
     await renderDashboard();
     last().deliver([TASKS[2]]);
     fireEvent.press(tab('0 Today'));
-    expect(screen.queryByLabelText('May 5, 2025')).toBeNull();
+    expect(screen.queryByLabelText('05 May 2025')).toBeNull();
     expect(screen.getByText('Tasks (0)')).toBeTruthy();
     fireEvent.press(tab('1 Total Tasks'));
-    expect(dayButton('May 5, 2025')).toBeTruthy();
+    expect(dayButton('05 May 2025')).toBeTruthy();
     expect(subscriptions).toHaveLength(2);
   });
 });
@@ -440,7 +440,7 @@ describe('task cards', () => {
 
     expect(within(done).getByText('Asha  (Kite)')).toBeTruthy();
     expect(within(done).getByText('Visit Date')).toBeTruthy();
-    expect(within(done).getByText('May 5, 2025')).toBeTruthy();
+    expect(within(done).getByText('05 May 2025')).toBeTruthy();
     expect(within(done).getByText('Completed').props.style).toContainEqual({ color: '#2E7D32' });
     expect(statusOf(done)).toEqual({ icon: 'check-circle', color: '#2E7D32' });
 
