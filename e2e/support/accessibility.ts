@@ -101,6 +101,22 @@ export async function expectNothingCut(
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
+    // The nearest box around `el` that is drawn (a fill or a border), up to the first scrolling
+    // box, whose content may reach past it; null when there is none.
+    const drawnBox = (el: Element) => {
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const filled = !/^(transparent|rgba\(.*,\s*0\))$/.test(style.backgroundColor);
+        const bordered = ['top', 'right', 'bottom', 'left'].some(
+          (side) =>
+            parseFloat(style.getPropertyValue(`border-${side}-width`)) > 0 &&
+            !/^(transparent|rgba\(.*,\s*0\))$/.test(style.getPropertyValue(`border-${side}-color`)),
+        );
+        if (filled || bordered) return box;
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) return null;
+      }
+      return null;
+    };
     const walker = document.createTreeWalker(region, NodeFilter.SHOW_TEXT);
     const seen = new Set<Element>();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -114,6 +130,22 @@ export async function expectNothingCut(
       const rects = Array.from(range.getClientRects());
       if (rects.some((r) => r.right > width + 1 || r.left < -1)) {
         cut.push({ text, why: 'runs past the edge of the screen' });
+        continue;
+      }
+      // Text that runs out of the button or card it sits on is lost on what lies around it (white
+      // on white), though nothing clips it.
+      const surface = drawnBox(el)?.getBoundingClientRect();
+      if (
+        surface &&
+        rects.some(
+          (r) =>
+            r.left < surface.left - 1 ||
+            r.right > surface.right + 1 ||
+            r.top < surface.top - 1 ||
+            r.bottom > surface.bottom + 1,
+        )
+      ) {
+        cut.push({ text, why: 'runs out of the box it is drawn on' });
         continue;
       }
       // The nearest box that clips this text: the text must fit inside it.
