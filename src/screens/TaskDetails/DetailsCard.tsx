@@ -7,8 +7,19 @@ import { Card, Icon, SectionTitle, Text, type TextProps } from '../../components
 import { iconSizes, Images, spacing, TOUCH_TARGET } from '../../theme';
 import type { Dossier } from './dossier';
 
+/** The picture that leads a row: decoration, since the row's text says what it is. */
 function RowIcon({ source }: { source: ImageSource | number }) {
-  return <Image source={source} style={styles.icon} accessible={false} />;
+  // An empty text alternative marks the browser's image as decorative; the phone skips it.
+  return (
+    <Image
+      source={source}
+      style={styles.icon}
+      accessible={false}
+      accessibilityLabel=""
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }
 
 function Row({
@@ -79,7 +90,9 @@ export function DetailsCard({
           >
             <View style={styles.copyContent}>
               <RowIcon source={Images.id} />
-              <Text variant="bodyStrong">{dossier.accountNumber}</Text>
+              <Text variant="bodyStrong" style={styles.shrink}>
+                {dossier.accountNumber}
+              </Text>
               <Icon name="content-copy" color="primary" size="sm" />
             </View>
           </Card>
@@ -117,7 +130,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
   rowText: { flex: 1 },
   icon: { width: iconSizes.md, height: iconSizes.md },
-  copy: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  // The copy control never reaches past the card: at large text the number wraps inside it.
+  copy: { minHeight: TOUCH_TARGET, justifyContent: 'center', flexShrink: 1, maxWidth: '100%' },
+  shrink: { flexShrink: 1 },
   copyContent: {
     flexDirection: 'row',
     alignItems: 'center',
