@@ -134,6 +134,7 @@ const styles = StyleSheet.create({
   copy: { minHeight: TOUCH_TARGET, justifyContent: 'center', flexShrink: 1, maxWidth: '100%' },
   shrink: { flexShrink: 1 },
   copyContent: {
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
