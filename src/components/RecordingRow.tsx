@@ -89,7 +89,12 @@ export function RecordingRow({
       <View style={styles.row} testID={testID}>
         <View style={styles.status}>
           <View style={styles.dot} testID="recording-dot" />
-          <Text variant="bodyStrong" color="dangerText" accessibilityLabel={status}>
+          <Text
+            variant="bodyStrong"
+            color="dangerText"
+            accessibilityLabel={status}
+            style={styles.statusText}
+          >
             {status}
           </Text>
         </View>
@@ -157,7 +162,15 @@ const DOT = 12;
 const styles = StyleSheet.create({
   column: { gap: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.md },
-  status: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexGrow: 1 },
+  // Wider than the card (large text), the time wraps under "Recording...", and Stop under both.
+  status: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    flexGrow: 1,
+    flexShrink: 1,
+  },
+  statusText: { flexShrink: 1 },
   dot: { width: DOT, height: DOT, borderRadius: radii.pill, backgroundColor: colors.recording },
   start: { alignSelf: 'flex-start' },
 });
