@@ -89,11 +89,13 @@ export function DetailsCard({
             style={styles.copy}
           >
             <View style={styles.copyContent}>
-              <RowIcon source={Images.id} />
-              <Text variant="bodyStrong" style={styles.shrink}>
-                {dossier.accountNumber}
-              </Text>
-              <Icon name="content-copy" color="primary" size="sm" />
+              <View style={styles.number}>
+                <RowIcon source={Images.id} />
+                <Text variant="bodyStrong" style={styles.shrink}>
+                  {dossier.accountNumber}
+                </Text>
+              </View>
+              <Icon name="content-copy" color="primary" size="sm" testID="copy-icon" />
             </View>
           </Card>
           <View style={styles.dpd}>
@@ -132,10 +134,14 @@ const styles = StyleSheet.create({
   icon: { width: iconSizes.md, height: iconSizes.md },
   // The copy control never reaches past the card: at large text the number wraps inside it.
   copy: { minHeight: TOUCH_TARGET, justifyContent: 'center', flexShrink: 1, maxWidth: '100%' },
+  number: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
   shrink: { flexShrink: 1 },
+  // The number is not broken up: when it and the copy icon do not fit side by side, the icon
+  // goes under it.
   copyContent: {
     flexShrink: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.xs,
