@@ -138,6 +138,8 @@ async function makeVisit(page: Page, look?: Look) {
   await page.getByRole('menuitem', { name: 'Promise to Pay (PTP)' }).click();
   const promiseDate = page.getByRole('button', { name: /^Promise to Pay Date: / });
   if (look) {
+    // The list has faded out.
+    await expect(page.getByRole('menuitem').first()).toBeHidden();
     await promiseDate.scrollIntoViewIfNeeded();
     await look('details-promise-to-pay');
   }
