@@ -117,6 +117,14 @@ export async function expectNothingCut(
       }
       return null;
     };
+    const hiddenFromSight = (el: Element) => {
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.clip === 'rect(0px, 0px, 0px, 0px)' || style.clipPath === 'inset(50%)')
+          return true;
+      }
+      return false;
+    };
     const walker = document.createTreeWalker(region, NodeFilter.SHOW_TEXT);
     const seen = new Set<Element>();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -124,6 +132,9 @@ export async function expectNothingCut(
       const el = node.parentElement;
       if (!text || !el || seen.has(el) || !visible(el)) continue;
       if (el.closest('[aria-hidden="true"]')) continue;
+      // Text only a screen reader reads (a live region's announcement) sits in the usual visually
+      // hidden box, clipped to nothing on purpose: nobody sees it cut.
+      if (hiddenFromSight(el)) continue;
       seen.add(el);
       const range = document.createRange();
       range.selectNodeContents(node);
