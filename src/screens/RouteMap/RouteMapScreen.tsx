@@ -98,8 +98,8 @@ function RouteMap({ navigation, route }: Props) {
   const onBackgroundLoaded = useCallback((loaded: boolean) => setBackgroundMissing(!loaded), []);
   const map = useRef<MapViewHandle>(null);
   const mapReady = useRef(false);
-  const window = useWindowDimensions();
-  const wide = window.width >= WIDE_LAYOUT && window.width > window.height;
+  const screenSize = useWindowDimensions();
+  const wide = screenSize.width >= WIDE_LAYOUT && screenSize.width > screenSize.height;
 
   const markerPoints = useMemo(
     () =>
