@@ -468,7 +468,7 @@ const boxOf = async (target: Locator) => (await target.boundingBox())!;
 test.describe('with ten stops', () => {
   test.use({ serverOptions: { cases: TEN_CASES } });
 
-  test('every pin, zoom button and popup close is a 44 px target, no pin covers another, and the list reaches each stop by keyboard', async ({
+  test('every pin, zoom button and popup close is a 44 px target, no pin covers the head of another, and the list reaches each stop by keyboard', async ({
     page,
     request,
     context,
@@ -479,20 +479,15 @@ test.describe('with ten stops', () => {
     await roadRouteDrawn(page);
     await expect(page.getByRole('status')).toHaveCount(0, { timeout: 8000 });
 
-    // Pins that stand on one spot are spread: once the map has settled, no two overlap.
+    // Pins that would stand on one another are spread: once the map has settled, each keeps the
+    // top 44 px of its box its own (pins further apart may overlap lower down).
     await expect
       .poll(async () => {
         const boxes = await Promise.all((await markerIcons(page).all()).map(boxOf));
         return boxes.flatMap((a, i) =>
           boxes
             .slice(i + 1)
-            .filter(
-              (b) =>
-                a.x < b.x + b.width &&
-                b.x < a.x + a.width &&
-                a.y < b.y + b.height &&
-                b.y < a.y + a.height,
-            )
+            .filter((b) => Math.abs(a.x - b.x) < a.width && Math.abs(a.y - b.y) < 44)
             .map(() => i),
         );
       })

@@ -17,6 +17,10 @@ import type { MapMarker, MapViewProps, MapViewApi } from './types';
 const PIN_WIDTH = TOUCH_TARGET;
 const PIN_HEIGHT = 60;
 const PIN_GAP = 4;
+// The top of each pin that no other pin may cover: the smallest touch target.
+const PIN_OWN = 44;
+// The dot at a moved pin's own point.
+const LEADER_DOT = 8;
 
 // Leaflet's controls are drawn for a mouse (zoom buttons 30 px, the popup's close 24 px): here they
 // get the app's touch target, its type and its colours.
@@ -73,7 +77,8 @@ function escapeHtml(text: string): string {
 
 /**
  * A map pin in the marker's colour with its label (or a dot) in its head, its tip on the point, or
- * `shift` pixels beside it when another pin would stand in its way.
+ * `shift` pixels beside it when another pin would stand in its way; a moved pin draws a line from
+ * its tip to a dot on its own point.
  */
 function pinIcon(color: string, label: string | undefined, shift: number): L.DivIcon {
   const fill = escapeHtml(color);
@@ -83,6 +88,17 @@ function pinIcon(color: string, label: string | undefined, shift: number): L.Div
       `<text x="15" y="15" text-anchor="middle" dominant-baseline="central" font-size="${label.length > 1 ? 10 : 12}" ` +
       `font-family="${escapeHtml(typography.label.fontFamily)}" font-weight="700" fill="${fill}">${escapeHtml(label)}</text>`
     : `<circle cx="15" cy="15" r="5" fill="${rim}"/>`;
+  const left = Math.min(PIN_WIDTH / 2, PIN_WIDTH / 2 - shift) - LEADER_DOT / 2;
+  const tipX = PIN_WIDTH / 2 - left;
+  const pointX = PIN_WIDTH / 2 - shift - left;
+  const middle = LEADER_DOT / 2;
+  const leader =
+    Math.abs(shift) < 1
+      ? ''
+      : `<svg xmlns="http://www.w3.org/2000/svg" width="${Math.abs(shift) + LEADER_DOT}" height="${LEADER_DOT}" ` +
+        `aria-hidden="true" style="position:absolute;left:${left}px;top:${PIN_HEIGHT - middle}px;pointer-events:none">` +
+        `<line x1="${tipX}" y1="${middle}" x2="${pointX}" y2="${middle}" stroke="${fill}" stroke-width="2"/>` +
+        `<circle cx="${pointX}" cy="${middle}" r="${middle - 1}" fill="${fill}" stroke="${rim}" stroke-width="1.5"/></svg>`;
   return L.divIcon({
     className: 'vistora-map-pin',
     // The marker's name is its title; the drawing says nothing more to a screen reader.
@@ -90,7 +106,7 @@ function pinIcon(color: string, label: string | undefined, shift: number): L.Div
       `<svg xmlns="http://www.w3.org/2000/svg" width="${PIN_WIDTH}" height="${PIN_HEIGHT}" ` +
       `viewBox="0 0 30 42" preserveAspectRatio="xMidYMax meet" aria-hidden="true" style="display:block">` +
       `<path d="M15 1C7.3 1 1 7.2 1 14.9 1 25.4 15 41 15 41s14-15.6 14-26.1C29 7.2 22.7 1 15 1z" ` +
-      `fill="${fill}" stroke="${rim}" stroke-width="2"/>${head}</svg>`,
+      `fill="${fill}" stroke="${rim}" stroke-width="2"/>${head}</svg>${leader}`,
     iconSize: [PIN_WIDTH, PIN_HEIGHT],
     iconAnchor: [PIN_WIDTH / 2 - shift, PIN_HEIGHT],
     popupAnchor: [shift, -PIN_HEIGHT + 4],
@@ -122,8 +138,9 @@ function placeRow(row: readonly Pin[]): { pin: Pin; x: number }[] {
 }
 
 /**
- * Sideways shifts, in pixels at the map's zoom, for pins whose boxes would overlap: each set of
- * such pins stands in one row, centred where they are; rows that still overlap another join it.
+ * Sideways shifts, in pixels at the map's zoom, for pins that would cover the top of another: each
+ * set of such pins stands in one row, centred where they are; rows that still clash join. Pins
+ * further apart may overlap lower down, each keeping its own head.
  */
 function spreadPins(map: L.Map, markers: readonly MapMarker[]): Record<string, number> {
   let rows: Pin[][] = markers.map((m) => [
@@ -134,8 +151,7 @@ function spreadPins(map: L.Map, markers: readonly MapMarker[]): Record<string, n
     return placeRow(a).some((p) =>
       placedB.some(
         (q) =>
-          Math.abs(p.x - q.x) < PIN_WIDTH + PIN_GAP &&
-          Math.abs(p.pin.at.y - q.pin.at.y) < PIN_HEIGHT,
+          Math.abs(p.x - q.x) < PIN_WIDTH + PIN_GAP && Math.abs(p.pin.at.y - q.pin.at.y) < PIN_OWN,
       ),
     );
   };
