@@ -159,7 +159,9 @@ export async function expectNothingCut(
         cut.push({ text, why: 'runs out of the box it is drawn on' });
         continue;
       }
-      // The nearest box that clips this text: the text must fit inside it.
+      // The nearest box that clips this text: the text's own lines must lie inside what it shows.
+      // (Its scroll size alone would blame the text for anything else that overflows the box, such
+      // as a map's panes.)
       for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
         const style = getComputedStyle(box);
         const clipsX = style.overflowX !== 'visible';
@@ -167,9 +169,16 @@ export async function expectNothingCut(
         if (!clipsX && !clipsY) continue;
         // A scrolling list may hold more than it shows; only its width must fit.
         const scrolls = /auto|scroll/.test(style.overflowY);
-        const over =
-          (clipsX && box.scrollWidth > box.clientWidth + 1) ||
-          (clipsY && !scrolls && box.scrollHeight > box.clientHeight + 1);
+        const outer = box.getBoundingClientRect();
+        const left = outer.left + box.clientLeft;
+        const top = outer.top + box.clientTop;
+        const right = left + box.clientWidth;
+        const bottom = top + box.clientHeight;
+        const over = rects.some(
+          (r) =>
+            (clipsX && (r.left < left - 1 || r.right > right + 1)) ||
+            (clipsY && !scrolls && (r.top < top - 1 || r.bottom > bottom + 1)),
+        );
         if (over) {
           cut.push({
             text,
