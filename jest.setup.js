@@ -44,4 +44,5 @@ jest.mock('./src/platform/recorder', () => require('./src/platform/recorder/test
 jest.mock('./src/platform/camera', () => require('./src/platform/camera/testing'));
 jest.mock('./src/platform/location', () => require('./src/platform/location/testing'));
 jest.mock('./src/platform/clipboard', () => require('./src/platform/clipboard/testing'));
+jest.mock('./src/platform/announce', () => require('./src/platform/announce/testing'));
 jest.mock('./src/platform/mapView', () => require('./src/platform/mapView/testing'));

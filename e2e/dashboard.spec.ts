@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible, expectNothingCut, pageAtDoubleText } from './support/accessibility';
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
 import { SPLASH_MS, longPress, signIn } from './support/session';
+
+const SHOTS = '/work/shots/i25-dash';
 
 const TASKS_PATH = '/api/tasks/agent/basic-info';
 
@@ -58,8 +61,12 @@ const CASES = [
 ];
 
 const cards = (page: Page) => page.getByTestId('task-card');
+/** A count card, named as it reads: its count, then its label. */
 const countCard = (page: Page, label: string, count: number) =>
-  page.getByRole('tab', { name: `${label}: ${count}`, exact: true });
+  page.getByRole('tablist').getByRole('tab', { name: `${count} ${label}` });
+/** The tick in the corner of a case's card that selects it for the route. */
+const tick = (page: Page, name: string) =>
+  page.getByRole('checkbox', { name: `Select ${name} for route`, exact: true });
 const syncIndicator = (page: Page) => page.getByRole('img', { name: 'Syncing' });
 const tasksRow = (page: Page, n: number) => page.getByText(`Tasks (${n})`, { exact: true });
 
@@ -97,8 +104,20 @@ test.describe('with a handful of cases', () => {
     page,
     request,
   }) => {
+    // The first task list is held back until the loading state has been checked.
+    let release!: () => void;
+    const checked = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${TASKS_PATH}*`, async (route) => {
+      await checked;
+      await route.continue();
+    });
     await signIn(page, request);
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await expectAccessible(page, 'dashboard: loading');
+    release();
     await expect(tasksRow(page, 5)).toBeVisible();
+    await expect(page.getByTestId('loading-overlay')).toBeHidden();
+    await expectAccessible(page, 'dashboard: Total Tasks tab');
     await expect(countCard(page, 'Total Tasks', 5)).toBeVisible();
     await expect(countCard(page, 'Completed', 1)).toBeVisible();
     await expect(countCard(page, 'Pending', 3)).toBeVisible();
@@ -116,17 +135,30 @@ test.describe('with a handful of cases', () => {
     await search.fill('abc');
     await expect(tasksRow(page, 2)).toBeVisible();
     expect(await listed(page)).toEqual(['Bhavna Rao', 'Eknath More']);
+    await expectAccessible(page, 'dashboard: search with results');
+    await search.fill('no such account');
+    await expect(page.getByText('No Tasks available.')).toBeVisible();
+    await expectAccessible(page, 'dashboard: search without a match');
+    await page.screenshot({ path: `${SHOTS}/dashboard-search-no-match.png` });
     await page.getByRole('button', { name: 'Clear search' }).click();
     await expect(tasksRow(page, 5)).toBeVisible();
 
-    await countCard(page, 'Pending', 3).click();
-    await expect(tasksRow(page, 4)).toBeVisible();
-    await countCard(page, 'Completed', 1).click();
-    await expect(tasksRow(page, 1)).toBeVisible();
-    await countCard(page, 'Today', 1).click();
+    // The tabs: one selected at a time, the one whose cases are listed.
+    for (const [label, count, listedCount] of [
+      ['Pending', 3, 4],
+      ['Completed', 1, 1],
+      ['Today', 1, 1],
+    ] as const) {
+      await countCard(page, label, count).click();
+      await expect(tasksRow(page, listedCount)).toBeVisible();
+      await expect(countCard(page, label, count)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { selected: true })).toHaveCount(1);
+      await expectAccessible(page, `dashboard: ${label} tab`);
+    }
     expect(await listed(page)).toEqual(['Anand Joshi']);
     await expect(page.getByRole('button', { name: 'Select Date' })).toBeHidden();
     await countCard(page, 'Total Tasks', 5).click();
+    await expect(countCard(page, 'Total Tasks', 5)).toHaveAttribute('aria-selected', 'true');
 
     // The day filter: the day of two of the cases, picked in the browser's date dialog.
     const day = visitDay(2);
@@ -145,6 +177,7 @@ test.describe('with a handful of cases', () => {
       year: 'numeric',
     });
     await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
+    await expectAccessible(page, 'dashboard: a day chosen');
 
     // The day survives a restart of the app.
     await page.reload();
@@ -161,8 +194,56 @@ test.describe('with a handful of cases', () => {
     await expect(page.getByRole('button', { name: 'View Route (1)' })).toBeVisible();
     await cards(page).filter({ hasText: 'Bhavna Rao' }).click();
     await expect(page.getByRole('button', { name: 'View Route (2)' })).toBeVisible();
+    await expect(tick(page, 'Bhavna Rao')).toBeChecked();
+    await expectAccessible(page, 'dashboard: two cases selected');
+    await page.screenshot({ path: `${SHOTS}/dashboard-selection.png` });
     await page.getByRole('button', { name: 'Deselect All' }).click();
     await expect(page.getByRole('button', { name: /View Route/ })).toBeHidden();
+  });
+
+  test('selects cases for the route from the keyboard, and Enter still opens a case', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request);
+    await expect(tasksRow(page, 5)).toBeVisible();
+    const anand = cards(page).filter({ hasText: 'Anand Joshi' });
+    const bhavna = cards(page).filter({ hasText: 'Bhavna Rao' });
+
+    // Tab goes from a card to its tick, and from the tick to the next card.
+    await anand.focus();
+    await page.keyboard.press('Tab');
+    await expect(tick(page, 'Anand Joshi')).toBeFocused();
+    await expect(tick(page, 'Anand Joshi')).not.toBeChecked();
+    await page.keyboard.press('Space');
+    await expect(tick(page, 'Anand Joshi')).toBeChecked();
+    await expect(page.getByRole('button', { name: 'View Route (1)' })).toBeVisible();
+    expect(await currentRoute(page)).toBe('Dashboard');
+    // A held key toggles once.
+    await page.keyboard.down('Space');
+    await page.keyboard.down('Space');
+    await page.keyboard.up('Space');
+    await expect(tick(page, 'Anand Joshi')).not.toBeChecked();
+    await page.keyboard.press('Enter');
+    await expect(tick(page, 'Anand Joshi')).toBeChecked();
+
+    // With a case selected, Enter on another card adds it, as a tap does.
+    await page.keyboard.press('Tab');
+    await expect(bhavna).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(tick(page, 'Bhavna Rao')).toBeChecked();
+    await expect(page.getByRole('button', { name: 'View Route (2)' })).toBeVisible();
+    expect(await currentRoute(page)).toBe('Dashboard');
+
+    await page.getByRole('button', { name: 'Deselect All' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: /View Route/ })).toBeHidden();
+    await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(0);
+
+    // With nothing selected, Enter opens the case.
+    await bhavna.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => currentRoute(page)).toBe('TaskDetails');
   });
 
   test('pull-to-refresh runs a sync, and so does the network coming back', async ({
@@ -227,20 +308,87 @@ test.describe('with 600 cases', () => {
     await expect(cards(page).first()).toBeInViewport();
     await expect(page.getByRole('button', { name: 'Scroll to top' })).toBeHidden();
 
+    // The thumb is a pointer's shortcut: out of screen readers' and the keyboard's way, where Tab
+    // reaches every card, and the next page as it comes.
+    await expectAccessible(page, 'dashboard: a long list');
+    const thumb = page.getByTestId('fast-scroll-thumb');
+    await expect(thumb).toHaveAttribute('aria-hidden', 'true');
+    expect(await thumb.evaluate((el) => el.tabIndex)).toBe(-1);
+    await cards(page).nth(39).focus();
+    await expect(cards(page)).toHaveCount(60);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(cards(page).nth(40)).toBeFocused();
+    await expect(cards(page).nth(40)).toBeInViewport();
+    await page.getByRole('button', { name: 'Scroll to top' }).click();
+    await expect(cards(page).first()).toBeInViewport();
+
     // The thumb, dragged from the top of the list area to its bottom, jumps to the last cards.
-    const thumb = page.getByLabel('Fast scroll');
     const area = (await page.getByTestId('task-list-area').boundingBox())!;
     const box = (await thumb.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 10);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, area.y + area.height * 0.5, { steps: 8 });
     await page.mouse.move(box.x + box.width / 2, area.y + area.height - 2, { steps: 8 });
-    await expect(cards(page).nth(39)).toBeInViewport();
+    await expect(cards(page).nth(59)).toBeInViewport();
     await page.mouse.up();
     // A mouse drag of the thumb selects no text on its way.
     expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
     // At the end of the displayed list, the next page follows.
-    await expect(cards(page)).toHaveCount(60);
+    await expect(cards(page)).toHaveCount(80);
     expect(await list.isVisible()).toBe(true);
+  });
+});
+
+test.describe('at 200 % text', () => {
+  test.use({ serverOptions: { cases: CASES } });
+
+  test('wraps instead of cutting, with cards, a search and a selection, and nothing covers a card', async ({
+    browser,
+    baseURL,
+    request,
+  }) => {
+    const { context, page } = await pageAtDoubleText(browser, baseURL!);
+    await context.grantPermissions(['geolocation', 'camera', 'microphone']);
+    await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+    try {
+      await signIn(page, request);
+      await expect(tasksRow(page, 5)).toBeVisible();
+      await expect(page.getByTestId('loading-overlay')).toBeHidden();
+      await expect(page.getByText('Login successfull.')).toBeHidden();
+      await expectNothingCut(page, 'dashboard with cards');
+      await expectAccessible(page, 'dashboard at 200 %');
+      await page.screenshot({ path: `${SHOTS}/dashboard-200-top.png` });
+
+      // Down the list, the scroll-to-top button sits below the cards, not over them.
+      const list = page.getByTestId('task-list-area');
+      await cards(page).first().hover();
+      await page.mouse.wheel(0, 600);
+      const scrollTop = page.getByRole('button', { name: 'Scroll to top' });
+      await expect(scrollTop).toBeVisible();
+      await expectNothingCut(page, 'dashboard scrolled down');
+      const below = async (control: typeof scrollTop) => {
+        const [area, box] = [await list.boundingBox(), await control.boundingBox()];
+        return box!.y >= area!.y + area!.height - 1;
+      };
+      expect(await below(scrollTop)).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/dashboard-200-scrolled.png` });
+      await scrollTop.click();
+
+      await page.getByPlaceholder('Search by Loan Account Number...').fill('PNTW');
+      await expect(tasksRow(page, 2)).toBeVisible();
+      await expectNothingCut(page, 'dashboard with a search');
+
+      await tick(page, 'Chetan Patil').click();
+      await tick(page, 'Deepa Nair').click();
+      const route = page.getByRole('button', { name: 'View Route (2)' });
+      await expect(route).toBeVisible();
+      expect(await below(route)).toBe(true);
+      await expectNothingCut(page, 'dashboard with a selection');
+      await expectAccessible(page, 'dashboard at 200 % with a selection');
+      await page.screenshot({ path: `${SHOTS}/dashboard-200-selection.png` });
+    } finally {
+      await context.close();
+    }
   });
 });

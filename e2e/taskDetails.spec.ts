@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import path from 'node:path';
 
+import { expectAccessible } from './support/accessibility';
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
 import { SPLASH_MS, openCase as openFromList, signIn } from './support/session';
@@ -161,4 +162,54 @@ test('a recorded visit comes back from the visit record after a reload', async (
   expect((await inApp(page, (h) => h.caseStore.getCaseDetailsById(41))).borrower_recording).toEqual(
     record.borrower_recording,
   );
+});
+
+test('recording by keyboard keeps the focus on the controls and says each change once', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  await openCase(page);
+  await expect(page.getByTestId('details-card').getByText('PNTW0000041')).toBeVisible();
+  // The borrower's name is the screen's one first-level heading; its sections come under it.
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Kavita Shinde']);
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText([
+    'Customer Details',
+    'Borrower conversation',
+    'Disposition',
+    'Visit picture',
+  ]);
+  await expectAccessible(page, 'task details: nothing recorded');
+
+  const said = page.locator('#announcer');
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+  await button('Start Recording').focus();
+  await page.keyboard.press('Enter');
+  await expect(button('Stop')).toBeFocused();
+  await expect(said).toHaveText('Recording started');
+  await expect(page.getByText(/^Recording\.\.\. 00:02$/)).toBeVisible();
+  // The running time is on screen, not read out: the last thing said is still the start.
+  await expect(said).toHaveText('Recording started');
+  await expectAccessible(page, 'task details: recording');
+
+  await page.keyboard.press('Enter');
+  await expect(button('Play')).toBeFocused();
+  await expect(said).toHaveText(/^Recording stopped, 00:0[2-9]$/);
+  await expectAccessible(page, 'task details: recorded, with Play and Delete');
+
+  await page.keyboard.press('Enter');
+  await expect(button('Pause')).toBeFocused();
+  await expectAccessible(page, 'task details: playing');
+  await page.keyboard.press('Enter');
+  await expect(button('Play')).toBeFocused();
+
+  await button('Delete').focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: 'Delete Recording' });
+  await question.getByRole('button', { name: 'Delete' }).click();
+  await expect(question).toBeHidden();
+  await expect(button('Start Recording')).toBeFocused();
+  await expect(said).toHaveText('Recording deleted');
+  await expect(button('Play')).toBeHidden();
 });

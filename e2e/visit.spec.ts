@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { expectAccessible, expectNothingCut, pageAtDoubleText } from './support/accessibility';
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
 import { receivedVisits, UPLOAD_HEAD_PARTS, type ReceivedPart } from './support/visits';
@@ -114,15 +115,35 @@ async function record(page: Page, start: ReturnType<Page['getByRole']>, seconds:
   await expect(stop).toBeHidden();
 }
 
-/** The visit from the open task list to the close; `withShots` saves each screen on the way. */
-async function makeVisit(page: Page, withShots = false) {
+/** Checks made at a screen and state of the visit, named by `state` (also the screenshot's name). */
+type Look = (state: string) => Promise<void>;
+
+/**
+ * The visit from the open task list to the close. With `look`, the walk also passes through the
+ * states in between (the list open, playing, the questions before "Delete") and looks at each.
+ */
+async function makeVisit(page: Page, look?: Look) {
   await openCase(page, 'Gauri Deshpande');
+  await expect(page.getByTestId('details-card')).toBeVisible();
+  if (look) await look('details');
 
   // Task details: the conversation, the outcome with its promise date, the photograph.
   await record(page, page.getByRole('button', { name: 'Start Recording' }), 3);
   await page.getByRole('button', { name: 'Disposition: Select Disposition' }).click();
+  if (look) {
+    // The list is a dialog once it has faded in.
+    await expect(page.getByRole('dialog').getByRole('menuitem')).toHaveCount(8);
+    await look('details-disposition-list');
+  }
   await page.getByRole('menuitem', { name: 'Promise to Pay (PTP)' }).click();
-  await page.getByRole('button', { name: /^Promise to Pay Date: / }).click();
+  const promiseDate = page.getByRole('button', { name: /^Promise to Pay Date: / });
+  if (look) {
+    // The list has faded out.
+    await expect(page.getByRole('menuitem').first()).toBeHidden();
+    await promiseDate.scrollIntoViewIfNeeded();
+    await look('details-promise-to-pay');
+  }
+  await promiseDate.click();
   const dialog = page.getByRole('dialog', { name: 'Select Date' });
   await dialog.getByLabel('Date').fill(promisedDay());
   await dialog.getByRole('button', { name: 'OK' }).click();
@@ -130,36 +151,41 @@ async function makeVisit(page: Page, withShots = false) {
   await page.getByRole('button', { name: 'Capture Location Image' }).click();
   await (await chooser).setFiles(PHOTO);
   await expect(page.getByLabel('Location Verified')).toBeVisible({ timeout: 20_000 });
+  if (look) {
+    await page.getByLabel('Location Verified').scrollIntoViewIfNeeded();
+    await look('details-photograph');
+  }
   await page.getByRole('button', { name: 'Proceed' }).click();
 
   // The questionnaire: both answers.
   await expect.poll(() => currentRoute(page)).toBe('CaseSubmission');
   const cards = page.getByTestId('question-card');
   await expect(cards).toHaveCount(2);
-  if (withShots) await shot(page, 'questionnaire-empty');
+  if (look) await look('questionnaire-empty');
   await cards.nth(0).getByRole('button', { name: 'Show English' }).click();
   await expect(page.getByText('Has the borrower changed address?')).toBeVisible();
+  if (look) await look('questionnaire-english');
   // One recording at a time: the second card's start is refused while the first records.
   await cards.nth(0).getByRole('button', { name: 'Start Recording' }).click();
   await expect(cards.nth(0).getByText(/Recording\.\.\. 00:0\d/)).toBeVisible();
-  if (withShots) await shot(page, 'questionnaire-recording');
+  if (look) await look('questionnaire-recording');
   await cards.nth(1).getByRole('button', { name: 'Start Recording' }).click();
   await expect(page.getByText('Recording already in progress')).toBeVisible();
-  if (withShots) await shot(page, 'questionnaire-already-recording');
+  if (look) await look('questionnaire-already-recording');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.waitForTimeout(2000);
   await cards.nth(0).getByRole('button', { name: 'Stop' }).click();
   await record(page, cards.nth(1).getByRole('button', { name: 'Start Recording' }), 2);
   await expect(cards.getByRole('button', { name: 'Play' })).toHaveCount(2);
-  if (withShots) {
-    await shot(page, 'questionnaire-answered');
+  if (look) {
+    await look('questionnaire-answered');
     await cards.nth(1).getByRole('button', { name: 'Play' }).click();
     await expect(cards.nth(1).getByRole('button', { name: 'Pause' })).toBeVisible();
-    await shot(page, 'questionnaire-playing');
+    await look('questionnaire-playing');
     await cards.nth(1).getByRole('button', { name: 'Pause' }).click();
     await cards.nth(1).getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByText('Are you sure you want to delete this recording?')).toBeVisible();
-    await shot(page, 'questionnaire-delete-confirm');
+    await look('questionnaire-delete-confirm');
     await page.getByRole('button', { name: 'Cancel' }).click();
   }
   await page.getByRole('button', { name: 'Save and Proceed' }).click();
@@ -167,28 +193,28 @@ async function makeVisit(page: Page, withShots = false) {
   // The summary, and the close.
   await expect.poll(() => currentRoute(page)).toBe('VisitSummary');
   await expect(page.getByTestId('summary-customer')).toHaveText('Gauri Deshpande');
-  if (withShots) await shot(page, 'summary-empty');
+  if (look) await look('summary-empty');
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await expect(page.getByText(/Recording\.\.\. 00:0\d/)).toBeVisible();
-  if (withShots) await shot(page, 'summary-recording');
+  if (look) await look('summary-recording');
   await page.waitForTimeout(3000);
   await page.getByRole('button', { name: 'Stop' }).click();
   const close = page.getByRole('button', { name: 'Save and Return to Case List' });
   await expect(close).toBeVisible();
-  if (withShots) {
-    await shot(page, 'summary-recorded');
+  if (look) {
+    await look('summary-recorded');
     const deleteButton = page.getByRole('button', { name: 'Delete' });
     const before = await deleteButton.boundingBox();
     await page.getByRole('button', { name: 'Play' }).click();
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
     // "Pause" takes the place of "Play" without pushing "Delete" aside.
     expect(await deleteButton.boundingBox()).toEqual(before);
-    await shot(page, 'summary-playing');
+    await look('summary-playing');
     // The end of playback brings "Play" back by itself.
     await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 8000 });
     await page.getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByText('Are you sure you want to delete this recording?')).toBeVisible();
-    await shot(page, 'summary-delete-confirm');
+    await look('summary-delete-confirm');
     await page.getByRole('button', { name: 'Cancel' }).click();
   }
   await close.click();
@@ -327,7 +353,11 @@ test('a whole visit travels from the task list to the server', async ({
   appServer,
 }) => {
   const uploads = await signedInPhone(page, context, request, appServer.url);
-  await makeVisit(page, true);
+  // Every screen and state of the visit passes the accessibility check.
+  await makeVisit(page, async (state) => {
+    await shot(page, state);
+    await expectAccessible(page, state);
+  });
 
   const card = taskCard(page, 'Gauri Deshpande');
   await expect(card.getByText('Completed')).toBeVisible();
@@ -354,6 +384,30 @@ test('a whole visit travels from the task list to the server', async ({
   await expect.poll(() => currentRoute(page)).toBe('Dashboard');
   await page.goBack();
   expect(page.url()).toBe('about:blank');
+});
+
+test('the visit screens wrap rather than cut with text at 200 %', async ({
+  browser,
+  request,
+  appServer,
+}) => {
+  const { context, page } = await pageAtDoubleText(browser, appServer.url);
+  try {
+    await grantAll(context, appServer.url);
+    await signIn(page, request, { loginTimeout: 15_000 });
+    await makeVisit(page, async (state) => {
+      await shot(page, `${state}-200`);
+      await expectNothingCut(page, state);
+      if (state === 'details') {
+        // The copy icon stays inside the details card, beside or under the number.
+        const card = (await page.getByTestId('details-card').boundingBox())!;
+        const icon = (await page.getByTestId('copy-icon').boundingBox())!;
+        expect(icon.x + icon.width).toBeLessThanOrEqual(card.x + card.width);
+      }
+    });
+  } finally {
+    await context.close();
+  }
 });
 
 test.describe('offline', () => {

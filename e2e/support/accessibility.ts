@@ -101,6 +101,30 @@ export async function expectNothingCut(
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
+    // The nearest box around `el` that is drawn (a fill or a border), up to the first scrolling
+    // box, whose content may reach past it; null when there is none.
+    const drawnBox = (el: Element) => {
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const filled = !/^(transparent|rgba\(.*,\s*0\))$/.test(style.backgroundColor);
+        const bordered = ['top', 'right', 'bottom', 'left'].some(
+          (side) =>
+            parseFloat(style.getPropertyValue(`border-${side}-width`)) > 0 &&
+            !/^(transparent|rgba\(.*,\s*0\))$/.test(style.getPropertyValue(`border-${side}-color`)),
+        );
+        if (filled || bordered) return box;
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) return null;
+      }
+      return null;
+    };
+    const hiddenFromSight = (el: Element) => {
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.clip === 'rect(0px, 0px, 0px, 0px)' || style.clipPath === 'inset(50%)')
+          return true;
+      }
+      return false;
+    };
     const walker = document.createTreeWalker(region, NodeFilter.SHOW_TEXT);
     const seen = new Set<Element>();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -108,6 +132,9 @@ export async function expectNothingCut(
       const el = node.parentElement;
       if (!text || !el || seen.has(el) || !visible(el)) continue;
       if (el.closest('[aria-hidden="true"]')) continue;
+      // Text only a screen reader reads (a live region's announcement) sits in the usual visually
+      // hidden box, clipped to nothing on purpose: nobody sees it cut.
+      if (hiddenFromSight(el)) continue;
       seen.add(el);
       const range = document.createRange();
       range.selectNodeContents(node);
@@ -116,7 +143,25 @@ export async function expectNothingCut(
         cut.push({ text, why: 'runs past the edge of the screen' });
         continue;
       }
-      // The nearest box that clips this text: the text must fit inside it.
+      // Text that runs out of the button or card it sits on is lost on what lies around it (white
+      // on white), though nothing clips it.
+      const surface = drawnBox(el)?.getBoundingClientRect();
+      if (
+        surface &&
+        rects.some(
+          (r) =>
+            r.left < surface.left - 1 ||
+            r.right > surface.right + 1 ||
+            r.top < surface.top - 1 ||
+            r.bottom > surface.bottom + 1,
+        )
+      ) {
+        cut.push({ text, why: 'runs out of the box it is drawn on' });
+        continue;
+      }
+      // The nearest box that clips this text: the text's own lines must lie inside what it shows.
+      // (Its scroll size alone would blame the text for anything else that overflows the box, such
+      // as a map's panes.)
       for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
         const style = getComputedStyle(box);
         const clipsX = style.overflowX !== 'visible';
@@ -124,9 +169,16 @@ export async function expectNothingCut(
         if (!clipsX && !clipsY) continue;
         // A scrolling list may hold more than it shows; only its width must fit.
         const scrolls = /auto|scroll/.test(style.overflowY);
-        const over =
-          (clipsX && box.scrollWidth > box.clientWidth + 1) ||
-          (clipsY && !scrolls && box.scrollHeight > box.clientHeight + 1);
+        const outer = box.getBoundingClientRect();
+        const left = outer.left + box.clientLeft;
+        const top = outer.top + box.clientTop;
+        const right = left + box.clientWidth;
+        const bottom = top + box.clientHeight;
+        const over = rects.some(
+          (r) =>
+            (clipsX && (r.left < left - 1 || r.right > right + 1)) ||
+            (clipsY && !scrolls && (r.top < top - 1 || r.bottom > bottom + 1)),
+        );
         if (over) {
           cut.push({
             text,

@@ -29,7 +29,10 @@ it('draws the dashboard with its fast-scroll thumb under the gesture root view',
     await jest.advanceTimersByTimeAsync(2500);
   });
   expect(await screen.findByTestId('screen-Dashboard')).toBeTruthy();
-  expect(await screen.findByTestId('fast-scroll-thumb')).toBeTruthy();
+  // The thumb is hidden from screen readers, and so from the default queries.
+  expect(
+    await screen.findByTestId('fast-scroll-thumb', { includeHiddenElements: true }),
+  ).toBeTruthy();
   expect(errors.mock.calls.map(String).filter((c) => c.includes('GestureHandlerRootView'))).toEqual(
     [],
   );

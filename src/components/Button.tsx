@@ -1,6 +1,7 @@
 // The app's button. While busy or disabled it takes no press; busy shows a spinner beside its label
 // and tells screen readers so. Never smaller than the 48 dp touch target; a label too long for the
 // width (large text on a small phone) wraps, and the button grows to hold it.
+import type { Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -34,6 +35,8 @@ export interface ButtonProps {
   /** Layout only (margins, alignSelf, flex). */
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The drawn control, for a screen that moves the focus to it. */
+  ref?: Ref<View>;
 }
 
 const LOOKS: Record<
@@ -73,6 +76,7 @@ export function Button({
   widestLabel,
   style,
   testID,
+  ref,
 }: ButtonProps) {
   const inactive = disabled || busy;
   const look = LOOKS[variant];
@@ -80,6 +84,7 @@ export function Button({
   const content: ColorName = disabled ? 'disabledText' : look.content;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint}

@@ -1,5 +1,11 @@
 import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 
+import {
+  announcements,
+  focusMoves,
+  resetAnnouncements,
+  type FocusTarget,
+} from '../platform/announce/testing';
 import { RecordingRow, type RecordingRowProps } from './RecordingRow';
 
 async function renderRow(props: Partial<RecordingRowProps>) {
@@ -80,5 +86,80 @@ describe('RecordingRow', () => {
     for (const [key, fn] of Object.entries(handlers)) {
       expect(fn).toHaveBeenCalledTimes(key === handler ? 1 : 0);
     }
+  });
+});
+
+describe('RecordingRow feedback', () => {
+  const NONE: Partial<RecordingRowProps> = {};
+  const RECORDING: Partial<RecordingRowProps> = { isRecording: true, elapsedSeconds: 12 };
+  const RECORDED: Partial<RecordingRowProps> = { hasRecording: true, durationSeconds: 12 };
+
+  const row = (props: Partial<RecordingRowProps>) => (
+    <RecordingRow
+      isRecording={false}
+      elapsedSeconds={0}
+      hasRecording={false}
+      isPlaying={false}
+      onStart={() => {}}
+      onStop={() => {}}
+      onTogglePlay={() => {}}
+      onDelete={() => {}}
+      {...props}
+    />
+  );
+  // Under jest a drawn view is React Native's mock instance, which keeps the props it was given.
+  const focusedLabels = () =>
+    focusMoves().map(
+      (target: FocusTarget) =>
+        (target as unknown as { props: { accessibilityLabel: string } }).props.accessibilityLabel,
+    );
+
+  beforeEach(resetAnnouncements);
+
+  it.each<
+    [
+      string,
+      string | null,
+      Partial<RecordingRowProps>,
+      Partial<RecordingRowProps>,
+      string[],
+      string[],
+    ]
+  >([
+    ['Start moves to Stop', 'Start Recording', NONE, RECORDING, ['Recording started'], ['Stop']],
+    ['Stop moves to Play', 'Stop', RECORDING, RECORDED, ['Recording stopped, 00:12'], ['Play']],
+    [
+      'Stop without a length says the time it ran',
+      'Stop',
+      RECORDING,
+      { hasRecording: true },
+      ['Recording stopped, 00:12'],
+      ['Play'],
+    ],
+    ['Delete moves to Start', 'Delete', RECORDED, NONE, ['Recording deleted'], ['Start Recording']],
+    [
+      'recording over a saved one moves to Stop',
+      'Start Recording',
+      { ...RECORDED, startWithRecording: true },
+      { ...RECORDING, hasRecording: true, startWithRecording: true },
+      ['Recording started'],
+      ['Stop'],
+    ],
+    ['a saved recording read back says nothing', null, NONE, RECORDED, [], []],
+    [
+      'the running time is not read out',
+      null,
+      RECORDING,
+      { ...RECORDING, elapsedSeconds: 13 },
+      [],
+      [],
+    ],
+    ['Delete refused (Cancel) says nothing', 'Delete', RECORDED, RECORDED, [], []],
+  ])('%s', async (_, pressed, before, after, said, focused) => {
+    const { rerenderAsync } = await renderAsync(row(before));
+    if (pressed) fireEvent.press(screen.getByRole('button', { name: pressed }));
+    await rerenderAsync(row(after));
+    expect(announcements()).toEqual(said);
+    expect(focusedLabels()).toEqual(focused);
   });
 });

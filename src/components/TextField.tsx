@@ -140,6 +140,8 @@ const styles = StyleSheet.create({
   input: {
     ...typography.body,
     flex: 1,
+    // A browser's input keeps a width of about 20 characters unless allowed to shrink.
+    minWidth: 0,
     color: colors.text,
     paddingVertical: spacing.md,
   },

@@ -69,7 +69,9 @@ const PAIRS: [ColorName, ColorName, number, string][] = [
   ['borderStrong', 'surface', GRAPHIC, 'text field outline'],
   ['borderStrong', 'background', GRAPHIC, 'text field outline on the page'],
   ['focus', 'surface', GRAPHIC, 'focused text field'],
-  ['danger', 'surface', GRAPHIC, 'text field in error'],
+  ['focus', 'background', GRAPHIC, "a focused field's ring on the page"],
+  ['danger', 'surface', GRAPHIC, 'text field in error, its error mark'],
+  ['danger', 'background', GRAPHIC, 'a field in error on the page'],
   ['recording', 'surface', GRAPHIC, 'the dot of a running recording'],
 ];
 

@@ -3,6 +3,7 @@
 import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import MapView, {
+  MapMarker,
   Marker,
   PROVIDER_GOOGLE,
   Polyline,
@@ -31,6 +32,9 @@ const MAP_STYLE: MapStyleElement[] = HIDDEN_POI.map((featureType) => ({
 const LOCATION_DOT_INTERVAL_MS = 5000;
 // A line that is no road route: dash and gap lengths, in points.
 const DASH_PATTERN = [10, 8];
+// A stop shown from the list: a few streets around it.
+const SHOW_SPAN = 0.01;
+const SHOW_MS = 500;
 
 export function RouteMapView({
   initialRegion,
@@ -41,6 +45,7 @@ export function RouteMapView({
   ref,
 }: MapViewProps) {
   const map = useRef<MapView>(null);
+  const pins = useRef(new Map<string, MapMarker>());
   useImperativeHandle(
     ref,
     () => ({
@@ -51,8 +56,17 @@ export function RouteMapView({
           animated: true,
         });
       },
+      show(key) {
+        const marker = markers.find((m) => m.key === key);
+        if (!marker) return;
+        map.current?.animateToRegion(
+          { ...marker.coordinate, latitudeDelta: SHOW_SPAN, longitudeDelta: SHOW_SPAN },
+          SHOW_MS,
+        );
+        pins.current.get(key)?.showCallout();
+      },
     }),
-    [],
+    [markers],
   );
   return (
     <MapView
@@ -78,6 +92,10 @@ export function RouteMapView({
       {markers.map((m) => (
         <Marker
           key={m.key}
+          ref={(pin: MapMarker | null) => {
+            if (pin) pins.current.set(m.key, pin);
+            else pins.current.delete(m.key);
+          }}
           coordinate={m.coordinate}
           title={m.title}
           description={m.description}

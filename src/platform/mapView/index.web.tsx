@@ -2,33 +2,71 @@
 // icon images are not found by the bundler), and the tiles come from the tile setting. Without tiles
 // (no network, or the setting "none") the markers and the route line still draw on the map's plain
 // background, and the screen hears that the background could not load. Pins that would stand on one
-// another (the agent at a stop's door) stand side by side instead.
+// another (the agent at a stop's door, two stops in one building) stand side by side instead.
 import L from 'leaflet';
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Polyline, Popup, TileLayer, ZoomControl } from 'react-leaflet';
 
 import { getMapTiles } from '../../config';
 import { log } from '../../log';
-import { colors } from '../../theme';
+import { colors, spacing, TOUCH_TARGET, typography } from '../../theme';
 import { LEAFLET_CSS } from './leafletStyles.web';
 import type { MapMarker, MapViewProps, MapViewApi } from './types';
+
+// The pin drawn in a box of at least a touch target, its tip at the bottom centre.
+const PIN_WIDTH = TOUCH_TARGET;
+const PIN_HEIGHT = 60;
+const PIN_GAP = 4;
+// The top of each pin that no other pin may cover: the smallest touch target.
+const PIN_OWN = 44;
+// The dot at a moved pin's own point.
+const LEADER_DOT = 8;
+
+// Leaflet's controls are drawn for a mouse (zoom buttons 30 px, the popup's close 24 px): here they
+// get the app's touch target, its type and its colours.
+const MAP_CSS = `
+.leaflet-container { font-family: ${typography.body.fontFamily}; }
+.leaflet-bar a, .leaflet-touch .leaflet-bar a {
+  width: ${TOUCH_TARGET}px; height: ${TOUCH_TARGET}px; line-height: ${TOUCH_TARGET}px;
+  font-size: ${typography.title.fontSize}px; color: ${colors.text};
+}
+.leaflet-container a.leaflet-popup-close-button {
+  width: ${TOUCH_TARGET}px; height: ${TOUCH_TARGET}px;
+  font: ${typography.title.fontSize}px/${TOUCH_TARGET}px ${typography.body.fontFamily};
+  color: ${colors.textMuted};
+}
+.leaflet-container a.leaflet-popup-close-button:hover,
+.leaflet-container a.leaflet-popup-close-button:focus { color: ${colors.text}; }
+.leaflet-popup-content {
+  margin: ${spacing.md}px ${TOUCH_TARGET}px ${spacing.md}px ${spacing.lg}px;
+  font-size: ${typography.body.fontSize}px; line-height: ${typography.body.lineHeight}px;
+  color: ${colors.text}; overflow-wrap: anywhere;
+}
+.leaflet-popup-content-wrapper { min-height: ${TOUCH_TARGET}px; }
+.vistora-map-pin:focus-visible, .leaflet-bar a:focus-visible,
+.leaflet-container a.leaflet-popup-close-button:focus-visible {
+  outline: 3px solid ${colors.focus}; outline-offset: 2px;
+}
+`;
 
 // Leaflet's stylesheet goes in with this module, so that only opening the map loads it.
 const STYLE_ID = 'leaflet-styles';
 if (typeof document !== 'undefined' && !document.getElementById(STYLE_ID)) {
   const style = document.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = LEAFLET_CSS;
+  style.textContent = LEAFLET_CSS + MAP_CSS;
   document.head.appendChild(style);
 }
 
-const PIN_WIDTH = 30;
-const PIN_HEIGHT = 42;
-const PIN_GAP = 4;
 // A line that is no road route: dashes and gaps, in pixels.
 const DASHES = '10 8';
 // Closer than this the map shows little more than one street.
 const MAX_FIT_ZOOM = 17;
+// A stop shown from the list: a few streets around it.
+const SHOW_ZOOM = 16;
+// The screen's round buttons float over the map's top edge: an opening popup moves the map so
+// that it stands below them.
+const POPUP_CLEAR_TOP_LEFT: [number, number] = [spacing.sm, spacing.lg + TOUCH_TARGET + spacing.sm];
 
 function escapeHtml(text: string): string {
   return text.replace(
@@ -38,20 +76,37 @@ function escapeHtml(text: string): string {
 }
 
 /**
- * A map pin in the marker's colour, its tip on the point, or `shift` pixels beside it when another
- * pin stands on the same spot.
+ * A map pin in the marker's colour with its label (or a dot) in its head, its tip on the point, or
+ * `shift` pixels beside it when another pin would stand in its way; a moved pin draws a line from
+ * its tip to a dot on its own point.
  */
-function pinIcon(color: string, shift: number): L.DivIcon {
+function pinIcon(color: string, label: string | undefined, shift: number): L.DivIcon {
   const fill = escapeHtml(color);
   const rim = escapeHtml(colors.white);
+  const head = label
+    ? `<circle cx="15" cy="15" r="9" fill="${rim}"/>` +
+      `<text x="15" y="15" text-anchor="middle" dominant-baseline="central" font-size="${label.length > 1 ? 10 : 12}" ` +
+      `font-family="${escapeHtml(typography.label.fontFamily)}" font-weight="700" fill="${fill}">${escapeHtml(label)}</text>`
+    : `<circle cx="15" cy="15" r="5" fill="${rim}"/>`;
+  const left = Math.min(PIN_WIDTH / 2, PIN_WIDTH / 2 - shift) - LEADER_DOT / 2;
+  const tipX = PIN_WIDTH / 2 - left;
+  const pointX = PIN_WIDTH / 2 - shift - left;
+  const middle = LEADER_DOT / 2;
+  const leader =
+    Math.abs(shift) < 1
+      ? ''
+      : `<svg xmlns="http://www.w3.org/2000/svg" width="${Math.abs(shift) + LEADER_DOT}" height="${LEADER_DOT}" ` +
+        `aria-hidden="true" style="position:absolute;left:${left}px;top:${PIN_HEIGHT - middle}px;pointer-events:none">` +
+        `<line x1="${tipX}" y1="${middle}" x2="${pointX}" y2="${middle}" stroke="${fill}" stroke-width="2"/>` +
+        `<circle cx="${pointX}" cy="${middle}" r="${middle - 1}" fill="${fill}" stroke="${rim}" stroke-width="1.5"/></svg>`;
   return L.divIcon({
     className: 'vistora-map-pin',
+    // The marker's name is its title; the drawing says nothing more to a screen reader.
     html:
       `<svg xmlns="http://www.w3.org/2000/svg" width="${PIN_WIDTH}" height="${PIN_HEIGHT}" ` +
-      `viewBox="0 0 30 42" aria-hidden="true" style="display:block">` +
+      `viewBox="0 0 30 42" preserveAspectRatio="xMidYMax meet" aria-hidden="true" style="display:block">` +
       `<path d="M15 1C7.3 1 1 7.2 1 14.9 1 25.4 15 41 15 41s14-15.6 14-26.1C29 7.2 22.7 1 15 1z" ` +
-      `fill="${fill}" stroke="${rim}" stroke-width="2"/>` +
-      `<circle cx="15" cy="15" r="5" fill="${rim}"/></svg>`,
+      `fill="${fill}" stroke="${rim}" stroke-width="2"/>${head}</svg>${leader}`,
     iconSize: [PIN_WIDTH, PIN_HEIGHT],
     iconAnchor: [PIN_WIDTH / 2 - shift, PIN_HEIGHT],
     popupAnchor: [shift, -PIN_HEIGHT + 4],
@@ -67,23 +122,56 @@ function readTiles() {
   }
 }
 
+interface Pin {
+  key: string;
+  at: L.Point;
+}
+
+/** Where a row of pins stands: side by side, in the order of their points from west to east. */
+function placeRow(row: readonly Pin[]): { pin: Pin; x: number }[] {
+  const sorted = [...row].sort((a, b) => a.at.x - b.at.x);
+  const middle = sorted.reduce((sum, p) => sum + p.at.x, 0) / sorted.length;
+  return sorted.map((pin, i) => ({
+    pin,
+    x: middle + (i - (sorted.length - 1) / 2) * (PIN_WIDTH + PIN_GAP),
+  }));
+}
+
 /**
- * Sideways shifts, in pixels at the map's zoom, for pins whose points lie closer than a pin's width:
- * each such group stands side by side, centred on its first point, in the markers' order.
+ * Sideways shifts, in pixels at the map's zoom, for pins that would cover the top of another: each
+ * set of such pins stands in one row, centred where they are; rows that still clash join. Pins
+ * further apart may overlap lower down, each keeping its own head.
  */
 function spreadPins(map: L.Map, markers: readonly MapMarker[]): Record<string, number> {
-  const groups: { at: L.Point; keys: string[] }[] = [];
-  for (const m of markers) {
-    const at = map.latLngToLayerPoint([m.coordinate.latitude, m.coordinate.longitude]);
-    const group = groups.find((g) => g.at.distanceTo(at) < PIN_WIDTH);
-    if (group) group.keys.push(m.key);
-    else groups.push({ at, keys: [m.key] });
+  let rows: Pin[][] = markers.map((m) => [
+    { key: m.key, at: map.latLngToLayerPoint([m.coordinate.latitude, m.coordinate.longitude]) },
+  ]);
+  const clash = (a: Pin[], b: Pin[]) => {
+    const placedB = placeRow(b);
+    return placeRow(a).some((p) =>
+      placedB.some(
+        (q) =>
+          Math.abs(p.x - q.x) < PIN_WIDTH + PIN_GAP && Math.abs(p.pin.at.y - q.pin.at.y) < PIN_OWN,
+      ),
+    );
+  };
+  for (let joined = true; joined;) {
+    joined = false;
+    search: for (let i = 0; i < rows.length; i += 1) {
+      for (let j = i + 1; j < rows.length; j += 1) {
+        if (clash(rows[i], rows[j])) {
+          rows = [...rows.slice(0, i), [...rows[i], ...rows[j]], ...rows.slice(i + 1)].filter(
+            (_, k) => k !== j,
+          );
+          joined = true;
+          break search;
+        }
+      }
+    }
   }
   const shifts: Record<string, number> = {};
-  for (const { keys } of groups) {
-    keys.forEach((key, i) => {
-      shifts[key] = (i - (keys.length - 1) / 2) * (PIN_WIDTH + PIN_GAP);
-    });
+  for (const row of rows) {
+    for (const { pin, x } of placeRow(row)) shifts[pin.key] = x - pin.at.x;
   }
   return shifts;
 }
@@ -92,16 +180,33 @@ const sameShifts = (a: Record<string, number>, b: Record<string, number>) =>
   Object.keys(a).length === Object.keys(b).length &&
   Object.keys(a).every((key) => a[key] === b[key]);
 
-function PinMarker({ marker, shift }: { marker: MapMarker; shift: number }) {
-  const icon = useMemo(() => pinIcon(marker.color, shift), [marker.color, shift]);
+function PinMarker({
+  marker,
+  shift,
+  pins,
+}: {
+  marker: MapMarker;
+  shift: number;
+  pins: Map<string, L.Marker>;
+}) {
+  const icon = useMemo(
+    () => pinIcon(marker.color, marker.label, shift),
+    [marker.color, marker.label, shift],
+  );
+  const { key } = marker;
+  // Leaflet makes the pin a button that Tab reaches and Enter opens, named by its title.
   return (
     <Marker
+      ref={(pin: L.Marker | null) => {
+        if (pin) pins.set(key, pin);
+        else pins.delete(key);
+      }}
       position={[marker.coordinate.latitude, marker.coordinate.longitude]}
       icon={icon}
       title={marker.title}
-      alt={marker.title}
+      keyboard
     >
-      <Popup>
+      <Popup autoPanPaddingTopLeft={POPUP_CLEAR_TOP_LEFT}>
         <strong>{marker.title}</strong>
         {marker.description ? (
           <>
@@ -130,6 +235,8 @@ export function RouteMapView({
     callbacks.current = { onReady, onGestureMoveEnd, onBackgroundLoaded };
   });
   const fitting = useRef(false);
+  // The drawn pins by key, for `show`: one map for the view's life, filled by the pins' refs.
+  const [pins] = useState(() => new Map<string, L.Marker>());
   const [tiles] = useState(readTiles);
   const [bounds] = useState(() =>
     L.latLngBounds(
@@ -187,8 +294,16 @@ export function RouteMapView({
           animate: true,
         });
       },
+      show(key) {
+        const pin = pins.get(key);
+        if (!map || !pin) return;
+        fitting.current = true;
+        // The popup opens where the pin stands once the map has arrived there.
+        map.once('moveend', () => pin.openPopup());
+        map.setView(pin.getLatLng(), Math.max(map.getZoom(), SHOW_ZOOM), { animate: true });
+      },
     }),
-    [map],
+    [map, pins],
   );
 
   useEffect(() => {
@@ -233,7 +348,7 @@ export function RouteMapView({
       ) : null}
       <ZoomControl position="bottomright" />
       {markers.map((m) => (
-        <PinMarker key={m.key} marker={m} shift={shifts[m.key] ?? 0} />
+        <PinMarker key={m.key} marker={m} shift={shifts[m.key] ?? 0} pins={pins} />
       ))}
       {line && line.coordinates.length > 1 ? (
         <Polyline

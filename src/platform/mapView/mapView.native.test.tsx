@@ -1,7 +1,7 @@
 // The phone's map view through react-native-maps' own JS, with its native views left to React
 // Native's test renderer (host components named as the native ones), and the route map screen on
 // it in a build with and without the maps key.
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { createRef } from 'react';
 import { NativeModules } from 'react-native';
@@ -83,6 +83,26 @@ it('hands react-native-maps the road map, its style, the location dot and the fi
       { edgePadding: { top: 50, right: 50, bottom: 50, left: 50 }, animated: true },
     ],
   ]);
+});
+
+it("shows a stop from the list: the map moves to its marker and opens that marker's callout", () => {
+  const maps = jest.requireActual<typeof import('react-native-maps')>('react-native-maps');
+  const move = jest.spyOn(maps.default.prototype, 'animateToRegion');
+  const callout = jest.spyOn(maps.MapMarker.prototype, 'showCallout');
+  const ref = createRef<MapViewHandle>();
+  render(<adapter.RouteMapView ref={ref} initialRegion={REGION} markers={MARKERS} />);
+  // react-native-maps draws the markers once the native map says it is ready.
+  const [native] = screen.UNSAFE_root.findAll((node) => String(node.type) === 'RNMapsMapView');
+  act(() => native.props.onMapReady());
+
+  ref.current!.show('no-such-marker');
+  ref.current!.show('s1');
+  expect(move.mock.calls).toEqual([
+    [{ latitude: 18.6, longitude: 73.9, latitudeDelta: 0.01, longitudeDelta: 0.01 }, 500],
+  ]);
+  expect(
+    callout.mock.contexts.map((marker) => (marker as { props: { title: string } }).props.title),
+  ).toEqual(['Asha']);
 });
 
 it('reports the end of a move only when the gesture of the agent made it', () => {

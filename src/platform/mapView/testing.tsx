@@ -1,6 +1,6 @@
-// Stand-in for the map view: draws each marker as its title and description and the route line as
-// its point count, reports ready once mounted as the real map does, records every fit, and lets a
-// test end a move as the agent's gesture would.
+// Stand-in for the map view: draws each marker as its label, title and description and the route line as
+// its point count, reports ready once mounted as the real map does, records every fit and every
+// marker shown, and lets a test end a move as the agent's gesture would.
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { Text, View } from 'react-native';
 
@@ -12,6 +12,7 @@ export interface RecordedFit {
 }
 
 let fits: RecordedFit[] = [];
+let shown: string[] = [];
 let endGesture: (() => void) | undefined;
 
 export function RouteMapView({ markers, line, onReady, onGestureMoveEnd, ref }: MapViewProps) {
@@ -22,8 +23,12 @@ export function RouteMapView({ markers, line, onReady, onGestureMoveEnd, ref }: 
       fitTo(points, margin) {
         fits.push({ points: [...points], margin });
       },
+      show(key) {
+        // The real maps ignore a key they do not draw.
+        if (markers.some((m) => m.key === key)) shown.push(key);
+      },
     }),
-    [],
+    [markers],
   );
   useEffect(() => {
     ready.current?.();
@@ -35,7 +40,8 @@ export function RouteMapView({ markers, line, onReady, onGestureMoveEnd, ref }: 
     <View testID="map">
       {markers.map((m) => (
         <Text key={m.key} testID="map-marker">
-          {m.description ? `${m.title}: ${m.description}` : m.title}
+          {(m.label ? `${m.label}. ` : '') +
+            (m.description ? `${m.title}: ${m.description}` : m.title)}
         </Text>
       ))}
       {line ? <Text testID="map-line">{`${line.coordinates.length} points`}</Text> : null}
@@ -62,6 +68,11 @@ export function getFits(): readonly RecordedFit[] {
   return fits;
 }
 
+/** The keys of the markers shown since the last reset, in order. */
+export function getShownMarkers(): readonly string[] {
+  return shown;
+}
+
 /** Ends a move of the map made by the agent's hand. */
 export function moveMapByHand(): void {
   endGesture?.();
@@ -69,6 +80,7 @@ export function moveMapByHand(): void {
 
 export function resetMapView(): void {
   fits = [];
+  shown = [];
   endGesture = undefined;
   unavailable = null;
 }

@@ -14,6 +14,11 @@ export interface MapMarker {
   description?: string;
   /** The pin's colour. */
   color: string;
+  /**
+   * A short text drawn on the pin (a stop's number in the route), where the map draws its own pins:
+   * the browser's map does, the phone's shows its system pin.
+   */
+  label?: string;
 }
 
 export interface MapLine {
@@ -33,6 +38,8 @@ export interface MapRegion extends MapPoint {
 export interface MapViewHandle {
   /** Moves the map, animated, so that all the points show with `margin` points on every side. */
   fitTo(points: readonly MapPoint[], margin: number): void;
+  /** Moves the map, animated, to the marker with this key and opens its title and description. */
+  show(key: string): void;
 }
 
 export interface MapViewProps {

@@ -36,7 +36,7 @@ export function QuestionCard({
     <Card testID="question-card" style={styles.card}>
       <View style={styles.top}>
         <Icon name="account-circle" color="primary" size="lg" />
-        <Text variant="label" color="textMuted">
+        <Text variant="label" color="textMuted" heading={2}>
           Question {position}
         </Text>
       </View>

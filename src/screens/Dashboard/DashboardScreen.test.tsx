@@ -12,6 +12,7 @@ import { completeSignIn } from '../../auth/signIn';
 import { appVersion } from '../../platform/appInfo';
 import { kv } from '../../platform/kv';
 import { reportPush } from '../../sync/status';
+import { colors, contrastRatio } from '../../theme';
 import { getAlerts, resetAlerts } from '../../platform/alerts/testing';
 import { datePickerValue, dismissDatePicker, pickDate } from '../../platform/datePicker/testing';
 import {
@@ -117,6 +118,15 @@ const cardNames = () =>
     .queryAllByTestId('task-card')
     .map((card) => within(card).getAllByText(/\(/)[0].props.children);
 const dayButton = (label: string) => screen.getByLabelText(label);
+/** The count card (a tab) that shows `name`, e.g. "3 Total Tasks": its count, then its label. */
+function tab(name: string) {
+  const [, count, label] = /^(\d+) (.+)$/.exec(name)!;
+  const found = screen
+    .getAllByRole('tab')
+    .filter((t) => within(t).queryByText(count) && within(t).queryByText(label));
+  expect(found).toHaveLength(1);
+  return found[0];
+}
 const overlayShown = () => screen.queryByTestId('loading-overlay') !== null;
 
 function utcToday(offsetDays = 0) {
@@ -165,7 +175,7 @@ describe('first show', () => {
       ['Pending', 1],
       ['Today', 1],
     ] as const) {
-      expect(screen.getByLabelText(`${label}: ${count}`)).toBeTruthy();
+      expect(tab(`${count} ${label}`)).toBeTruthy();
     }
     // Sorted by visit day; the task without a status is pending to the list but not counted.
     expect(cardNames()).toEqual(['Meena  (Kite Finance)', 'Asha  (Kite Finance)', 'Ravi  (N/A)']);
@@ -314,10 +324,10 @@ describe('day filter', () => {
     await kv.setItem('persistedDashboardDate', new Date(2025, 4, 5).toISOString());
     await renderDashboard();
     last().deliver([TASKS[2]]);
-    fireEvent.press(screen.getByLabelText('Today: 0'));
+    fireEvent.press(tab('0 Today'));
     expect(screen.queryByLabelText('05 May 2025')).toBeNull();
     expect(screen.getByText('Tasks (0)')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Total Tasks: 1'));
+    fireEvent.press(tab('1 Total Tasks'));
     expect(dayButton('05 May 2025')).toBeTruthy();
     expect(subscriptions).toHaveLength(2);
   });
@@ -332,59 +342,77 @@ describe('search and tabs', () => {
     expect(cardNames()).toEqual(['Asha  (Kite Finance)']);
     expect(screen.getByText('Tasks (1)')).toBeTruthy();
     // Counts ignore the search.
-    expect(screen.getByLabelText('Total Tasks: 4')).toBeTruthy();
+    expect(tab('4 Total Tasks')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Clear search'));
     expect(screen.getByText('Tasks (4)')).toBeTruthy();
     expect(screen.queryByLabelText('Clear search')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Pending: 1'));
+    fireEvent.press(tab('1 Pending'));
     expect(cardNames()).toEqual(['Meena  (Kite Finance)', 'Ravi  (N/A)', 'No account  (N/A)']);
-    fireEvent.press(screen.getByLabelText('Completed: 1'));
+    fireEvent.press(tab('1 Completed'));
     expect(cardNames()).toEqual(['Asha  (Kite Finance)']);
-    fireEvent.press(screen.getByLabelText('Today: 1'));
+    fireEvent.press(tab('1 Today'));
     expect(cardNames()).toEqual(['Ravi  (N/A)']);
   });
 
   it('fills the active count card with its colour and shows the others in theirs', async () => {
     await renderDashboard();
     subscriptions[0].deliver(TASKS);
-    const colours = (tab: string) => {
+    const labels = {
+      All: 'Total Tasks',
+      Complete: 'Completed',
+      Pending: 'Pending',
+      Today: 'Today',
+    };
+    const colours = (tab: keyof typeof labels) => {
       const card = screen.getByTestId(`count-card-${tab}`);
-      const [label, count] = String(card.props.accessibilityLabel).split(': ');
-      const texts = [within(card).getByText(count), within(card).getByText(label)];
+      const [count, label] = [/^\d+$/, labels[tab]].map((text) => within(card).getByText(text));
       const icon = within(card).UNSAFE_getByType(MaterialIcons);
       const flat = (style: unknown) => Object.assign({}, ...[style].flat(3).filter(Boolean));
       return {
         fill: flat(card.props.style).backgroundColor,
+        border: flat(card.props.style).borderColor,
         icon: icon.props.color,
-        count: flat(texts[0].props.style).color,
-        label: flat(texts[1].props.style).color,
+        count: flat(count.props.style).color,
+        label: flat(label.props.style).color,
       };
     };
-    // Each card keeps its colour as border and fill; text and icon take a darker shade of the same
-    // hue that reads outdoors (on white, or on the filled card).
+    // Each card keeps its colour as its fill; text, icon and border take a darker shade of the same
+    // hue that reads outdoors (on white, or on the filled card) and marks the card's edge.
     expect(colours('All')).toEqual({
       fill: '#2196F3',
+      border: '#0A6FC0',
       icon: '#042844',
       count: '#042844',
       label: '#042844',
     });
     expect(colours('Complete')).toEqual({
       fill: '#FFFFFF',
+      border: '#2E7D32',
       icon: '#2E7D32',
       count: '#2E7D32',
       label: '#2E7D32',
     });
     expect(colours('Today')).toMatchObject({ icon: '#776D00', count: '#776D00' });
-    fireEvent.press(screen.getByLabelText('Pending: 1'));
+    expect(tab('3 Total Tasks').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(tab('1 Pending'));
     expect(colours('Pending').fill).toBe('#FF9800');
+    expect(tab('1 Pending').props.accessibilityState).toMatchObject({ selected: true });
+    expect(tab('3 Total Tasks').props.accessibilityState).toMatchObject({ selected: false });
     expect(colours('All')).toEqual({
       fill: '#FFFFFF',
+      border: '#0A6FC0',
       icon: '#0A6FC0',
       count: '#111111',
       label: '#111111',
     });
+    // Every card's edge stands out from the page and from its own white surface (3:1).
+    for (const name of Object.keys(labels) as (keyof typeof labels)[]) {
+      const { border } = colours(name);
+      for (const behind of [colors.background, colors.surface])
+        expect(contrastRatio(border, behind)).toBeGreaterThanOrEqual(3);
+    }
   });
 });
 
@@ -498,6 +526,8 @@ describe('selection and route', () => {
     customerAddress: `Street ${i}`,
   }));
   const card = (i: number) => screen.getAllByTestId('task-card')[i];
+  const checkbox = (i: number) =>
+    screen.getByRole('checkbox', { name: `Select Customer ${i} for route` });
 
   it('a tap opens the case while nothing is selected, handing it over as plain data', async () => {
     await renderDashboard();
@@ -517,9 +547,7 @@ describe('selection and route', () => {
 
     fireEvent(card(0), 'longPress');
     expect(card(0).props.accessibilityState).toMatchObject({ selected: true });
-    expect(
-      within(card(0)).getByTestId('selected-check', { includeHiddenElements: true }),
-    ).toBeTruthy();
+    expect(checkbox(0).props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByText('View Route (1)')).toBeTruthy();
     fireEvent.press(card(0));
     expect(screen.queryByText('Deselect All')).toBeNull();
@@ -539,6 +567,24 @@ describe('selection and route', () => {
 
     fireEvent.press(screen.getByText('Deselect All'));
     expect(screen.queryByText(/View Route/)).toBeNull();
+  });
+
+  it("the round control and the screen reader's long press select without opening the case", async () => {
+    await renderDashboard();
+    subscriptions[0].deliver(many);
+
+    fireEvent.press(checkbox(0));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Dashboard');
+    expect(screen.getByText('View Route (1)')).toBeTruthy();
+    expect(card(0).props.accessibilityState).toMatchObject({ selected: true });
+
+    fireEvent(card(1), 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(screen.getByText('View Route (2)')).toBeTruthy();
+    expect(checkbox(1).props.accessibilityState).toMatchObject({ checked: true });
+
+    fireEvent.press(checkbox(0));
+    expect(checkbox(0).props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByText('View Route (1)')).toBeTruthy();
   });
 
   it('opens the route map with the stops that have coordinates, in selection order', async () => {

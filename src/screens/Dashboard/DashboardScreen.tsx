@@ -4,12 +4,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { UITask } from '../../api/taskTypes';
 import type { RootStackParamList } from '../../app/routes';
 import { signOut, signOutWarning } from '../../auth/signIn';
-import { Button, EmptyState } from '../../components';
+import { EmptyState } from '../../components';
 import Header, { type SignOutActions } from '../../components/Header';
 import { showAlert } from '../../platform/alerts';
 import { DatePickerDialog } from '../../platform/datePicker';
@@ -17,9 +17,10 @@ import { useFirstPull } from '../../hooks/useFirstPull';
 import { useReconnectionWatcher } from '../../hooks/useReconnectionWatcher';
 import { useSyncStatus, useUndeliveredText } from '../../hooks/useSyncStatus';
 import { requestSync } from '../../sync/triggers';
-import { colors, elevation, radii, spacing } from '../../theme';
+import { colors } from '../../theme';
 import { HeaderBlock } from './HeaderBlock';
 import { useActivity, useAppVersion, usePeriodicSync, useProfile, useStoredDay } from './hooks';
+import { fixedCardHeight } from './layout';
 import { LoadingOverlay } from './LoadingOverlay';
 import { NotSentBanner, OfflineBanner } from './OfflineBanner';
 import { toRouteTask } from './routeTask';
@@ -73,6 +74,8 @@ export default function DashboardScreen() {
   const { tasks, failed, retry, clearTasks } = subscription;
   // A fresh sign-in's list is empty only until its first pull has brought the cases.
   const loading = subscription.loading || firstPull;
+  const { width, fontScale } = useWindowDimensions();
+  const cardHeight = fixedCardHeight(width, fontScale);
 
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -125,11 +128,13 @@ export default function DashboardScreen() {
       <TaskCard
         task={task}
         selected={selectedIds.has(task.id)}
+        selecting={selectedIds.size > 0}
+        height={cardHeight}
         onPress={onCardPress}
-        onLongPress={toggleSelection}
+        onToggleSelection={toggleSelection}
       />
     ),
-    [onCardPress, selectedIds, toggleSelection],
+    [cardHeight, onCardPress, selectedIds, toggleSelection],
   );
 
   const navigateToRouteMap = () => {
@@ -204,17 +209,19 @@ export default function DashboardScreen() {
           header={renderHeader}
           renderCard={renderTaskCard}
           extraData={selectedIds}
+          cardHeight={cardHeight}
           loading={loading}
           refreshing={refreshing}
           onRefresh={loadDashboardData}
-        />
-      )}
-      {selection.length > 0 && (
-        <Button
-          icon="map"
-          label={`View Route (${selection.length})`}
-          onPress={navigateToRouteMap}
-          style={styles.route}
+          action={
+            selection.length > 0
+              ? {
+                  icon: 'map',
+                  label: `View Route (${selection.length})`,
+                  onPress: navigateToRouteMap,
+                }
+              : null
+          }
         />
       )}
       {pickerShown && (
@@ -232,11 +239,4 @@ export default function DashboardScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   failure: { flex: 1, justifyContent: 'center' },
-  route: {
-    position: 'absolute',
-    bottom: spacing.xl,
-    alignSelf: 'center',
-    borderRadius: radii.pill,
-    ...elevation.raised,
-  },
 });

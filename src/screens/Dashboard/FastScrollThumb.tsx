@@ -101,8 +101,9 @@ export function FastScrollThumb({
     <GestureDetector gesture={pan}>
       <Animated.View
         testID="fast-scroll-thumb"
-        accessibilityLabel="Fast scroll"
-        accessibilityRole="adjustable"
+        // A pointer's shortcut only: hidden from screen readers, which scroll the list their own
+        // way, and out of the keyboard's path, which reaches every card with Tab.
+        aria-hidden
         style={[styles.thumb, animatedStyle]}
       />
     </GestureDetector>

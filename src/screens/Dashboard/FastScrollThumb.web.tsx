@@ -109,8 +109,9 @@ export function FastScrollThumb({
     <Animated.View
       {...responder.panHandlers}
       testID="fast-scroll-thumb"
-      accessibilityLabel="Fast scroll"
-      accessibilityRole="adjustable"
+      // A pointer's shortcut only: hidden from screen readers, which scroll the list their own
+      // way, and out of the keyboard's path, which reaches every card with Tab.
+      aria-hidden
       style={[styles.thumb, style]}
     />
   );

@@ -1,17 +1,19 @@
 // The block above the cards, scrolling with them: the welcome, the version, the four count cards
 // (which are the tabs), how many closed visits still wait for upload, the day filter row and the
 // "Tasks (N)" row.
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Badge, Button, Card, Icon, SectionTitle, Text, type IconName } from '../../components';
 import { spacing, type ColorName } from '../../theme';
+import { countCardBasis } from './layout';
 import { formatDateForDisplay, type DashboardTab, type TaskCounts } from './tasks';
 import { waitingVisitsText } from './useWaitingVisits';
 
 /**
- * Each card's colours: the accent is its border, its fill when active; text and icon take a darker
+ * Each card's colours: the accent is its fill when active; text, icon and border take a darker
  * shade of the same hue, on white (`text`) or on the filled card (`onAccent`), so that they read
- * outdoors. "Total Tasks" writes its count and label in the dark text colour while inactive.
+ * outdoors and the card's edge stands out from the page. "Total Tasks" writes its count and label
+ * in the dark text colour while inactive.
  */
 export const COUNT_CARDS: readonly {
   label: string;
@@ -91,6 +93,10 @@ export function HeaderBlock({
   waitingCount,
 }: HeaderBlockProps) {
   const dayLabel = selectedDay ? formatDateForDisplay(selectedDay) : 'Select Date';
+  // Four cards in a row while their labels fit, two by two (or one under another) when the screen
+  // is narrow or the agent's text is large.
+  const { fontScale } = useWindowDimensions();
+  const cardBasis = countCardBasis(fontScale);
   return (
     <View style={styles.block}>
       <Text variant="title">Welcome, {userName || 'user'}</Text>
@@ -122,20 +128,20 @@ export function HeaderBlock({
             <Card
               key={card.tab}
               accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
-              accessibilityLabel={`${card.label}: ${count}`}
+              aria-selected={active}
               testID={`count-card-${card.tab}`}
               onPress={() => onTab(card.tab)}
               accent={card.accent}
+              outline={card.text}
               filled={active}
               raised={false}
-              style={styles.card}
+              style={[styles.card, { flexBasis: cardBasis }]}
             >
               <Icon name={card.icon} size="lg" color={iconColor} testID="count-icon" />
               <Text variant="title" color={textColor} style={styles.count}>
                 {count}
               </Text>
-              <Text variant="small" color={textColor} numberOfLines={1}>
+              <Text variant="small" color={textColor} align="center">
                 {card.label}
               </Text>
             </Card>
@@ -166,8 +172,14 @@ const styles = StyleSheet.create({
   block: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xs },
   version: { marginTop: spacing.xxs },
   waiting: { marginTop: spacing.sm },
-  cards: { flexDirection: 'row', gap: spacing.sm, marginVertical: spacing.lg },
-  card: { flex: 1, alignItems: 'center', paddingHorizontal: spacing.xs },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginVertical: spacing.lg },
+  card: { flexGrow: 1, alignItems: 'center', paddingHorizontal: spacing.xxs },
   count: { marginTop: spacing.xs },
-  dayRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.sm },
+  dayRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginBottom: spacing.sm,
+  },
 });

@@ -26,11 +26,12 @@ const renderCard = (task: UITask) => (
   </View>
 );
 
-function renderList(tasks: UITask[]) {
+function renderList(tasks: UITask[], cardHeight: number | null = 130) {
   const props = {
     header: <Text>Header block</Text>,
     renderCard,
     extraData: null,
+    cardHeight,
     loading: false,
     refreshing: false,
     onRefresh: jest.fn(),
@@ -116,6 +117,11 @@ describe('paging', () => {
     expect(list().props.getItemLayout(null, 3).offset).toBe(420 + 390);
   });
 
+  it('measures the cards when they have no fixed height', () => {
+    const { list } = renderList(makeTasks(5), null);
+    expect(list().props.getItemLayout).toBeUndefined();
+  });
+
   it('says "No Tasks available." for an empty list unless it is still loading', () => {
     const { rerender } = render(
       <TaskList
@@ -123,6 +129,7 @@ describe('paging', () => {
         header={<Text>Header block</Text>}
         renderCard={renderCard}
         extraData={null}
+        cardHeight={130}
         loading
         refreshing={false}
         onRefresh={jest.fn()}
@@ -135,6 +142,7 @@ describe('paging', () => {
         header={<Text>Header block</Text>}
         renderCard={renderCard}
         extraData={null}
+        cardHeight={130}
         loading={false}
         refreshing={false}
         onRefresh={jest.fn()}
@@ -150,7 +158,8 @@ describe('fast-scroll thumb', () => {
     [3, true],
   ])('with %i tasks shown the thumb is there: %p', (n, present) => {
     renderList(makeTasks(n));
-    expect(screen.queryByTestId('fast-scroll-thumb') !== null).toBe(present);
+    const thumb = screen.queryByTestId('fast-scroll-thumb', { includeHiddenElements: true });
+    expect(thumb !== null).toBe(present);
   });
 
   describe('with 100 tasks shown in a 500 point area', () => {

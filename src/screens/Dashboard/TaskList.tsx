@@ -1,5 +1,7 @@
 // The dashboard's task list: pages of 20 cards, positions from the fixed card height, the
-// scroll-to-top button and the fast-scroll thumb.
+// scroll-to-top button and the fast-scroll thumb. The screen's action (the route button) and the
+// scroll-to-top button float over the cards while the screen has room; on a narrow screen or with
+// large text they would cover most of a card, so they sit in a bar under the list instead.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -13,13 +15,12 @@ import {
 } from 'react-native';
 
 import type { UITask } from '../../api/taskTypes';
-import { EmptyState, IconButton } from '../../components';
+import { Button, EmptyState, IconButton, type IconName } from '../../components';
 import { log } from '../../log';
 import { colors, elevation, radii, spacing } from '../../theme';
 import { FastScrollThumb } from './FastScrollThumb';
 import { PullToRefreshArea, refreshControlFor } from './pullToRefresh';
 import {
-  CARD_HEIGHT,
   END_REACHED_THRESHOLD,
   INITIAL_HEADER_HEIGHT,
   JUMP_RETRY_MS,
@@ -41,9 +42,19 @@ export interface TaskListProps {
   renderCard: (task: UITask) => ReactElement;
   /** Whatever else the cards show besides their task (the selection), so they redraw with it. */
   extraData: unknown;
+  /** Every card's height, or null when cards grow with their text and the list measures them. */
+  cardHeight: number | null;
+  /** A button over the list's bottom centre (the route), or none. */
+  action?: ListAction | null;
   loading: boolean;
   refreshing: boolean;
   onRefresh: () => void;
+}
+
+export interface ListAction {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
 }
 
 const keyOf = (task: UITask) => String(task.id);
@@ -53,6 +64,8 @@ export function TaskList({
   header,
   renderCard,
   extraData,
+  cardHeight,
+  action = null,
   loading,
   refreshing,
   onRefresh,
@@ -164,13 +177,16 @@ export function TaskList({
     setHeaderHeight(event.nativeEvent.layout.height);
   }, []);
 
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<UITask> | null | undefined, index: number) => ({
-      length: CARD_HEIGHT,
-      offset: cardOffset(index, headerHeight),
-      index,
-    }),
-    [headerHeight],
+  const getItemLayout = useMemo(
+    () =>
+      cardHeight === null
+        ? undefined
+        : (_data: ArrayLike<UITask> | null | undefined, index: number) => ({
+            length: cardHeight,
+            offset: cardOffset(index, headerHeight, cardHeight),
+            index,
+          }),
+    [cardHeight, headerHeight],
   );
 
   const renderItem: ListRenderItem<UITask> = useCallback(
@@ -180,78 +196,122 @@ export function TaskList({
 
   const atTop = useCallback(() => scrollOffset.current <= 0, []);
 
+  const docked = cardHeight === null;
+  const route = action ? (
+    <Button
+      icon={action.icon}
+      label={action.label}
+      onPress={action.onPress}
+      style={docked ? styles.dockedRoute : styles.floatingRoute}
+    />
+  ) : null;
+  const scrollTop =
+    showScrollTop && !fastScrolling ? (
+      <IconButton
+        icon="arrow-upward"
+        color="onPrimary"
+        accessibilityLabel="Scroll to top"
+        onPress={scrollToTop}
+        style={[styles.scrollTop, !docked && styles.floatingScrollTop]}
+      />
+    ) : null;
+
   return (
-    <View ref={areaRef} style={styles.area} onLayout={onAreaLayout} testID="task-list-area">
-      <PullToRefreshArea onRefresh={onRefresh} atTop={atTop}>
-        <FlatList
-          ref={listRef}
-          testID="task-list"
-          data={displayedTasks}
-          extraData={extraData}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          ListHeaderComponent={<View onLayout={onHeaderLayout}>{header}</View>}
-          ListEmptyComponent={
-            loading ? null : <EmptyState title="No Tasks available." icon="inbox" />
-          }
-          ListFooterComponent={
-            shown < tasks.length ? (
-              <ActivityIndicator
-                style={styles.footer}
-                color={colors.primary}
-                accessibilityLabel="Loading more tasks"
-              />
-            ) : null
-          }
-          onEndReached={handleScrollToLoadMore}
-          onEndReachedThreshold={END_REACHED_THRESHOLD}
-          onScroll={onScroll}
-          scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
-          onScrollToIndexFailed={onScrollToIndexFailed}
-          refreshControl={refreshControlFor(refreshing, onRefresh)}
-          initialNumToRender={PAGE_SIZE}
-          maxToRenderPerBatch={PAGE_SIZE}
-          windowSize={21}
-          removeClippedSubviews={false}
-          keyboardDismissMode="on-drag"
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.content}
-        />
-      </PullToRefreshArea>
-      {displayedTasks.length >= MIN_TASKS_FOR_THUMB && (
-        <FastScrollThumb
-          sliderY={sliderY}
-          containerHeight={containerHeight}
-          containerTop={containerTop}
-          count={count}
-          onDragChange={setFastScrolling}
-          onIndex={scrollToIndex}
-        />
-      )}
-      {showScrollTop && !fastScrolling && (
-        <IconButton
-          icon="arrow-upward"
-          color="onPrimary"
-          accessibilityLabel="Scroll to top"
-          onPress={scrollToTop}
-          style={styles.scrollTop}
-        />
-      )}
-    </View>
+    <>
+      <View ref={areaRef} style={styles.area} onLayout={onAreaLayout} testID="task-list-area">
+        <PullToRefreshArea onRefresh={onRefresh} atTop={atTop}>
+          <FlatList
+            ref={listRef}
+            testID="task-list"
+            data={displayedTasks}
+            extraData={extraData}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            ListHeaderComponent={<View onLayout={onHeaderLayout}>{header}</View>}
+            ListEmptyComponent={
+              loading ? null : <EmptyState title="No Tasks available." icon="inbox" />
+            }
+            ListFooterComponent={
+              shown < tasks.length ? (
+                <ActivityIndicator
+                  style={styles.footer}
+                  color={colors.primary}
+                  accessibilityLabel="Loading more tasks"
+                />
+              ) : null
+            }
+            onEndReached={handleScrollToLoadMore}
+            onEndReachedThreshold={END_REACHED_THRESHOLD}
+            onScroll={onScroll}
+            scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
+            onScrollToIndexFailed={onScrollToIndexFailed}
+            refreshControl={refreshControlFor(refreshing, onRefresh)}
+            initialNumToRender={PAGE_SIZE}
+            maxToRenderPerBatch={PAGE_SIZE}
+            windowSize={21}
+            removeClippedSubviews={false}
+            keyboardDismissMode="on-drag"
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={docked ? styles.dockedContent : styles.content}
+          />
+        </PullToRefreshArea>
+        {displayedTasks.length >= MIN_TASKS_FOR_THUMB && (
+          <FastScrollThumb
+            sliderY={sliderY}
+            containerHeight={containerHeight}
+            containerTop={containerTop}
+            count={count}
+            onDragChange={setFastScrolling}
+            onIndex={scrollToIndex}
+          />
+        )}
+        {docked ? null : route}
+        {docked ? null : scrollTop}
+      </View>
+      {docked && (route || scrollTop) ? (
+        <View style={styles.bar}>
+          {route}
+          {scrollTop}
+        </View>
+      ) : null}
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
+  // Room for the last card to scroll clear of the floating buttons.
   content: { paddingBottom: 96 },
+  dockedContent: { paddingBottom: spacing.lg },
   footer: { paddingVertical: spacing.lg },
   scrollTop: {
+    borderRadius: radii.pill,
+    backgroundColor: colors.primary,
+  },
+  floatingScrollTop: {
     position: 'absolute',
     right: spacing.lg,
     bottom: spacing.xl,
-    borderRadius: radii.pill,
-    backgroundColor: colors.primary,
     ...elevation.raised,
+  },
+  floatingRoute: {
+    position: 'absolute',
+    bottom: spacing.xl,
+    alignSelf: 'center',
+    borderRadius: radii.pill,
+    ...elevation.raised,
+  },
+  dockedRoute: { flex: 1, borderRadius: radii.pill },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
   },
 });

@@ -21,9 +21,9 @@ export function displayedCount(page: number, filteredLength: number): number {
   return Math.min(page * PAGE_SIZE, filteredLength);
 }
 
-/** Where the card at `index` starts in the list's content. */
-export function cardOffset(index: number, headerHeight: number): number {
-  return headerHeight + index * CARD_HEIGHT;
+/** Where the card at `index` starts in the list's content, every card `cardHeight` tall. */
+export function cardOffset(index: number, headerHeight: number, cardHeight = CARD_HEIGHT): number {
+  return headerHeight + index * cardHeight;
 }
 
 function clamp(value: number, low: number, high: number): number {

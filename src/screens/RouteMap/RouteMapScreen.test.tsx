@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import type { RouteStop } from '../../app/routes';
@@ -7,6 +7,7 @@ import { failLinking, getLinkingCalls, resetLinking } from '../../platform/linki
 import { answerLocation, locationRequests, resetLocation } from '../../platform/location/testing';
 import {
   getFits,
+  getShownMarkers,
   moveMapByHand,
   resetMapView,
   setMapUnavailable,
@@ -64,17 +65,30 @@ function show(locations: RouteStop[] | undefined) {
 }
 
 describe('RouteMapScreen', () => {
-  it('marks the position and each stop, draws the route and fits the map to markers, then route', async () => {
+  it('marks the position and each stop, numbered in visiting order, draws the route and fits the map to markers, then route', async () => {
     answerLocation({ fix: HERE });
     show(STOPS);
     expect(screen.getByText('Fetching Location...')).toBeTruthy();
 
     expect(await screen.findByTestId('map-line')).toHaveTextContent('4 points');
+    // The service visits B before A: the pins are numbered so, and the list reads so.
     expect(screen.getAllByTestId('map-marker').map((m) => m.props.children)).toEqual([
       'Your Location',
-      'Anand Joshi: Moshi, Pune',
-      'Bhavna Rao',
-      'Destination 3: Alandi Road, Pune',
+      '2. Anand Joshi: Moshi, Pune',
+      '1. Bhavna Rao',
+      '3. Destination 3: Alandi Road, Pune',
+    ]);
+    const listed = screen.getAllByTestId('route-stop');
+    expect(
+      listed.map((stop) =>
+        within(stop)
+          .getAllByText(/./)
+          .map((text) => text.props.children),
+      ),
+    ).toEqual([
+      ['1', 'Bhavna Rao', 'No address'],
+      ['2', 'Anand Joshi', 'Moshi, Pune'],
+      ['3', 'Destination 3', 'Alandi Road, Pune'],
     ]);
     // First the markers in selection order, then the route in the service's order.
     const at = (p: { latitude: number; longitude: number }) => ({
@@ -94,6 +108,11 @@ describe('RouteMapScreen', () => {
     fireEvent.press(await screen.findByLabelText('Fit the map to all stops'));
     expect(screen.queryByLabelText('Fit the map to all stops')).toBeNull();
     expect(getFits().at(-1)).toEqual({ points: fits[0].points, margin: 50 });
+
+    // A stop picked in the list is shown on the map, which then no longer shows them all.
+    fireEvent.press(listed[1]);
+    expect(getShownMarkers()).toEqual(['stop-21-0']);
+    expect(screen.getByLabelText('Fit the map to all stops')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Start' }));
     await waitFor(() => expect(getLinkingCalls()).toHaveLength(1));
@@ -123,6 +142,7 @@ describe('RouteMapScreen', () => {
     expect(start).toBeDisabled();
     fireEvent.press(start);
     expect(screen.getAllByTestId('map-marker')).toHaveLength(1);
+    expect(screen.getByText('No case was selected.')).toBeTruthy();
     expect(screen.queryByTestId('map-line')).toBeNull();
     expect(getLinkingCalls()).toEqual([]);
   });

@@ -1,10 +1,11 @@
 // The route map: the agent's position and the selected cases on a map, the road route through them
 // as the directions service orders it, and "Start", which hands that route to the maps app. Without
 // a road route (no network, a refusal) a dashed straight line joins the stops in the order "Start"
-// hands over, and the screen says it is no road route.
+// hands over, and the screen says it is no road route. Under the map (beside it on a wide screen)
+// the stops are listed in that same order, numbered as their pins are.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { fetchDirections, type LatLng } from '../../api/directions';
 import type { RootStackParamList } from '../../app/routes';
@@ -21,14 +22,21 @@ import {
   planRoute,
   stopDescription,
   stopTitle,
+  stopsInVisitingOrder,
   straightLine,
+  type PlacedStop,
 } from './routePlan';
+import { StopList } from './StopList';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RouteMap'>;
 
 const FIT_MARGIN = 50;
 const ROUTE_WIDTH = 4;
 const FIRST_VIEW_SPAN = 0.05;
+// From this width, on a screen wider than tall, the stop list stands beside the map.
+const WIDE_LAYOUT = 600;
+
+const markerKey = ({ stop, index }: PlacedStop) => `stop-${stop.id}-${index}`;
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
@@ -90,6 +98,8 @@ function RouteMap({ navigation, route }: Props) {
   const onBackgroundLoaded = useCallback((loaded: boolean) => setBackgroundMissing(!loaded), []);
   const map = useRef<MapViewHandle>(null);
   const mapReady = useRef(false);
+  const screenSize = useWindowDimensions();
+  const wide = screenSize.width >= WIDE_LAYOUT && screenSize.width > screenSize.height;
 
   const markerPoints = useMemo(
     () =>
@@ -151,27 +161,37 @@ function RouteMap({ navigation, route }: Props) {
     });
   };
 
-  const markers: MapMarker[] = useMemo(
-    () =>
-      position
-        ? [
-            {
-              key: 'position',
-              coordinate: position,
-              title: 'Your Location',
-              color: colors.primary,
-            },
-            ...stops.map((stop, i) => ({
-              key: `stop-${stop.id}-${i}`,
-              coordinate: { latitude: stop.latitude, longitude: stop.longitude },
-              title: stopTitle(stop, i),
-              description: stopDescription(stop),
-              color: colors.danger,
-            })),
-          ]
-        : [],
-    [position, stops],
+  const visiting = useMemo(
+    () => stopsInVisitingOrder(stops, waypointOrder),
+    [stops, waypointOrder],
   );
+
+  const markers: MapMarker[] = useMemo(() => {
+    if (!position) return [];
+    const numbers = new Map(visiting.map((placed, i) => [placed.index, String(i + 1)]));
+    return [
+      {
+        key: 'position',
+        coordinate: position,
+        title: 'Your Location',
+        color: colors.primary,
+      },
+      ...stops.map((stop, index) => ({
+        key: markerKey({ stop, index }),
+        coordinate: { latitude: stop.latitude, longitude: stop.longitude },
+        title: stopTitle(stop, index),
+        description: stopDescription(stop),
+        color: colors.danger,
+        label: numbers.get(index),
+      })),
+    ];
+  }, [position, stops, visiting]);
+
+  // A stop picked in the list: the map goes there, and no longer shows them all.
+  const showStop = useCallback((placed: PlacedStop) => {
+    map.current?.show(markerKey(placed));
+    setResetVisible(true);
+  }, []);
 
   const line: MapLine | null = useMemo(() => {
     if (routeLine.length > 1) {
@@ -221,41 +241,40 @@ function RouteMap({ navigation, route }: Props) {
     );
   }
   return (
-    <View style={styles.root}>
-      <RouteMapView
-        ref={map}
-        initialRegion={{
-          ...position,
-          latitudeDelta: FIRST_VIEW_SPAN,
-          longitudeDelta: FIRST_VIEW_SPAN,
-        }}
-        markers={markers}
-        line={line}
-        onReady={onMapReady}
-        onGestureMoveEnd={() => setResetVisible(true)}
-        onBackgroundLoaded={onBackgroundLoaded}
-      />
-      {notices.length > 0 ? (
-        // Below the top buttons; the map stays draggable through them.
-        <View style={styles.notices} pointerEvents="none">
-          {notices.map((notice) => (
-            <View key={notice} style={styles.notice}>
-              <Text variant="label">{notice}</Text>
-            </View>
-          ))}
-        </View>
-      ) : null}
-      {backButton}
-      {resetVisible ? (
-        <IconButton
-          icon="refresh"
-          accessibilityLabel="Fit the map to all stops"
-          color="primary"
-          onPress={fitToMarkers}
-          style={[styles.floating, styles.reset]}
+    <View style={[styles.root, wide && styles.rootWide]}>
+      <View style={styles.mapArea}>
+        {/* First, where Tab starts; drawn above the map. */}
+        {backButton}
+        <RouteMapView
+          ref={map}
+          initialRegion={{
+            ...position,
+            latitudeDelta: FIRST_VIEW_SPAN,
+            longitudeDelta: FIRST_VIEW_SPAN,
+          }}
+          markers={markers}
+          line={line}
+          onReady={onMapReady}
+          onGestureMoveEnd={() => setResetVisible(true)}
+          onBackgroundLoaded={onBackgroundLoaded}
         />
-      ) : null}
-      <Button label="Start" onPress={start} disabled={stops.length === 0} style={styles.start} />
+        {resetVisible ? (
+          <IconButton
+            icon="refresh"
+            accessibilityLabel="Fit the map to all stops"
+            color="primary"
+            onPress={fitToMarkers}
+            style={[styles.floating, styles.reset]}
+          />
+        ) : null}
+        <Button label="Start" onPress={start} disabled={stops.length === 0} style={styles.start} />
+      </View>
+      <StopList
+        stops={visiting}
+        notices={notices}
+        onShow={showStop}
+        style={wide ? styles.listBeside : styles.listBelow}
+      />
     </View>
   );
 }
@@ -264,29 +283,21 @@ const START_SIZE = TOUCH_TARGET + spacing.xxl;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  rootWide: { flexDirection: 'row' },
+  mapArea: { flex: 1 },
+  // The map keeps most of a phone's screen; a long list scrolls.
+  listBelow: { maxHeight: '45%' },
+  listBeside: { width: '40%', maxWidth: 420 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   note: { textAlign: 'center', paddingHorizontal: spacing.xl },
   floating: {
     position: 'absolute',
+    zIndex: 1,
     backgroundColor: colors.surface,
     ...elevation.raised,
   },
   back: { top: spacing.lg, left: spacing.lg },
   reset: { top: spacing.lg, right: spacing.lg },
-  notices: {
-    position: 'absolute',
-    top: spacing.lg + TOUCH_TARGET + spacing.sm,
-    left: spacing.lg,
-    right: spacing.lg,
-    gap: spacing.xs,
-  },
-  notice: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    ...elevation.raised,
-  },
   start: {
     position: 'absolute',
     bottom: spacing.xxl,

@@ -5,6 +5,7 @@ import {
   planRoute,
   stopDescription,
   stopTitle,
+  stopsInVisitingOrder,
 } from './routePlan';
 
 const stop = (id: string, latitude: number, longitude: number, name = id): RouteStop => ({
@@ -70,6 +71,30 @@ describe('buildDirectionsLink', () => {
     ).toBe(
       'https://www.google.com/maps/dir/?api=1&origin=-33.86,0&destination=-0.0000001,0.0000001',
     );
+  });
+});
+
+describe('stopsInVisitingOrder', () => {
+  // The stop list must read in the order that "Start" hands over, whatever order came back.
+  it.each([
+    ['the remembered order', [A, B, C], [1, 0]],
+    ['no order yet', [A, B, C], []],
+    ['an order of another length', [A, B, C], [0]],
+    ['one stop', [A], []],
+  ])('%s: the waypoints as the link lists them, then the destination', (_case, stops, order) => {
+    const visited = stopsInVisitingOrder(stops, order);
+    const link = new URL(buildDirectionsLink(HERE, planRoute(stops)!, order));
+    const pairs = [
+      ...(link.searchParams.get('waypoints')?.split('|') ?? []),
+      link.searchParams.get('destination'),
+    ];
+    expect(visited.map(({ stop: s }) => `${s.latitude},${s.longitude}`)).toEqual(pairs);
+    // Each keeps its place in the selection, which its title goes by.
+    for (const { stop: s, index } of visited) expect(stops[index]).toBe(s);
+  });
+
+  it('lists nothing without stops', () => {
+    expect(stopsInVisitingOrder([], [1, 0])).toEqual([]);
   });
 });
 

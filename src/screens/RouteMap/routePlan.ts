@@ -1,5 +1,5 @@
 // The route map's rules: what the markers say, which stops are waypoints, the order the hand-off
-// lists them in, and the link that hands the route to the maps app.
+// and the stop list give them, and the link that hands the route to the maps app.
 import type { LatLng } from '../../api/directions';
 import type { RouteStop } from '../../app/routes';
 
@@ -40,6 +40,25 @@ export function orderWaypoints<T>(waypoints: readonly T[], order: readonly numbe
     new Set(order).size === order.length &&
     order.every((i) => Number.isInteger(i) && i >= 0 && i < waypoints.length);
   return fits ? order.map((i) => waypoints[i]) : [...waypoints];
+}
+
+/** A stop with its place in the selection (from 0), which its title and its marker go by. */
+export interface PlacedStop {
+  stop: RouteStop;
+  index: number;
+}
+
+/**
+ * Every stop in the order the route visits them, the order "Start" hands over: the waypoints as
+ * `orderWaypoints` puts them, the destination last.
+ */
+export function stopsInVisitingOrder(
+  stops: readonly RouteStop[],
+  waypointOrder: readonly number[],
+): PlacedStop[] {
+  const placed = stops.map((stop, index) => ({ stop, index }));
+  if (placed.length === 0) return [];
+  return [...orderWaypoints(placed.slice(0, -1), waypointOrder), placed[placed.length - 1]];
 }
 
 /**

@@ -7,8 +7,19 @@ import { Card, Icon, SectionTitle, Text, type TextProps } from '../../components
 import { iconSizes, Images, spacing, TOUCH_TARGET } from '../../theme';
 import type { Dossier } from './dossier';
 
+/** The picture that leads a row: decoration, since the row's text says what it is. */
 function RowIcon({ source }: { source: ImageSource | number }) {
-  return <Image source={source} style={styles.icon} accessible={false} />;
+  // An empty text alternative marks the browser's image as decorative; the phone skips it.
+  return (
+    <Image
+      source={source}
+      style={styles.icon}
+      accessible={false}
+      accessibilityLabel=""
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }
 
 function Row({
@@ -78,9 +89,13 @@ export function DetailsCard({
             style={styles.copy}
           >
             <View style={styles.copyContent}>
-              <RowIcon source={Images.id} />
-              <Text variant="bodyStrong">{dossier.accountNumber}</Text>
-              <Icon name="content-copy" color="primary" size="sm" />
+              <View style={styles.number}>
+                <RowIcon source={Images.id} />
+                <Text variant="bodyStrong" style={styles.shrink}>
+                  {dossier.accountNumber}
+                </Text>
+              </View>
+              <Icon name="content-copy" color="primary" size="sm" testID="copy-icon" />
             </View>
           </Card>
           <View style={styles.dpd}>
@@ -117,9 +132,16 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
   rowText: { flex: 1 },
   icon: { width: iconSizes.md, height: iconSizes.md },
-  copy: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  // The copy control never reaches past the card: at large text the number wraps inside it.
+  copy: { minHeight: TOUCH_TARGET, justifyContent: 'center', flexShrink: 1, maxWidth: '100%' },
+  number: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
+  shrink: { flexShrink: 1 },
+  // The number is not broken up: when it and the copy icon do not fit side by side, the icon
+  // goes under it.
   copyContent: {
+    flexShrink: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.xs,

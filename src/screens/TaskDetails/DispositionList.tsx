@@ -1,6 +1,6 @@
 // The eight dispositions laid over the screen. A tap outside the list, or the phone's back button,
 // closes it without a choice.
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Card, Icon, Text } from '../../components';
 import { DISPOSITIONS } from '../../store/caseDetails';
@@ -20,20 +20,23 @@ export function DispositionList({
 }) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View
-        style={styles.backdrop}
-        testID="disposition-backdrop"
-        accessibilityRole="button"
-        accessibilityLabel="Close the list"
-        onStartShouldSetResponder={() => true}
-        onResponderRelease={onClose}
-      >
-        {/* Taps on the list itself stay here rather than reaching the backdrop. */}
+      <View style={styles.backdrop}>
+        {/* The dimmed page behind the list: a control of its own beside the list, not around
+            it, so that the list's entries are not read as parts of a "Close" button. */}
         <View
+          style={StyleSheet.absoluteFill}
+          testID="disposition-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close the list"
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onClose}
+        />
+        {/* Taller than the screen (large text on a small phone), the list scrolls. */}
+        <ScrollView
           style={styles.list}
+          contentContainerStyle={styles.listContent}
           role="menu"
           accessibilityLabel="Select Disposition"
-          onStartShouldSetResponder={() => true}
         >
           {DISPOSITIONS.map((entry) => {
             const chosen = entry.code === selectedCode;
@@ -57,7 +60,7 @@ export function DispositionList({
               </Card>
             );
           })}
-        </View>
+        </ScrollView>
       </View>
     </Modal>
   );
@@ -71,11 +74,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.scrim,
   },
   list: {
+    flexGrow: 0,
     backgroundColor: colors.surface,
     borderRadius: radii.lg,
-    paddingVertical: spacing.sm,
     ...elevation.raised,
   },
+  listContent: { paddingVertical: spacing.sm },
   entry: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: spacing.lg },
   entryRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   entryText: { flex: 1 },

@@ -10,7 +10,7 @@ export function SubmittedBanner({ notice }: { notice: SubmittedNotice }) {
     <Card accent="success" style={styles.card} testID="visit-submitted" accessibilityRole="summary">
       <View style={styles.row}>
         <Icon name="check-circle" color="success" />
-        <Text variant="bodyStrong" color="successText" role="heading">
+        <Text variant="bodyStrong" color="successText" heading={2}>
           {notice.title}
         </Text>
       </View>
