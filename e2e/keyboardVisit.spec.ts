@@ -3,13 +3,13 @@
 // route, the case, its recording, the outcome with its promise date, the photograph, both answers,
 // the summary and the close; then the upload at the server. No pointer event may reach the page.
 import type { Locator, Page } from '@playwright/test';
+import path from 'node:path';
 
 import { expectAccessible } from './support/accessibility';
 import { currentRoute } from './support/app';
 import { expect, test } from './support/fixtures';
 import { AGENT, codeFromOutbox } from './support/session';
 import { receivedVisits, UPLOAD_HEAD_PARTS } from './support/visits';
-import path from 'node:path';
 
 const CASE_ID = 701;
 const CUSTOMER = { lat: 18.5204, lng: 73.8567 };
@@ -145,11 +145,11 @@ async function record(page: Page, scope: Page | Locator, seconds: number) {
   await pressOn(page, button(scope, 'Start Recording'));
   const stop = button(scope, 'Stop');
   await expect(stop).toBeVisible();
-  await expect.soft(stop, 'Stop takes the focus from Start').toBeFocused();
+  await expect(stop, 'Stop takes the focus from Start').toBeFocused();
   await page.waitForTimeout(seconds * 1000);
   await pressOn(page, stop);
   await expect(stop).toBeHidden();
-  await expect.soft(button(scope, 'Play'), 'Play takes the focus from Stop').toBeFocused();
+  await expect(button(scope, 'Play'), 'Play takes the focus from Stop').toBeFocused();
 }
 
 /** The promise day: three days on, as YYYY-MM-DD in India. */
@@ -165,7 +165,7 @@ async function signInByKeyboard(page: Page, code: () => Promise<string>) {
   await page.keyboard.type(AGENT.email);
   await pressOn(page, button(page, 'Login'));
   await expect(page.getByText(`OTP sent to ${AGENT.email}`)).toBeVisible();
-  await tabTo(page, page.getByRole('textbox', { name: 'Enter OTP' }));
+  await expect(page.getByRole('textbox', { name: 'Enter OTP' })).toBeFocused();
   await page.keyboard.type(await code());
   await page.keyboard.press('Enter');
 }
@@ -204,7 +204,7 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   await expectOnScreen(page, 'TaskDetails', 'Harish Kulkarni');
   await pressOn(page, button(page, 'Back'));
   await expect.poll(() => currentRoute(page)).toBe('Dashboard');
-  await expect.soft(card('Harish Kulkarni'), 'the focus is back on the card').toBeFocused();
+  await expect(card('Harish Kulkarni'), 'the focus is back on the card').toBeFocused();
 
   // Task details: the conversation, the outcome with its promise date, the photograph.
   await pressOn(page, card('Gauri Deshpande'));
@@ -232,9 +232,8 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   const [y, m, d] = promisedDay().split('-');
   await page.keyboard.type(`${m}${d}${y}`);
   await page.keyboard.press('Enter');
-  await expect.soft(dialog, 'Enter confirms the day').toBeHidden();
-  if (await dialog.isVisible()) await pressOn(page, button(dialog, 'OK'));
-  await expect(dialog).toBeHidden();
+  await expect(dialog, 'Enter in the field confirms the day').toBeHidden();
+  await expect(page.getByRole('button', { name: /^Promise to Pay Date: / })).toBeFocused();
   const chooser = page.waitForEvent('filechooser');
   await pressOn(page, button(page, 'Capture Location Image'));
   await (await chooser).setFiles(PHOTO);
@@ -246,24 +245,26 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   const cards = page.getByTestId('question-card');
   await expect(cards).toHaveCount(2);
   // One recording at a time: the second card's start, while the first records, is refused by an
-  // alert that Escape closes, handing the focus back to the control that opened it.
-  await pressOn(page, button(cards.nth(0), 'Start Recording'));
-  await expect(button(cards.nth(0), 'Stop')).toBeVisible();
-  await pressOn(page, button(cards.nth(1), 'Start Recording'));
+  // alert that keeps the focus until Escape closes it, and hands it back to what opened it.
+  const [first, second] = [cards.nth(0), cards.nth(1)];
+  await pressOn(page, button(first, 'Start Recording'));
+  await expect(button(first, 'Stop')).toBeFocused();
+  await pressOn(page, button(second, 'Start Recording'));
   const refused = page.getByRole('alertdialog', { name: 'Error' });
   await expect(refused).toContainText('Recording already in progress');
-  await expect.soft(button(refused, 'OK'), 'the alert takes the focus').toBeFocused();
+  await expect(button(refused, 'OK'), 'the alert takes the focus').toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(button(refused, 'OK'), 'Tab stays in the alert').toBeFocused();
   await page.keyboard.press('Escape');
-  await expect.soft(refused, 'Escape closes the alert').toBeHidden();
-  if (await refused.isVisible()) await pressOn(page, button(refused, 'OK'));
   await expect(refused).toBeHidden();
-  await expect
-    .soft(button(cards.nth(1), 'Start Recording'), 'the focus returns to what opened the alert')
-    .toBeFocused();
-  await tabTo(page, button(cards.nth(0), 'Stop'), { back: true });
+  await expect(
+    button(second, 'Start Recording'),
+    'the focus is back on the refused start',
+  ).toBeFocused();
+  await tabTo(page, button(first, 'Stop'), { back: true });
   await page.keyboard.press('Enter');
-  await expect(button(cards.nth(0), 'Play')).toBeVisible();
-  await record(page, cards.nth(1), 2);
+  await expect(button(first, 'Play')).toBeFocused();
+  await record(page, second, 2);
   await pressOn(page, button(page, 'Save and Proceed'));
 
   // The summary, and the close.
