@@ -40,6 +40,7 @@ const CASES = [
   },
 ];
 const PHOTO = path.resolve(__dirname, '..', 'server', 'fixtures', 'media', 'photo.jpg');
+const SHOTS = process.env.KEYBOARD_SHOTS_DIR;
 
 test.use({
   serverOptions: { cases: CASES },
@@ -83,6 +84,10 @@ async function watchForPointers(page: Page): Promise<string[]> {
     }
   }, POINTER_EVENTS);
   return seen;
+}
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 /** What has the keyboard focus, as a screen reader would name it. */
@@ -176,6 +181,7 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   await signInByKeyboard(page, () => codeFromOutbox(request, AGENT.email));
   await expect(page.getByTestId('task-card')).toHaveCount(2);
   await expectOnScreen(page, 'Dashboard', 'Case Listing');
+  await shot(page, 'dashboard-title-focused-after-sign-in');
 
   // Both cases for the route, by the tick on each card; the map, and back to the dashboard with
   // the focus where it was; then the selection cleared again to open a case.
@@ -185,6 +191,7 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   await expect(pick('Gauri Deshpande')).toBeChecked();
   await pressOn(page, pick('Harish Kulkarni'), 'Space');
   await expect(pick('Harish Kulkarni')).toBeChecked();
+  await shot(page, 'dashboard-two-picked-by-keyboard');
   const viewRoute = button(page, 'View Route (2)');
   await pressOn(page, viewRoute);
   await expect.poll(() => currentRoute(page)).toBe('RouteMap');
@@ -193,6 +200,7 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   await expect(back).toBeVisible();
   await page.keyboard.press('Tab');
   await expect(back).toBeFocused();
+  await shot(page, 'route-map-back-focused');
   await page.keyboard.press('Enter');
   await expect.poll(() => currentRoute(page)).toBe('Dashboard');
   await expect(viewRoute, 'the focus is back where the map was opened').toBeFocused();
@@ -205,6 +213,7 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   await pressOn(page, button(page, 'Back'));
   await expect.poll(() => currentRoute(page)).toBe('Dashboard');
   await expect(card('Harish Kulkarni'), 'the focus is back on the card').toBeFocused();
+  await shot(page, 'dashboard-card-focused-after-back');
 
   // Task details: the conversation, the outcome with its promise date, the photograph.
   await pressOn(page, card('Gauri Deshpande'));
@@ -228,6 +237,7 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   await pressOn(page, page.getByRole('button', { name: /^Promise to Pay Date: / }));
   const dialog = page.getByRole('dialog', { name: 'Select Date' });
   await expect(dialog).toBeVisible();
+  await shot(page, 'date-dialog-opened-by-keyboard');
   await tabTo(page, dialog.getByLabel('Date'));
   const [y, m, d] = promisedDay().split('-');
   await page.keyboard.type(`${m}${d}${y}`);
@@ -255,6 +265,7 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   await expect(button(refused, 'OK'), 'the alert takes the focus').toBeFocused();
   await page.keyboard.press('Tab');
   await expect(button(refused, 'OK'), 'Tab stays in the alert').toBeFocused();
+  await shot(page, 'questionnaire-alert-holding-focus');
   await page.keyboard.press('Escape');
   await expect(refused).toBeHidden();
   await expect(
@@ -269,6 +280,7 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
 
   // The summary, and the close.
   await expectOnScreen(page, 'VisitSummary', 'Visit Summary');
+  await shot(page, 'summary-title-focused');
   await record(page, page, 3);
   await pressOn(page, button(page, 'Save and Return to Case List'));
   await expectOnScreen(page, 'Dashboard', 'Case Listing');
