@@ -9,6 +9,8 @@ export interface TextProps extends Omit<RNTextProps, 'style'> {
   align?: 'auto' | 'left' | 'right' | 'center';
   /** Layout only (margins, flex): sizes and colours come from `variant` and `color`. */
   style?: RNTextProps['style'];
+  /** The text's language where it is not the app's (e.g. "hi"): the web build passes it on to the page. */
+  lang?: string;
 }
 
 export function Text({ variant = 'body', color = 'text', align, style, ...rest }: TextProps) {
