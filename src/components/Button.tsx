@@ -1,5 +1,6 @@
 // The app's button. While busy or disabled it takes no press; busy shows a spinner beside its label
-// and tells screen readers so. Never smaller than the 48 dp touch target.
+// and tells screen readers so. Never smaller than the 48 dp touch target; a label too long for the
+// width (large text on a small phone) wraps, and the button grows to hold it.
 import {
   ActivityIndicator,
   Pressable,
@@ -103,14 +104,14 @@ export function Button({
         ) : icon ? (
           <Icon name={icon} color={content} />
         ) : null}
-        <View>
-          <Text variant="button" color={content} numberOfLines={1}>
+        <View style={styles.labels}>
+          <Text variant="button" color={content} align="center">
             {label}
           </Text>
           {widestLabel ? (
             <Text
               variant="button"
-              numberOfLines={1}
+              align="center"
               style={styles.reserve}
               aria-hidden
               accessibilityElementsHidden
@@ -136,6 +137,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   plain: { paddingHorizontal: spacing.md },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, maxWidth: '100%' },
+  labels: { flexShrink: 1 },
   reserve: { height: 0, opacity: 0, overflow: 'hidden' },
 });

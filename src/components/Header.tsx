@@ -116,13 +116,7 @@ export default function Header({
             onPress={onBack}
           />
         ) : null}
-        <Text
-          variant="headerTitle"
-          color="onPrimary"
-          numberOfLines={1}
-          role="heading"
-          style={styles.title}
-        >
+        <Text variant="headerTitle" color="onPrimary" heading={1} style={styles.title}>
           {title}
         </Text>
         {isSyncing ? <SyncIndicator /> : null}
@@ -140,8 +134,9 @@ export default function Header({
 }
 
 const styles = StyleSheet.create({
+  // At least the bar's height; a long title at large text wraps and the bar grows.
   bar: {
-    height: 52,
+    minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

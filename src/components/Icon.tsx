@@ -12,19 +12,32 @@ export interface IconProps {
   /** A palette colour; icons that mean something need 3:1 on what they sit on. */
   color?: ColorName;
   size?: keyof typeof iconSizes;
+  /**
+   * What the icon says, when it says something the text beside it does not (an error mark).
+   * Without one the icon is decoration: the control or text around it carries the meaning.
+   */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
-/** A decorative icon: hidden from screen readers, the control around it carries the label. */
-export function Icon({ name, color = 'text', size = 'md', testID }: IconProps) {
+export function Icon({ name, color = 'text', size = 'md', accessibilityLabel, testID }: IconProps) {
+  // The glyph is a character of an icon font: unlabelled, a screen reader would read it out (or,
+  // in the browser, axe sees text with no meaning), so it is hidden from both builds' readers.
+  const reading = accessibilityLabel
+    ? ({ role: 'img', accessibilityLabel } as const)
+    : ({
+        accessible: false,
+        'aria-hidden': true,
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no',
+      } as const);
   return (
     <MaterialIcons
       name={name}
       size={iconSizes[size]}
       color={colors[color]}
       testID={testID}
-      accessible={false}
-      importantForAccessibility="no"
+      {...reading}
     />
   );
 }

@@ -3,17 +3,19 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { spacing, TOUCH_TARGET } from '../theme';
-import { Text } from './Text';
+import { Text, type HeadingLevel } from './Text';
 
 export interface SectionTitleProps {
   title: string;
   right?: ReactNode;
+  /** 2 for a section of the screen; 3 for a card's title inside a section. */
+  level?: HeadingLevel;
 }
 
-export function SectionTitle({ title, right }: SectionTitleProps) {
+export function SectionTitle({ title, right, level = 2 }: SectionTitleProps) {
   return (
     <View style={styles.row}>
-      <Text variant="heading" accessibilityRole="header" style={styles.title}>
+      <Text variant="heading" heading={level} style={styles.title}>
         {title}
       </Text>
       {right}

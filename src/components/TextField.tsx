@@ -1,6 +1,8 @@
-// A labelled text input in a rounded box. The box, not the browser, shows focus (a thicker blue
-// border) and errors (a red border with the message under it).
-import { useState, type ReactNode, type Ref } from 'react';
+// A labelled text input in a rounded box. The box, not the browser, shows focus and errors, and the
+// two differ by more than colour: focus is a thicker blue border with a ring around the box; an error
+// is a thicker red border with an error mark at the end of the box and the message under it, which
+// screen readers hear with the field.
+import { useId, useState, type ReactNode, type Ref } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -44,12 +46,16 @@ export function TextField({
   onFocus,
   onBlur,
   accessibilityLabel,
+  accessibilityHint,
   testID,
   ref,
   ...input
 }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const hasError = Boolean(error);
+  const errorId = `field-error-${useId().replace(/[^\w-]/g, '')}`;
+  // The browser ties the message to the input by id; the phone reads it as the field's hint.
+  const errorReading = hasError ? { 'aria-invalid': true, 'aria-describedby': errorId } : null;
   return (
     <View style={style}>
       {label ? (
@@ -62,6 +68,7 @@ export function TextField({
         style={[
           styles.box,
           !editable && styles.locked,
+          (focused || hasError) && styles.thick,
           focused && styles.focused,
           hasError && styles.invalid,
         ]}
@@ -73,7 +80,9 @@ export function TextField({
           testID={testID}
           editable={editable}
           accessibilityLabel={accessibilityLabel ?? label}
+          accessibilityHint={hasError ? (error ?? undefined) : accessibilityHint}
           accessibilityState={{ disabled: !editable }}
+          {...(errorReading as object)}
           placeholderTextColor={colors.textMuted}
           onFocus={(event) => {
             setFocused(true);
@@ -85,12 +94,14 @@ export function TextField({
           }}
           style={[styles.input, !editable && styles.lockedText, NO_BROWSER_RING]}
         />
+        {hasError ? <Icon name="error-outline" color="danger" testID="field-error-mark" /> : null}
         {right}
       </View>
       {hasError ? (
         <Text
           variant="caption"
           color="dangerText"
+          nativeID={errorId}
           style={styles.error}
           accessibilityLiveRegion="polite"
         >
@@ -115,7 +126,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   // Two points wide, with the padding narrowed by one so the text does not move.
-  focused: { borderWidth: 2, borderColor: colors.focus, paddingHorizontal: spacing.md - 1 },
+  thick: { borderWidth: 2, paddingHorizontal: spacing.md - 1 },
+  // The ring sits outside the box and takes no room; on a field in error the border stays red.
+  focused: {
+    borderColor: colors.focus,
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 2,
+    outlineColor: colors.focus,
+  },
   invalid: { borderColor: colors.danger },
   locked: { backgroundColor: colors.background },
   input: {

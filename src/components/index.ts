@@ -9,5 +9,5 @@ export { formatRecordingTime } from './recordingTime';
 export { RecordingRow, type RecordingRowProps } from './RecordingRow';
 export { Screen, type ScreenProps } from './Screen';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
-export { Text, type TextProps } from './Text';
+export { headingProps, Text, type HeadingLevel, type TextProps } from './Text';
 export { TextField, type TextFieldProps } from './TextField';

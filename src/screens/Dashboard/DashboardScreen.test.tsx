@@ -517,7 +517,9 @@ describe('selection and route', () => {
 
     fireEvent(card(0), 'longPress');
     expect(card(0).props.accessibilityState).toMatchObject({ selected: true });
-    expect(within(card(0)).getByTestId('selected-check')).toBeTruthy();
+    expect(
+      within(card(0)).getByTestId('selected-check', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(screen.getByText('View Route (1)')).toBeTruthy();
     fireEvent.press(card(0));
     expect(screen.queryByText('Deselect All')).toBeNull();
