@@ -5,7 +5,7 @@
 // alert's first button and Tab goes round its buttons, Escape presses its cancel button, and when
 // the last alert goes the focus is back where it was when the first came.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, spacing, typography } from '../../theme';
 import { DialogButton } from './dialogButton';
@@ -111,6 +111,7 @@ export function AlertHost() {
   const open = top !== undefined;
   const hostRef = useRef<View>(null);
   const dialogRef = useRef<View>(null);
+  const bodyRef = useRef<ScrollView>(null);
 
   useEffect(() => {
     const host = elementOf(hostRef.current);
@@ -155,11 +156,23 @@ export function AlertHost() {
     };
   }, [open]);
 
-  // Each alert that comes up, and the one beneath when the top one goes, takes the focus.
+  // Each alert that comes up, and the one beneath when the top one goes, takes the focus on its
+  // first button. Words too long for the screen scroll: then their region is a Tab stop too, so
+  // that the keys can scroll it.
   const topId = top?.id;
   useEffect(() => {
     const box = elementOf(dialogRef.current);
-    if (topId !== undefined && box) focusablesIn(box)[0]?.focus();
+    if (topId === undefined || !box) return;
+    const body = bodyRef.current?.getScrollableNode() as HTMLElement | undefined;
+    const fitScrolling = () => {
+      if (body) body.tabIndex = body.scrollHeight > body.clientHeight + 1 ? 0 : -1;
+    };
+    fitScrolling();
+    focusablesIn(box)
+      .find((el) => el.getAttribute('role') === 'button')
+      ?.focus();
+    window.addEventListener('resize', fitScrolling);
+    return () => window.removeEventListener('resize', fitScrolling);
   }, [topId]);
 
   // react-native's types lack the attribute; react-native-web passes it on to the page.
@@ -189,14 +202,18 @@ export function AlertHost() {
             {...describedBy}
             style={styles.dialog}
           >
-            <Text role="heading" {...TITLE_LEVEL} style={styles.title}>
-              {top.title}
-            </Text>
-            {!!top.message && (
-              <Text id={`alert-${top.id}-message`} style={styles.message}>
-                {top.message}
+            {/* Large text can make an alert taller than the screen: its words scroll, and its
+                buttons stay in view. */}
+            <ScrollView ref={bodyRef} style={styles.body}>
+              <Text role="heading" {...TITLE_LEVEL} style={styles.title}>
+                {top.title}
               </Text>
-            )}
+              {!!top.message && (
+                <Text id={`alert-${top.id}-message`} style={styles.message}>
+                  {top.message}
+                </Text>
+              )}
+            </ScrollView>
             <View style={styles.buttons}>
               {top.buttons.map((button, i) => (
                 <DialogButton
@@ -234,7 +251,9 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
     width: '100%',
     maxWidth: 360,
+    maxHeight: '100%',
   },
+  body: { flexShrink: 1 },
   title: { ...typography.heading, color: colors.text, marginBottom: spacing.sm },
   message: { ...typography.body, color: colors.text, marginBottom: spacing.sm },
   buttons: {
