@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expectAccessible } from './support/accessibility';
+import { expectAccessible, expectNothingCut, pageAtDoubleText } from './support/accessibility';
 import { currentRoute } from './support/app';
 import { expect, test } from './support/fixtures';
 import { AGENT, SPLASH_MS, codeFromOutbox } from './support/session';
@@ -136,4 +136,49 @@ test('Escape answers "Cancel", Tab goes round the buttons, and the focus comes b
   await page.keyboard.press('Escape');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(login).toBeFocused();
+});
+
+test('at 200 % text the sign-in and an alert with two buttons wrap, nothing cut', async ({
+  browser,
+  baseURL,
+}) => {
+  const { context, page } = await pageAtDoubleText(browser, baseURL!);
+  try {
+    await context.grantPermissions(['geolocation', 'camera']);
+    await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+    await openLogin(page);
+    await expectNothingCut(page, 'sign-in: identifier step');
+    await page.getByPlaceholder('Email or Phone Number').fill(AGENT.email);
+    await page.getByRole('button', { name: 'Login' }).click();
+    const gate = page.getByRole('alertdialog', { name: 'Permissions Required' });
+    await expect(gate).toContainText('Missing: Microphone.');
+    await expectNothingCut(page, 'sign-in: permission gate alert');
+    await expectAccessible(page, 'sign-in: permission gate alert at 200 %');
+    if (process.env.VISTORA_SHOTS) {
+      await page.screenshot({
+        path: path.join(process.env.VISTORA_SHOTS, 'alert-permissions-200.png'),
+      });
+    }
+
+    // On a shorter screen the words scroll, the buttons stay in view, and Tab reaches the words.
+    await page.setViewportSize({ width: 206, height: 320 });
+    await expect(gate.getByRole('button', { name: 'Open Settings' })).toBeInViewport({ ratio: 1 });
+    await expect(gate.getByRole('button', { name: 'Cancel' })).toBeInViewport({ ratio: 1 });
+    await expectNothingCut(page, 'sign-in: permission gate alert on a short screen');
+    await page.keyboard.press('Shift+Tab');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toContain('Missing: Microphone.');
+    await page.keyboard.press('PageDown');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement).scrollTop))
+      .toBeGreaterThan(0);
+    if (process.env.VISTORA_SHOTS) {
+      await page.screenshot({
+        path: path.join(process.env.VISTORA_SHOTS, 'alert-permissions-200-short.png'),
+      });
+    }
+  } finally {
+    await context.close();
+  }
 });
