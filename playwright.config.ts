@@ -24,6 +24,8 @@ export default defineConfig({
       args: ['--use-fake-device-for-media-stream', '--disable-quic'],
     },
     viewport: { width: 412, height: 860 },
+    // The agents' phones are set to Indian English; the app writes its dates in the device's locale.
+    locale: 'en-IN',
     // The build's service worker would answer from what an earlier page of the same origin stored;
     // each test starts from the network unless it says otherwise (e2e/offline.spec.ts).
     serviceWorkers: 'block',

@@ -138,9 +138,10 @@ test.describe('with a handful of cases', () => {
     expect(await listed(page)).toEqual(['Bhavna Rao', 'Chetan Patil']);
     await expect(countCard(page, 'Total Tasks', 2)).toBeVisible();
     const [y, m, d] = day.split('-').map(Number);
-    const label = new Date(y, m - 1, d).toLocaleDateString('en-US', {
+    // Written as the rest of the app writes a day, for the agent's locale (Indian English here).
+    const label = new Date(y, m - 1, d).toLocaleDateString('en-IN', {
+      day: '2-digit',
       month: 'short',
-      day: 'numeric',
       year: 'numeric',
     });
     await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();

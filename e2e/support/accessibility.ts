@@ -73,14 +73,22 @@ interface CutText {
 
 /**
  * Fails when the page scrolls sideways or any visible text is cut: clipped by its box (ellipsis,
- * a line clamp or hidden overflow) or running past the right edge of the screen.
+ * a line clamp or hidden overflow) or running past the right edge of the screen. With `within`
+ * (a selector), only the text inside that element counts, e.g. an open modal dialog over an
+ * inert page.
  */
-export async function expectNothingCut(page: Page, state: string) {
-  const found = await page.evaluate(() => {
+export async function expectNothingCut(
+  page: Page,
+  state: string,
+  options: { within?: string } = {},
+) {
+  const found = await page.evaluate((within) => {
     const cut: { text: string; why: string }[] = [];
     const root = document.scrollingElement ?? document.documentElement;
     const width = window.innerWidth;
-    if (root.scrollWidth > width + 1) {
+    const region = within ? document.querySelector(within) : document.body;
+    if (!region) return [{ text: String(within), why: 'is not on the page' }];
+    if (!within && root.scrollWidth > width + 1) {
       cut.push({
         text: '(page)',
         why: `the page is ${root.scrollWidth} px wide on a ${width} px screen`,
@@ -93,7 +101,7 @@ export async function expectNothingCut(page: Page, state: string) {
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const walker = document.createTreeWalker(region, NodeFilter.SHOW_TEXT);
     const seen = new Set<Element>();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
@@ -129,7 +137,7 @@ export async function expectNothingCut(page: Page, state: string) {
       }
     }
     return cut;
-  });
+  }, options.within);
   const lines = (found as CutText[]).map((c) => `  "${c.text.slice(0, 60)}": ${c.why}`);
   expect(found.length === 0, `${state}: text is cut at 200 %\n${lines.join('\n')}`).toBe(true);
 }

@@ -189,7 +189,7 @@ describe('first show', () => {
     subscriptions[1].deliver([TASKS[2]]);
     subscriptions[0].deliver(TASKS);
     expect(cardNames()).toEqual(['Meena  (Kite Finance)']);
-    expect(dayButton('May 5, 2025')).toBeTruthy();
+    expect(dayButton('05 May 2025')).toBeTruthy();
   });
 
   it('ignores a stored day that is not a date', async () => {
@@ -299,7 +299,7 @@ describe('day filter', () => {
     expect(cardNames()).toEqual(['Meena  (Kite Finance)']);
 
     // The picker opens again at the selected day.
-    fireEvent.press(dayButton('May 5, 2025'));
+    fireEvent.press(dayButton('05 May 2025'));
     expect(datePickerValue().getTime()).toBe(may5.getTime());
     await act(async () => dismissDatePicker());
 
@@ -315,10 +315,10 @@ describe('day filter', () => {
     await renderDashboard();
     last().deliver([TASKS[2]]);
     fireEvent.press(screen.getByLabelText('Today: 0'));
-    expect(screen.queryByLabelText('May 5, 2025')).toBeNull();
+    expect(screen.queryByLabelText('05 May 2025')).toBeNull();
     expect(screen.getByText('Tasks (0)')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Total Tasks: 1'));
-    expect(dayButton('May 5, 2025')).toBeTruthy();
+    expect(dayButton('05 May 2025')).toBeTruthy();
     expect(subscriptions).toHaveLength(2);
   });
 });
@@ -412,7 +412,7 @@ describe('task cards', () => {
 
     expect(within(done).getByText('Asha  (Kite)')).toBeTruthy();
     expect(within(done).getByText('Visit Date')).toBeTruthy();
-    expect(within(done).getByText('May 5, 2025')).toBeTruthy();
+    expect(within(done).getByText('05 May 2025')).toBeTruthy();
     expect(within(done).getByText('Completed').props.style).toContainEqual({ color: '#2E7D32' });
     expect(statusOf(done)).toEqual({ icon: 'check-circle', color: '#2E7D32' });
 

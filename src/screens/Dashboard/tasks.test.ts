@@ -102,8 +102,8 @@ describe('countTasks', () => {
 
 describe('card texts', () => {
   it.each([
-    ['2025-05-05', 'May 5, 2025'],
-    ['2025-12-31', 'Dec 31, 2025'],
+    ['2025-05-05', '05 May 2025'],
+    ['2025-12-31', '31 Dec 2025'],
     ['2025-02-30', 'N/A'],
     ['someday', 'N/A'],
     ['', 'N/A'],
@@ -115,12 +115,12 @@ describe('card texts', () => {
   });
 
   it('formats a full timestamp by the local calendar day', () => {
-    const local = new Date(2025, 8, 9, 15, 0);
-    expect(formatDate(local.toISOString())).toBe('Sep 9, 2025');
+    const local = new Date(2025, 4, 9, 15, 0);
+    expect(formatDate(local.toISOString())).toBe('09 May 2025');
   });
 
   it('formats the selected day by its local calendar day', () => {
-    expect(formatDateForDisplay(new Date(2025, 4, 5))).toBe('May 5, 2025');
+    expect(formatDateForDisplay(new Date(2025, 4, 5))).toBe('05 May 2025');
   });
 
   it.each([

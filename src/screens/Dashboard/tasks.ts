@@ -3,6 +3,7 @@
 // benchmarks share them.
 import type { UITask } from '../../api/taskTypes';
 import type { RouteStop } from '../../app/routes';
+import { formatDay } from '../../dateFormat';
 
 export type DashboardTab = 'All' | 'Complete' | 'Pending' | 'Today';
 
@@ -21,7 +22,6 @@ export interface TaskCounts {
 /** A stop of the route map: one selected case that has coordinates. */
 export type DashboardRouteStop = RouteStop;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Today's date in UTC as YYYY-MM-DD, the form the server gives visit days in. */
@@ -106,22 +106,20 @@ export function countTasks(tasks: readonly UITask[], now: Date = new Date()): Ta
   return counts;
 }
 
-function shortDate(year: number, month: number, day: number): string {
-  return `${MONTHS[month]} ${day}, ${year}`;
-}
-
 /**
- * A visit day for a card, as "May 5, 2025", or "N/A". A bare calendar day is shown as that day
- * wherever the phone is (read in local time it would show the day before west of Greenwich).
+ * A visit day for a card, in the agent's date format, or "N/A". A bare calendar day is shown as
+ * that day wherever the phone is (read in local time it would show the day before west of
+ * Greenwich).
  */
 export function formatDate(value: unknown): string {
   if (value === undefined || value === null || value === '') return 'N/A';
   if (typeof value === 'string') {
     const m = DATE_ONLY.exec(value);
     if (m) {
-      const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-      if (Number.isNaN(d.getTime()) || d.getUTCDate() !== Number(m[3])) return 'N/A';
-      return shortDate(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+      const [year, month, day] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+      const d = new Date(year, month, day);
+      if (d.getFullYear() !== year || d.getMonth() !== month || d.getDate() !== day) return 'N/A';
+      return formatDay(d);
     }
   }
   if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) {
@@ -129,12 +127,12 @@ export function formatDate(value: unknown): string {
   }
   const d = new Date(value);
   if (Number.isNaN(d.getTime())) return 'N/A';
-  return shortDate(d.getFullYear(), d.getMonth(), d.getDate());
+  return formatDay(d);
 }
 
-/** The selected day on the day button, as "May 5, 2025" (local calendar day). */
+/** The selected day on the day button, in the agent's date format (local calendar day). */
 export function formatDateForDisplay(day: Date): string {
-  return shortDate(day.getFullYear(), day.getMonth(), day.getDate());
+  return formatDay(day);
 }
 
 /** `visit_status` with each word's first letter in capitals, or "N/A". */

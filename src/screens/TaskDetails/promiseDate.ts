@@ -1,14 +1,9 @@
 // The promise-to-pay date: how the button shows it and which picked days count.
+import { formatDay } from '../../dateFormat';
 
-const DATE_FORMAT = new Intl.DateTimeFormat('en-IN', {
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-});
-
-/** "05 May 2026": two-digit day, short month name, full year, in Indian English. */
+/** The promise date on its button, in the agent's date format ("05 May 2026" in Indian English). */
 export function formatPromiseDate(date: Date): string {
-  return DATE_FORMAT.format(date);
+  return formatDay(date);
 }
 
 /** The start (local midnight) of the day `now` falls on: the earliest day the picker offers. */

@@ -2,21 +2,13 @@
 // a second visit of it: whether the lender has it, or it still waits on this device for upload
 // (then since when: the task was marked at the save).
 import type { UITask } from '../../api/taskTypes';
+import { formatDayAndTime } from '../../dateFormat';
 import { storedTimeToDate } from './restore';
 
 export interface SubmittedNotice {
   title: string;
   detail: string;
 }
-
-const WHEN = new Intl.DateTimeFormat('en-IN', {
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
 
 const AGAIN = 'Recording here starts a second visit of this case.';
 
@@ -25,7 +17,7 @@ export function submittedNotice(task: UITask, device: string): SubmittedNotice |
   if (String(task.visit_status ?? '').toLowerCase() !== 'completed') return null;
   if (task.synced === false) {
     const saved = storedTimeToDate(task.updatedAt);
-    const when = saved ? ` on ${WHEN.format(saved)}` : '';
+    const when = saved ? ` on ${formatDayAndTime(saved)}` : '';
     return {
       title: 'Visit submitted',
       detail: `Saved ${device}${when}; it is uploaded when the network allows. ${AGAIN}`,
