@@ -1,5 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import path from 'node:path';
 
+import { expectAccessible } from './support/accessibility';
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
 import { SPLASH_MS, codeFromOutbox } from './support/session';
@@ -36,6 +38,12 @@ async function dismissError(page: Page, message: string) {
   const alert = page.getByRole('alertdialog', { name: 'Error' });
   await expect(alert).toContainText(message);
   await alert.getByRole('button', { name: 'OK' }).click();
+}
+
+async function shot(page: Page, name: string) {
+  if (process.env.VISTORA_SHOTS) {
+    await page.screenshot({ path: path.join(process.env.VISTORA_SHOTS, `${name}.png`) });
+  }
 }
 
 test.beforeEach(async ({ context }) => {
@@ -89,6 +97,48 @@ test('signs in with the code from the outbox, and signs out from the header for 
   await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
 });
 
+test('each step of the sign-in and each of its messages pass the accessibility check', async ({
+  page,
+  request,
+}) => {
+  await openLogin(page);
+  await expectAccessible(page, 'sign-in: identifier step');
+  await shot(page, 'login-identifier');
+
+  const field = page.getByPlaceholder('Email or Phone Number');
+  const login = page.getByRole('button', { name: 'Login' });
+  for (const [typed, message, state] of [
+    ['', 'Please enter your Email ID or Mobile Number', 'empty'],
+    ['asha@example', 'Enter a valid email', 'invalid-email'],
+  ]) {
+    await field.fill(typed);
+    await login.click();
+    await expect(page.getByText(message)).toBeVisible();
+    await expectAccessible(page, `sign-in: identifier ${state}`);
+    await shot(page, `login-identifier-${state}`);
+  }
+
+  const { wrong } = await askForCode(page, request);
+  // The busy "Login" dropped the focus: it goes on into the code field.
+  await expect(page.getByPlaceholder('Enter OTP')).toBeFocused();
+  await expectAccessible(page, 'sign-in: code step');
+  await shot(page, 'login-code-step');
+
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Error' })).toContainText(
+    'Please enter the OTP',
+  );
+  await expectAccessible(page, 'sign-in: empty code alert');
+  await dismissError(page, 'Please enter the OTP');
+
+  await enterCode(page, wrong);
+  await expect(page.getByRole('alertdialog', { name: 'Error' })).toContainText('Invalid OTP');
+  await expectAccessible(page, 'sign-in: wrong code alert');
+  await shot(page, 'login-wrong-code-alert');
+  await dismissError(page, 'Invalid OTP');
+  await expectAccessible(page, 'sign-in: code step after an error');
+});
+
 test("shows the server's message for a wrong code, and the code still works after a restart", async ({
   page,
   request,
@@ -124,6 +174,7 @@ test('"Change number / e-mail" leaves a restored code, and another agent signs i
   await page.getByRole('button', { name: 'Change number / e-mail' }).click();
   await expect(page.getByPlaceholder('Enter OTP')).toHaveCount(0);
   await expect(page.getByPlaceholder('Email or Phone Number')).toBeEditable();
+  await expect(page.getByPlaceholder('Email or Phone Number')).toBeFocused();
   expect(await inApp(page, (h) => h.kv.getItem('otp_timestamp'))).toBeNull();
 
   await requestCode(page, OTHER_AGENT.mobile);

@@ -101,7 +101,7 @@ export async function expectNothingCut(
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
-    // The nearest box around `el` that is drawn (a fill or a border), up to the first scrolling
+    // The nearest box around `el` that is drawn (a fill or a border), below the first scrolling
     // box, whose content may reach past it; null when there is none.
     const drawnBox = (el: Element) => {
       for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
@@ -112,8 +112,9 @@ export async function expectNothingCut(
             parseFloat(style.getPropertyValue(`border-${side}-width`)) > 0 &&
             !/^(transparent|rgba\(.*,\s*0\))$/.test(style.getPropertyValue(`border-${side}-color`)),
         );
-        if (filled || bordered) return box;
+        // A scrolling box shows only part of what it holds: text scrolled past its edge is not lost.
         if (/auto|scroll/.test(style.overflowX + style.overflowY)) return null;
+        if (filled || bordered) return box;
       }
       return null;
     };

@@ -1,6 +1,7 @@
-// The fonts every screen draws with: Inter and the one icon font the app uses. They start loading
-// when the app starts; the splash waits for them, but never longer than its own time, so a font
-// that is slow or fails only means the system font for a moment (and a line in the debug log).
+// The fonts every screen draws with: Inter, the Devanagari face of the Hindi questions, and the one
+// icon font the app uses. They start loading when the app starts; the splash waits for them, but
+// never longer than its own time, so a font that is slow or fails only means the system font for a
+// moment (and a line in the debug log).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { loadAsync } from 'expo-font';
 
@@ -8,7 +9,7 @@ import { log } from '../log';
 import { FONT_FILES } from '../theme';
 import { SPLASH_DURATION_MS } from './startup';
 
-/** Everything loadAsync takes: the Inter faces and the icon font by the name its icons use. */
+/** Everything loadAsync takes: the text faces and the icon font by the name its icons use. */
 export const APP_FONTS = { ...FONT_FILES, ...MaterialIcons.font };
 
 let ready: Promise<void> | null = null;

@@ -17,6 +17,8 @@ export interface TextProps extends Omit<RNTextProps, 'style'> {
   heading?: HeadingLevel;
   /** Layout only (margins, flex): sizes and colours come from `variant` and `color`. */
   style?: RNTextProps['style'];
+  /** The text's language where it is not the app's (e.g. "hi"): the web build passes it on to the page. */
+  lang?: string;
 }
 
 /**

@@ -3,7 +3,7 @@
 export { colors, type ColorName } from './colors';
 export { contrastRatio, relativeLuminance } from './contrast';
 export { elevation, type ElevationName } from './elevation';
-export { FONT_FILES, Fonts } from './fonts';
+export { FONT_FILES, Fonts, hindiFontFamily, type HindiFace } from './fonts';
 export { radii, type RadiusName } from './radii';
 export { iconSizes, spacing, TOUCH_TARGET, type SpacingName } from './spacing';
 export { typography, type TypeVariant } from './typography';

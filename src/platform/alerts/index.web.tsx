@@ -1,11 +1,16 @@
 // react-native-web's Alert does nothing, so the web build draws its own modal dialog and toasts.
 // Calls queue in module state; the one AlertHost that the root mounts shows them. Alerts stack as on
 // Android: the newest is on top, and pressing one of its buttons uncovers the one beneath.
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// Modal as on the phone: while an alert is up the page behind it is inert, the focus is on the
+// alert's first button and Tab goes round its buttons, Escape presses its cancel button, and when
+// the last alert goes the focus is back where it was when the first came.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, spacing, typography } from '../../theme';
 import { DialogButton } from './dialogButton';
+import { escapeButton } from './escape';
+import { focusablesIn, inertAllBut, keepTabInside } from './modal';
 import type { AlertButton, AlertOptions, AlertsApi } from './types';
 
 interface Dialog {
@@ -22,10 +27,17 @@ interface Toast {
 }
 
 const TOAST_MS = 2000;
+// The screen's title is the page's one first-level heading; an alert's title comes below it.
+const TITLE_LEVEL = { 'aria-level': 2 } as Record<string, number>;
 
 let nextId = 1;
 let state: { dialogs: Dialog[]; toasts: Toast[] } = { dialogs: [], toasts: [] };
 const listeners = new Set<() => void>();
+// The host's element on the page; the element of the page that last took the focus; and the one
+// that had it when the alerts came, to which it goes back when they are gone.
+let hostElement: HTMLElement | null = null;
+let lastPageFocus: HTMLElement | null = null;
+let returnFocus: HTMLElement | null = null;
 
 function update(next: typeof state): void {
   state = next;
@@ -45,6 +57,7 @@ export function showAlert(
   buttons?: AlertButton[],
   options: AlertOptions = {},
 ): void {
+  rememberFocus();
   const dialog = {
     id: nextId++,
     title,
@@ -63,6 +76,25 @@ export function showToast(message: string): void {
   }, TOAST_MS);
 }
 
+/**
+ * Keeps the element of the page that has the focus, to give it back when the alerts are gone. A
+ * button that went busy while its request ran has dropped the focus: the alert that the request
+ * ends with goes back to it all the same. An alert that comes from a button of another alert goes
+ * back where that one would have.
+ */
+function rememberFocus(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement;
+  const opener = active instanceof HTMLElement && active !== document.body ? active : lastPageFocus;
+  if (!opener || hostElement?.contains(opener)) return;
+  returnFocus = opener;
+}
+
+/** react-native-web's views are the page's elements. */
+function elementOf(view: View | null): HTMLElement | null {
+  return view as unknown as HTMLElement | null;
+}
+
 function press(dialog: Dialog, button: AlertButton): void {
   update({ ...state, dialogs: state.dialogs.filter((d) => d.id !== dialog.id) });
   dialog.onClose?.();
@@ -76,8 +108,80 @@ export function AlertHost() {
     () => state,
   );
   const top = dialogs[dialogs.length - 1];
+  const open = top !== undefined;
+  const hostRef = useRef<View>(null);
+  const dialogRef = useRef<View>(null);
+  const bodyRef = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    const host = elementOf(hostRef.current);
+    hostElement = host;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && !host?.contains(event.target)) {
+        lastPageFocus = event.target;
+      }
+    };
+    document.addEventListener('focusin', onFocusIn, true);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn, true);
+      hostElement = null;
+      lastPageFocus = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const host = elementOf(hostRef.current);
+    if (!open || !host) return;
+    const undoInert = inertAllBut(host);
+    const onKeyDown = (event: KeyboardEvent) => {
+      const dialog = state.dialogs[state.dialogs.length - 1];
+      if (!dialog) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        const button = escapeButton(dialog.buttons);
+        if (button) press(dialog, button);
+      } else if (event.key === 'Tab') {
+        const box = elementOf(dialogRef.current);
+        if (box) keepTabInside(event, box);
+      }
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      undoInert();
+      const target = returnFocus;
+      returnFocus = null;
+      if (target?.isConnected) target.focus();
+    };
+  }, [open]);
+
+  // Each alert that comes up, and the one beneath when the top one goes, takes the focus on its
+  // first button. Words too long for the screen scroll: then their region is a Tab stop too, so
+  // that the keys can scroll it.
+  const topId = top?.id;
+  useEffect(() => {
+    const box = elementOf(dialogRef.current);
+    if (topId === undefined || !box) return;
+    const body = bodyRef.current?.getScrollableNode() as HTMLElement | undefined;
+    const fitScrolling = () => {
+      if (body) body.tabIndex = body.scrollHeight > body.clientHeight + 1 ? 0 : -1;
+    };
+    fitScrolling();
+    focusablesIn(box)
+      .find((el) => el.getAttribute('role') === 'button')
+      ?.focus();
+    window.addEventListener('resize', fitScrolling);
+    return () => window.removeEventListener('resize', fitScrolling);
+  }, [topId]);
+
+  // react-native's types lack the attribute; react-native-web passes it on to the page.
+  const describedBy = top?.message
+    ? ({ 'aria-describedby': `alert-${top.id}-message` } as Record<string, string>)
+    : {};
+
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View ref={hostRef} style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {toasts.length > 0 && (
         <View style={styles.toasts} pointerEvents="none">
           {toasts.map((t) => (
@@ -91,15 +195,25 @@ export function AlertHost() {
         <View style={styles.backdrop}>
           <View
             key={top.id}
+            ref={dialogRef}
             role="alertdialog"
             aria-modal
             aria-label={top.title}
+            {...describedBy}
             style={styles.dialog}
           >
-            <Text role="heading" style={styles.title}>
-              {top.title}
-            </Text>
-            {!!top.message && <Text style={styles.message}>{top.message}</Text>}
+            {/* Large text can make an alert taller than the screen: its words scroll, and its
+                buttons stay in view. */}
+            <ScrollView ref={bodyRef} style={styles.body}>
+              <Text role="heading" {...TITLE_LEVEL} style={styles.title}>
+                {top.title}
+              </Text>
+              {!!top.message && (
+                <Text id={`alert-${top.id}-message`} style={styles.message}>
+                  {top.message}
+                </Text>
+              )}
+            </ScrollView>
             <View style={styles.buttons}>
               {top.buttons.map((button, i) => (
                 <DialogButton
@@ -137,7 +251,9 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
     width: '100%',
     maxWidth: 360,
+    maxHeight: '100%',
   },
+  body: { flexShrink: 1 },
   title: { ...typography.heading, color: colors.text, marginBottom: spacing.sm },
   message: { ...typography.body, color: colors.text, marginBottom: spacing.sm },
   buttons: {

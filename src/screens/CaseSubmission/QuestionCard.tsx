@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { TaskQuestion } from '../../api/taskTypes';
 import { Button, Card, Icon, RecordingRow, Text } from '../../components';
-import { spacing } from '../../theme';
+import { hindiFontFamily, spacing, typography } from '../../theme';
 import type { SlotState } from '../useRecordingSlots';
 
 export interface QuestionCardProps {
@@ -40,7 +40,9 @@ export function QuestionCard({
           Question {position}
         </Text>
       </View>
-      <Text variant="heading">{question.question_hindi || ''}</Text>
+      <Text variant="heading" lang="hi" accessibilityLanguage="hi" style={styles.hindi}>
+        {question.question_hindi || ''}
+      </Text>
       {englishShown ? (
         <Text variant="body" color="textMuted" style={styles.english}>
           {english || 'No English text for this question.'}
@@ -72,6 +74,8 @@ export function QuestionCard({
 const styles = StyleSheet.create({
   card: { gap: spacing.sm },
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  // The heading's size and weight, with the Devanagari glyphs from the bundled face.
+  hindi: { fontFamily: hindiFontFamily(typography.heading.fontFamily) },
   english: { fontStyle: 'italic' },
   toggle: { alignSelf: 'flex-start', paddingHorizontal: spacing.none },
 });

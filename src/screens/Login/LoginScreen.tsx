@@ -2,7 +2,7 @@
 // a code, and the code is exchanged for a bearer token. What a sign-in stores is auth/signIn's; the
 // countdown is useCodeCountdown's.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { LOGO, spacing } from '../../theme';
@@ -92,6 +92,12 @@ export default function LoginScreen({ navigation }: Props) {
   const inFlightRef = useRef(false);
   const touchedRef = useRef(false);
 
+  // The pressed button goes busy or away when the step changes: the focus goes on into the field
+  // that the new step asks for, once it is drawn and editable (on the phone the keyboard opens).
+  const identifierRef = useRef<ComponentRef<typeof TextField>>(null);
+  const codeRef = useRef<ComponentRef<typeof TextField>>(null);
+  const focusNextRef = useRef<'identifier' | 'code' | null>(null);
+
   const onExpired = useCallback(() => {
     setCode('');
     setSentText(null);
@@ -136,6 +142,18 @@ export default function LoginScreen({ navigation }: Props) {
     };
   }, [enterCodeStep]);
 
+  useEffect(() => {
+    const next = focusNextRef.current;
+    if (busy || !next) return;
+    focusNextRef.current = null;
+    (next === 'code' ? codeRef : identifierRef).current?.focus();
+  }, [busy, codeStep]);
+
+  const onChangeIdentifier = () => {
+    focusNextRef.current = 'identifier';
+    backToIdentifier();
+  };
+
   const onIdentifierChange = (text: string) => {
     touchedRef.current = true;
     setIdentifier(text);
@@ -162,6 +180,7 @@ export default function LoginScreen({ navigation }: Props) {
         setSentText(confirmation);
         await setOtpTimestamp(Date.now(), trimmed);
         setCode('');
+        focusNextRef.current = 'code';
         enterCodeStep(OTP_VALIDITY_DURATION);
       } catch (failure) {
         showAlert('Error', failureText(failure, ['message']) ?? 'Failed to send OTP');
@@ -224,6 +243,7 @@ export default function LoginScreen({ navigation }: Props) {
       </Text>
 
       <TextField
+        ref={identifierRef}
         value={identifier}
         onChangeText={onIdentifierChange}
         placeholder="Email or Phone Number"
@@ -246,6 +266,7 @@ export default function LoginScreen({ navigation }: Props) {
             {`OTP expires in ${formatRemaining(remaining)}`}
           </Text>
           <TextField
+            ref={codeRef}
             value={code}
             onChangeText={setCode}
             placeholder="Enter OTP"
@@ -268,7 +289,7 @@ export default function LoginScreen({ navigation }: Props) {
           variant="text"
           label="Change number / e-mail"
           disabled={busy}
-          onPress={backToIdentifier}
+          onPress={onChangeIdentifier}
         />
       ) : null}
     </Screen>
