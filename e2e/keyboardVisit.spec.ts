@@ -272,6 +272,7 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
     button(second, 'Start Recording'),
     'the focus is back on the refused start',
   ).toBeFocused();
+  await page.waitForTimeout(2000);
   await tabTo(page, button(first, 'Stop'), { back: true });
   await page.keyboard.press('Enter');
   await expect(button(first, 'Play')).toBeFocused();
