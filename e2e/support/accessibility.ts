@@ -175,10 +175,14 @@ export async function expectNothingCut(
         const top = outer.top + box.clientTop;
         const right = left + box.clientWidth;
         const bottom = top + box.clientHeight;
+        // Both the box and the text's lines must overflow: a space that hangs at the end of a
+        // wrapped line reaches past the box without making it overflow.
+        const overX = clipsX && box.scrollWidth > box.clientWidth + 1;
+        const overY = clipsY && !scrolls && box.scrollHeight > box.clientHeight + 1;
         const over = rects.some(
           (r) =>
-            (clipsX && (r.left < left - 1 || r.right > right + 1)) ||
-            (clipsY && !scrolls && (r.top < top - 1 || r.bottom > bottom + 1)),
+            (overX && (r.left < left - 1 || r.right > right + 1)) ||
+            (overY && (r.top < top - 1 || r.bottom > bottom + 1)),
         );
         if (over) {
           cut.push({
