@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { expectAccessible } from './support/accessibility';
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
 import { E2E_NEXT_DIST } from './support/globalSetup';
@@ -52,6 +53,7 @@ test('after one online visit a reload without network opens the dashboard with t
   await expect(page.getByTestId('task-card')).toHaveCount(CASES.length);
   expect(await cardNames(page)).toEqual(online);
   await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
+  await expectAccessible(page, 'dashboard offline, with its strip');
   expect(await inApp(page, (h) => h.session.getUserId())).toBeTruthy();
 
   await context.setOffline(false);

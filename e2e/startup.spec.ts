@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/accessibility';
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
 import { watchPrompts } from './support/prompts';
@@ -33,6 +34,7 @@ test.describe('first start', () => {
 
     await page.reload();
     await expect(page.getByTestId('splash-logo')).toBeVisible();
+    await expectAccessible(page, 'splash');
     await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
     expect(await prompts.events()).toEqual([]);
   });
