@@ -22,6 +22,7 @@ import { installE2eHooks } from './e2eHooks';
 import { fontsReady } from './fontLoading';
 import { GestureRoot } from './GestureRoot';
 import { leaveForLogin, navigationRef, onNavigationReady } from './navigation';
+import { ScreenFocus } from './ScreenFocus';
 import { sweepLeftoverFiles } from './startup';
 import type { RootStackParamList } from './routes';
 import SplashScreen from '../screens/Splash/SplashScreen';
@@ -129,7 +130,11 @@ function Root({ origin }: { origin: string }) {
 
   return (
     <NavigationContainer ref={navigationRef} onReady={onNavigationReady} linking={LINKING}>
-      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName="Splash"
+        screenOptions={{ headerShown: false }}
+        screenLayout={({ children }) => <ScreenFocus>{children}</ScreenFocus>}
+      >
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Dashboard" component={DashboardScreen} />
