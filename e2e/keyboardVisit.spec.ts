@@ -229,7 +229,19 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
   await expect(ptp).toBeHidden();
   await expect(disposition).toBeFocused();
   await page.keyboard.press('Enter');
-  await pressOn(page, ptp);
+  // The open list takes the focus on its first entry; the arrow keys, Home and End move in it.
+  const entry = (name: string) => page.getByRole('menuitem', { name });
+  await expect(entry('Address not Found (ANF)')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(entry('Refuse to Pay (RTP)')).toBeFocused();
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowDown');
+  await expect(entry('Door Lock (DL)')).toBeFocused();
+  await page.keyboard.press('End');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await expect(ptp).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(ptp).toBeHidden();
   await expect(
     page.getByRole('button', { name: 'Disposition: Promise to Pay (PTP)' }),

@@ -10,5 +10,10 @@ export function focusScreen(_root: unknown): () => void {
   return () => {};
 }
 
+// A phone's keyboard and TalkBack move between a menu's items themselves.
+export function menuKeyProps(): object {
+  return {};
+}
+
 // The service's one interface (types.ts): a drifting signature fails the type check.
-({ followFocus, focusScreen }) satisfies ScreenFocusApi;
+({ followFocus, focusScreen, menuKeyProps }) satisfies ScreenFocusApi;

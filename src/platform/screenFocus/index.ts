@@ -5,3 +5,5 @@ import type { ScreenFocusApi } from './types';
 export declare const followFocus: ScreenFocusApi['followFocus'];
 
 export declare const focusScreen: ScreenFocusApi['focusScreen'];
+
+export declare const menuKeyProps: ScreenFocusApi['menuKeyProps'];

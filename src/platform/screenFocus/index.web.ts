@@ -79,5 +79,31 @@ export function focusScreen(root: unknown): () => void {
   return stop;
 }
 
+const MENU_KEYS = new Set(['ArrowDown', 'ArrowUp', 'Home', 'End']);
+
+export function menuKeyProps(): object {
+  return {
+    onKeyDown: (event: KeyboardEvent) => {
+      const menu = event.currentTarget;
+      if (!MENU_KEYS.has(event.key) || !(menu instanceof HTMLElement)) return;
+      const items = Array.from(menu.querySelectorAll<HTMLElement>('[role="menuitem"]')).filter(
+        shown,
+      );
+      if (items.length === 0) return;
+      event.preventDefault();
+      const at = items.findIndex((item) => item.contains(document.activeElement));
+      const next =
+        event.key === 'Home'
+          ? 0
+          : event.key === 'End'
+            ? items.length - 1
+            : event.key === 'ArrowDown'
+              ? (at + 1) % items.length
+              : (at <= 0 ? items.length : at) - 1;
+      items[next].focus();
+    },
+  };
+}
+
 // The service's one interface (types.ts): a drifting signature fails the type check.
-({ followFocus, focusScreen }) satisfies ScreenFocusApi;
+({ followFocus, focusScreen, menuKeyProps }) satisfies ScreenFocusApi;

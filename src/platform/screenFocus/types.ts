@@ -12,4 +12,10 @@ export interface ScreenFocusApi {
    * still waiting for the screen to draw its title.
    */
   focusScreen(root: unknown): () => void;
+  /**
+   * Props for a menu's container that move the focus between its items with the arrow keys,
+   * Home and End, as a menu promises a keyboard user (Tab alone would leave the menu's items
+   * reachable only one by one, and a screen reader announces a menu's keys).
+   */
+  menuKeyProps(): object;
 }

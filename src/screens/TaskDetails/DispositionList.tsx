@@ -3,6 +3,7 @@
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Card, Icon, Text } from '../../components';
+import { menuKeyProps } from '../../platform/screenFocus';
 import { DISPOSITIONS } from '../../store/caseDetails';
 import { colors, elevation, radii, spacing, TOUCH_TARGET } from '../../theme';
 import type { DispositionEntry } from './useTaskDetails';
@@ -21,22 +22,13 @@ export function DispositionList({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        {/* The dimmed page behind the list: a control of its own beside the list, not around
-            it, so that the list's entries are not read as parts of a "Close" button. */}
-        <View
-          style={StyleSheet.absoluteFill}
-          testID="disposition-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Close the list"
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={onClose}
-        />
         {/* Taller than the screen (large text on a small phone), the list scrolls. */}
         <ScrollView
           style={styles.list}
           contentContainerStyle={styles.listContent}
           role="menu"
           accessibilityLabel="Select Disposition"
+          {...menuKeyProps()}
         >
           {DISPOSITIONS.map((entry) => {
             const chosen = entry.code === selectedCode;
@@ -61,6 +53,17 @@ export function DispositionList({
             );
           })}
         </ScrollView>
+        {/* The dimmed page behind the list: a control of its own beside the list, not around
+            it, so that the list's entries are not read as parts of a "Close" button. It comes
+            after the list, so that the focus that enters the open list lands on its first entry. */}
+        <View
+          style={StyleSheet.absoluteFill}
+          testID="disposition-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close the list"
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onClose}
+        />
       </View>
     </Modal>
   );
@@ -75,6 +78,8 @@ const styles = StyleSheet.create({
   },
   list: {
     flexGrow: 0,
+    // Above the backdrop, which follows it.
+    zIndex: 1,
     backgroundColor: colors.surface,
     borderRadius: radii.lg,
     ...elevation.raised,
