@@ -40,7 +40,7 @@ const CASES = [
   },
 ];
 const PHOTO = path.resolve(__dirname, '..', 'server', 'fixtures', 'media', 'photo.jpg');
-const SHOTS = process.env.KEYBOARD_SHOTS_DIR;
+const SHOTS = process.env.VISTORA_SHOTS;
 
 test.use({
   serverOptions: { cases: CASES },

@@ -52,7 +52,7 @@ const CASES = [
   },
 ];
 const PHOTO = path.resolve(__dirname, '..', 'server', 'fixtures', 'media', 'photo.jpg');
-const SHOTS = process.env.VISIT_SHOTS_DIR;
+const SHOTS = process.env.VISTORA_SHOTS;
 
 test.use({ serverOptions: { cases: CASES }, timezoneId: 'Asia/Kolkata' });
 // A whole visit with real recordings takes a while on a loaded machine.
