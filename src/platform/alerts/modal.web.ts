@@ -1,5 +1,5 @@
-// What makes the web build's alert modal as the phone's is: the page behind it inert (no focus, no
-// pointer, nothing for a screen reader), and Tab kept going round its own buttons.
+// What makes a web dialog modal as the phone's is (the alerts, and the date dialog's focus): the
+// page behind it inert (no focus, no pointer, nothing for a screen reader), and Tab kept inside it.
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
 

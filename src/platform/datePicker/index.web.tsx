@@ -12,6 +12,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatDay } from '../../dateFormat';
 import { colors, radii, spacing, TOUCH_TARGET, typography } from '../../theme';
 import { DialogButton } from '../alerts/dialogButton';
+import { focusablesIn } from '../alerts/modal';
 import type { DatePickerProps, DatePickerApi } from './types';
 
 function toInputValue(day: Date): string {
@@ -29,13 +30,7 @@ function fromInputValue(text: string): Date | null {
 
 /** What the dialog can move focus to, in Tab order, without its guards. */
 function focusables(dialog: HTMLElement | null): HTMLElement[] {
-  if (!dialog) return [];
-  const found = dialog.querySelectorAll<HTMLElement>(
-    'input:not([disabled]), button:not([disabled]), [tabindex]:not([tabindex="-1"])',
-  );
-  return Array.from(found).filter(
-    (el) => !el.hasAttribute('data-focus-guard') && el.getAttribute('aria-disabled') !== 'true',
-  );
+  return dialog ? focusablesIn(dialog).filter((el) => !el.hasAttribute('data-focus-guard')) : [];
 }
 
 // A guard at each end of the dialog catches Tab as it leaves (the date field keeps its own Tab
