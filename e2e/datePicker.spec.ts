@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, expectNothingCut, TEXT_200 } from './support/accessibility';
 import { currentRoute } from './support/app';
 import { expect, test } from './support/fixtures';
-import { openCase, signIn } from './support/session';
+import { chooseDisposition, openCase, signIn } from './support/session';
 
 const PLACE = { latitude: 18.5204, longitude: 73.8567 };
 // The agent's phone is set to Indian English (as every browser test's is; said here for the
@@ -154,8 +154,7 @@ test('the promise date’s dialog works by keyboard and refuses a day already pa
 }) => {
   await signIn(page, request);
   await openCase(page, 'Farida Shaikh');
-  await page.getByRole('button', { name: 'Disposition: Select Disposition' }).click();
-  await page.getByRole('menuitem', { name: 'Promise to Pay (PTP)' }).click();
+  await chooseDisposition(page, 'Promise to Pay (PTP)');
   const opener = page.getByRole('button', { name: /^Promise to Pay Date: / });
   // The button starts at today, written as the dialog writes it.
   await expect(opener).toHaveAccessibleName(
@@ -216,8 +215,7 @@ test('at 200 % text the dialog fits the screen with OK and Cancel in reach', asy
     await signIn(page, request);
     await expectDialogFits(page, page.getByRole('button', { name: 'Select Date' }), 'picker');
     await openCase(page, 'Farida Shaikh');
-    await page.getByRole('button', { name: 'Disposition: Select Disposition' }).click();
-    await page.getByRole('menuitem', { name: 'Promise to Pay (PTP)' }).click();
+    await chooseDisposition(page, 'Promise to Pay (PTP)');
     const opener = page.getByRole('button', { name: /^Promise to Pay Date: / });
     await expectDialogFits(page, opener, 'picker-task-details');
   } finally {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { expectAccessible } from './support/accessibility';
 import { currentRoute, inApp } from './support/app';
 import { expect, test } from './support/fixtures';
-import { SPLASH_MS, openCase as openFromList, signIn } from './support/session';
+import { SPLASH_MS, chooseDisposition, openCase as openFromList, signIn } from './support/session';
 
 const PHOTO = path.resolve(__dirname, '..', 'server', 'fixtures', 'media', 'photo.jpg');
 
@@ -80,11 +80,7 @@ test('a recorded visit comes back from the visit record after a reload', async (
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
 
   // A promise to pay, for three days from now.
-  await page.getByRole('button', { name: 'Disposition: Select Disposition' }).click();
-  await page.getByRole('menuitem', { name: 'Promise to Pay (PTP)' }).click();
-  await expect(
-    page.getByRole('button', { name: 'Disposition: Promise to Pay (PTP)' }),
-  ).toBeVisible();
+  await chooseDisposition(page, 'Promise to Pay (PTP)');
   const promised = dayFromToday(3);
   await page.getByRole('button', { name: /^Promise to Pay Date: / }).click();
   const dialog = page.getByRole('dialog', { name: 'Select Date' });

@@ -111,3 +111,15 @@ export async function openCase(page: Page, name: string) {
   await taskCard(page, name).click();
   await expect.poll(() => currentRoute(page)).toBe('TaskDetails');
 }
+
+/**
+ * Opens the disposition list on task details, picks `label` and waits until the list has faded
+ * out: while it fades, it is still a dialog over the page, and a check or a key press made then
+ * meets it instead of the screen under it.
+ */
+export async function chooseDisposition(page: Page, label: string) {
+  await page.getByRole('button', { name: /^Disposition: / }).click();
+  await page.getByRole('menuitem', { name: label }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: `Disposition: ${label}` })).toBeVisible();
+}
