@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm test`: type check (web, native, the browser tests and the server), lint and formatting, the phone
-// bundle, the native module versions and the Android manifest, unit and server tests, browser tests. Every step runs even when an earlier one failed, so one run shows everything; the exit code
+// bundle, the native module versions and the Android manifest, the database rules, unit and server tests, browser tests. Every step runs even when an earlier one failed, so one run shows everything; the exit code
 // is non-zero when any failed. Counts of passed and failed tests go to the file named by
 // VISTORA_TEST_SUMMARY (as JSON), for CI to add up.
 import { spawn } from 'node:child_process';
@@ -37,6 +37,22 @@ function readJson(file) {
   } catch {
     return null;
   }
+}
+
+function readText(file) {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Node's test runner in TAP: its closing "# pass N" and "# fail N" lines. */
+function tapCounts(tap) {
+  const count = (name) => Number(tap?.match(new RegExp(`^# ${name} (\\d+)$`, 'm'))?.[1]);
+  const passed = count('pass');
+  const failed = count('fail');
+  return Number.isInteger(passed) && Number.isInteger(failed) ? { passed, failed } : null;
 }
 
 /** Jest's --json report: counts of tests, and failed suites that ran no test (a syntax error). */
@@ -83,6 +99,24 @@ await step(
 await step('native module versions', bin('expo'), ['install', '--check'], null, { CI: '1' });
 // The permissions, services and exported components of the Android build, against the reviewed list.
 await step('android manifest', process.execPath, [path.join(ROOT, 'scripts', 'manifestCheck.mjs')]);
+// The database's access rules against the Firestore emulator (scripts/emulators.mjs starts it and
+// fails the step, saying why, when it cannot).
+const rulesTap = path.join(tmp, 'rules.tap');
+await step(
+  'database rules',
+  process.execPath,
+  [
+    path.join(ROOT, 'scripts', 'emulators.mjs'),
+    process.execPath,
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${rulesTap}`,
+    'rules/',
+  ],
+  () => tapCounts(readText(rulesTap)),
+);
 await step('unit and server tests', bin('jest'), ['--json', `--outputFile=${jestJson}`], () =>
   jestCounts(readJson(jestJson)),
 );

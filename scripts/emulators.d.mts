@@ -1,0 +1,25 @@
+// Types of emulators.mjs for the TypeScript that imports it (the browser-test setup).
+export declare const ROOT: string;
+export declare const PROJECT_ID: string;
+export declare function freePort(preferred?: number): Promise<number>;
+export declare function loadRules(
+  firestoreHost: string,
+  rules: string,
+  projectId?: string,
+): Promise<void>;
+export declare function readRules(): string;
+export interface Emulators {
+  projectId: string;
+  /** host:port of each emulator. */
+  firestoreHost: string;
+  authHost: string;
+  /** FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST and GCLOUD_PROJECT for a client process. */
+  env: Record<string, string>;
+  clearFirestore(): Promise<void>;
+  clearAuth(): Promise<void>;
+  stop(): Promise<void>;
+}
+export declare function startEmulators(ports?: {
+  firestore?: number;
+  auth?: number;
+}): Promise<Emulators>;
