@@ -9,6 +9,7 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
       transform: {
         '\\.[cm]?[jt]sx?$': 'babel-jest',
       },
@@ -26,6 +27,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['<rootDir>/src/store/**/*.test.ts'],
       setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.overChannel.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
       transform: {
         '\\.[cm]?[jt]sx?$': 'babel-jest',
       },
