@@ -152,17 +152,23 @@ describe('a task’s deletion', () => {
 });
 
 describe('the profile', () => {
+  /** The agent record with `n` further fields besides its id and name (18 at most). */
+  const further = (n) => ({
+    ...PROFILE,
+    ...Object.fromEntries(Array.from({ length: n - 2 }, (_, i) => [`field${i}`, `value ${i}`])),
+  });
+
   test('is allowed as the sign-in answer carries it', async () => {
     await expectEach(env, 'allowed', [
       profile('the agent record', PROFILE),
       profile('with its id as text', { ...PROFILE, id: AGENT }),
       profile('without a name', { id: 101, name: null }),
       profile('with further plain fields', { ...PROFILE, branch: 'Pune', active: true, level: 2 }),
+      profile('with 18 further fields', further(18)),
     ]);
   });
 
   test('is refused with another agent’s id or a field out of shape', async () => {
-    const many = Object.fromEntries(Array.from({ length: 39 }, (_, i) => [`f${i}`, i]));
     await expectEach(env, 'refused', [
       profile('another agent’s id', { id: 102, role: 'admin' }),
       profile('no id', { name: 'Asha' }),
@@ -171,7 +177,7 @@ describe('the profile', () => {
       profile('a 900 KB name', { ...PROFILE, name: BIG }),
       profile('a further field that is a map', { ...PROFILE, branch: { city: 'Pune' } }),
       profile('a further field of 900 KB', { ...PROFILE, note: BIG }),
-      profile('too many fields', { ...PROFILE, ...many }),
+      profile('with 19 further fields', further(19)),
     ]);
   });
 });
