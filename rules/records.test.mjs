@@ -88,6 +88,7 @@ describe('a visit record', () => {
       ...Object.entries(RECORD)
         .filter(([key]) => key !== 'id' && key !== 'updatedAt')
         .map(([key, value]) => save(`${key} saved into the record`, { [key]: value })),
+      first('every piece of the visit in one write', RECORD),
       first('first written offline', {
         id: 901,
         updatedAt: ISO(),
