@@ -5,6 +5,7 @@
 // rules would refuse fails there. This test fails when the app's operations no longer match the
 // file; after a change meant to alter them, write the file anew and run the rules' tests:
 //   UPDATE_APP_OPERATIONS=1 npx jest src/store/appOperations.test.ts --selectProjects app
+// (then `npx prettier --write rules/fixtures`; the file is compared by value).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -38,7 +39,7 @@ const CASES = [
     lender_name: 'Deccan Credit',
     product_name: 'Business Loan',
     portfolio_file_name: 'DC_PUNE_BL_MAR.xlsx',
-    agent_visit_date: '2026-03-10',
+    agent_visit_date: '2020-03-10',
     created_at: '2026-01-15T05:10:00.000Z',
     visit_status: 'Pending',
     customer: {
@@ -192,7 +193,7 @@ async function aWorkingDay() {
 
   // The dashboard follows a day, all days, and the visits waiting for upload.
   const stops = [
-    await store.subscribeToUserCases(new Date(2026, 2, 10, 15, 30), () => {}),
+    await store.subscribeToUserCases(new Date(2020, 2, 10, 15, 30), () => {}),
     await store.subscribeToUserCases(null, () => {}),
     await store.subscribeToWaitingVisits(() => {}),
   ];
