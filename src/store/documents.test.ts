@@ -1,6 +1,6 @@
 // The agent's partition: no operation on it without a user id that can name a document, against the
 // real firebase JS SDK (memory cache, network off; see testing/device.ts).
-import { type Device, freshDevice, task } from './testing/device';
+import { AGENT, type Device, freshDevice, task } from './testing/device';
 
 let store: Device['store'];
 let logText: Device['logText'];
@@ -43,5 +43,30 @@ describe('without a usable user id', () => {
       false,
     ]);
     expect(logText().match(/\[CaseStore\]/g)).toHaveLength(results.length);
+  });
+});
+
+describe('a document read back', () => {
+  const PATHS = {
+    record: ['AllocationDetails', 'allocation-data', AGENT, '7'],
+    task: ['Allocation', 'allocation-data', AGENT, '7'],
+  } as const;
+
+  it.each([
+    ['names the case by the stored id when it is the name', 7, 7],
+    ['keeps a text id that is the name', '7', '7'],
+    ['takes the name when no id is stored', undefined, '7'],
+    ['takes the name over an id of another case', 8, '7'],
+    ['takes the name over an id of another form', '07', '7'],
+    ['takes the name over an id that is no id', { case: 8 }, '7'],
+  ])('%s', async (_name, storedId, readId) => {
+    const { db, store: device } = await freshDevice();
+    const fields = storedId === undefined ? {} : { id: storedId };
+    await db.merge([...PATHS.record], { ...fields, updatedAt: 'x' }).local;
+    await db.merge([...PATHS.task], { ...fields, synced: false }).local;
+
+    expect((await device.getCaseDetailsById(7))?.id).toEqual(readId);
+    const waiting = await device.getEditedAllocations();
+    expect(waiting && waiting.map((task) => task.id)).toEqual([readId]);
   });
 });

@@ -66,9 +66,17 @@ export async function recordsPath(): Promise<DocPath> {
   return [...ALLOCATION_DETAILS_PATH, await agentName()];
 }
 
-/** A document as one record: `id` = its name, then its fields (a stored `id` wins). */
+/**
+ * A document as one record: its fields, with `id` naming the document. The stored `id` (number or
+ * text, as the server sent it) is kept when it is the document's name; one that names another case
+ * gives way to the name, so that what is read from here is never uploaded or changed as another
+ * case.
+ */
 export function toRecord<T>(doc: StoredDoc): T {
-  return { id: doc.id, ...doc.data } as T;
+  const stored = doc.data.id;
+  const named =
+    (typeof stored === 'number' || typeof stored === 'string') && String(stored) === doc.id;
+  return { id: doc.id, ...doc.data, ...(named ? {} : { id: doc.id }) } as T;
 }
 
 export async function isOnline(): Promise<boolean> {
