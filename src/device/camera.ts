@@ -1,7 +1,6 @@
 // Camera capture: one photograph at a time, bounded to 30 s, filed in the app's "images" folder.
 import { log, logFailure } from '../log';
 import { isAndroid } from '../platform/appInfo';
-import { currentAppState, subscribeAppState } from '../platform/appState';
 import { camera } from '../platform/camera';
 import type { CameraOptions } from '../platform/camera/types';
 import { copyFile, copyToPictures, deleteFile, makeFolder } from '../platform/files';
@@ -11,6 +10,7 @@ import { checkPermissionStatus, requestPermissionStatus } from '../platform/perm
 import { RATIONALES } from '../platform/permissions/rationales';
 import { safeIdText, type CaseId } from './caseIds';
 import { asExcursion, beginExcursion } from './excursions';
+import { limitInFront } from './limitInFront';
 import { IMAGES_FOLDER, isInFolder } from './visitFiles';
 
 export interface CaptureResult {
@@ -148,42 +148,6 @@ async function capture(release: () => void, forCase?: PictureCase): Promise<Capt
     };
   }
   throw new Error('No image captured');
-}
-
-/**
- * Calls `onExpiry` once `ms` have passed with the app in front, counted from the latest return to
- * it: on the phone timers are frozen while the camera app covers ours, and an overdue one fires the
- * moment the app is back, before the picture it waits for. Returns what stops the count.
- */
-function limitInFront(ms: number, onExpiry: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let away = currentAppState() === 'background';
-  const disarm = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-  const arm = () => {
-    disarm();
-    timer = setTimeout(() => {
-      stop();
-      onExpiry();
-    }, ms);
-  };
-  const unsubscribe = subscribeAppState((state) => {
-    if (state === 'background') {
-      away = true;
-      disarm();
-    } else if (state === 'active' && away) {
-      away = false;
-      arm();
-    }
-  });
-  function stop() {
-    disarm();
-    unsubscribe();
-  }
-  if (!away) arm();
-  return stop;
 }
 
 /**
