@@ -6,6 +6,7 @@ import { location } from '../platform/location';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
 import { PRECISE_LOCATION_HELP, RATIONALES } from '../platform/permissions/rationales';
 import type { PermissionStatus } from '../platform/permissions/types';
+import { asExcursion } from './excursions';
 
 export interface PositionRecord {
   latitude: number;
@@ -33,9 +34,22 @@ export async function checkLocationPermission(): Promise<boolean> {
   }
 }
 
+// The agent answered the precise-location prompt with "Approximate" in this process: while that
+// is still the answer, the prompt is not shown again at every need (opening a case, a capture,
+// proceeding); the screens say how to turn precise location on in the settings.
+let approximateChosen = false;
+
 async function requestLocationStatus(): Promise<PermissionStatus> {
   try {
-    return await requestPermissionStatus('location', RATIONALES.location);
+    if (approximateChosen && (await checkPermissionStatus('location')) === 'limited') {
+      return 'limited';
+    }
+    // The prompt takes the app to the background and back on Android.
+    const answer = await asExcursion(() =>
+      requestPermissionStatus('location', RATIONALES.location),
+    );
+    approximateChosen = answer === 'limited';
+    return answer;
   } catch (error) {
     log.warn('Location permission error:', error);
     return 'denied';

@@ -624,6 +624,35 @@ describe('permissions', () => {
   });
 });
 
+describe('the location permission', () => {
+  const locationPrompts = () =>
+    m.permissions.getPermissionRequests().filter((r) => r.kind === 'location').length;
+
+  test('granted precise: opening, capturing and proceeding never ask for it', async () => {
+    m.permissions.setPermission('location', 'granted');
+    await open(TASK);
+    await takePhoto();
+    await press('Save & Proceed');
+    expect(currentRoute()?.name).toBe('VisitSummary');
+    expect(locationPrompts()).toBe(0);
+  });
+
+  test('answered "Approximate" on opening: the capture and proceeding do not ask again', async () => {
+    m.permissions.setPermission('location', 'denied', { answer: 'limited' });
+    await open(TASK);
+    expect(locationPrompts()).toBe(1);
+    await takePhoto();
+    expect(ui().getByText('Location not available')).toBeTruthy();
+    await press('Save & Proceed');
+    expect(m.alerts.getAlerts().at(-1)).toMatchObject({
+      title: 'Location Required',
+      message: expect.stringMatching(/Use precise location/),
+    });
+    expect(locationPrompts()).toBe(1);
+    expect(currentRoute()?.name).toBe('TaskDetails');
+  });
+});
+
 describe('visit picture', () => {
   const DEVICE = { latitude: 18.5204, longitude: 73.8567 };
 
