@@ -2,13 +2,14 @@
 // location check after a stay in the background.
 import { noteActivity, updateLastActivity, validateAndRefreshSession } from '../auth/session';
 import { getIsRecording } from '../device/audio';
-import { asExcursion, isOnExcursion } from '../device/excursions';
+import { isOnExcursion } from '../device/excursions';
+import { askForLocation } from '../device/position';
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
 import { exitApp, isAndroid } from '../platform/appInfo';
 import { currentAppState, subscribeAppState } from '../platform/appState';
-import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
-import { PRECISE_LOCATION_HELP, RATIONALES } from '../platform/permissions/rationales';
+import { checkPermissionStatus } from '../platform/permissions';
+import { PRECISE_LOCATION_HELP } from '../platform/permissions/rationales';
 import type { AppStateStatus } from '../platform/appState/types';
 import { openAppSettings } from './permissions';
 
@@ -50,8 +51,8 @@ export function createSignInWatcher(
 let locationAlertOpen = false;
 
 /**
- * Whether "Cancel" of the location alert may close the app: never while a recording runs (closing
- * would end it) or a visit is open (its unsaved screen state would go), whatever screen is in front.
+ * Whether "Cancel" of the location alert may close the app: not while a visit screen is on the stack
+ * (a recording runs only there, and is checked besides: closing would end it).
  */
 export type MayExit = () => boolean;
 
@@ -88,9 +89,7 @@ export async function runLocationCheck(mayExit: MayExit = () => true): Promise<v
   try {
     const status = await checkPermissionStatus('location');
     if (status === 'denied') {
-      const answer = await asExcursion(() =>
-        requestPermissionStatus('location', RATIONALES.location),
-      );
+      const answer = await askForLocation();
       if (answer !== 'granted') showLocationAlert(answer === 'limited', mayExit);
     } else if (status === 'blocked' || status === 'limited') {
       showLocationAlert(status === 'limited', mayExit);

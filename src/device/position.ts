@@ -39,17 +39,26 @@ export async function checkLocationPermission(): Promise<boolean> {
 // proceeding); the screens say how to turn precise location on in the settings.
 let approximateChosen = false;
 
-async function requestLocationStatus(): Promise<PermissionStatus> {
-  try {
+/**
+ * Asks for precise location (the rationale first, where Android wants one) and answers the status;
+ * after an "Approximate" it does not ask again while that is still the answer. Rejects when the
+ * permission service fails.
+ */
+export function askForLocation(): Promise<PermissionStatus> {
+  // The prompt takes the app to the background and back on Android.
+  return asExcursion(async () => {
     if (approximateChosen && (await checkPermissionStatus('location')) === 'limited') {
       return 'limited';
     }
-    // The prompt takes the app to the background and back on Android.
-    const answer = await asExcursion(() =>
-      requestPermissionStatus('location', RATIONALES.location),
-    );
+    const answer = await requestPermissionStatus('location', RATIONALES.location);
     approximateChosen = answer === 'limited';
     return answer;
+  });
+}
+
+async function requestLocationStatus(): Promise<PermissionStatus> {
+  try {
+    return await askForLocation();
   } catch (error) {
     log.warn('Location permission error:', error);
     return 'denied';
