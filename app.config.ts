@@ -35,6 +35,8 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'com.vistora.fieldvisit',
+    // No backups at all (plugins/withNoBackup.js also keeps the transfer to a new phone out).
+    allowBackup: false,
     versionCode: androidVersionCode(),
     adaptiveIcon: {
       foregroundImage: './assets/icon/logo-mark.png',
@@ -67,7 +69,8 @@ const config: ExpoConfig = {
   // The iOS texts repeat the rationales Android shows before its prompts.
   plugins: [
     'expo-font',
-    'expo-secure-store',
+    // Its backup rules only keep its own entries out; plugins/withNoBackup.js keeps everything out.
+    ['expo-secure-store', { configureAndroidBackup: false }],
     [
       'expo-splash-screen',
       {
@@ -103,6 +106,8 @@ const config: ExpoConfig = {
     // shows its own "map unavailable" state (src/platform/mapView.native.tsx) instead of the map.
     ['react-native-maps', { androidGoogleMapsApiKey: DIRECTIONS_API_KEY || undefined }],
     './plugins/withReleaseSigning.js',
+    './plugins/withNoBackup.js',
+    './plugins/withoutLocationService.js',
   ],
   extra: {
     displayName: 'Vistora',

@@ -314,7 +314,10 @@ test('a whole visit made with the keyboard alone reaches the server', async ({ p
     'ptpDate',
   ]);
   expect(JSON.parse(part('disposition')!.value!).code).toBe('PTP');
-  expect(part('ptpDate')!.value).toBe(`${promisedDay()}T00:00:00.000+05:30`);
+  // toISOString() of the day's midnight in India (the evening before in UTC).
+  expect(part('ptpDate')!.value).toBe(
+    new Date(`${promisedDay()}T00:00:00.000+05:30`).toISOString(),
+  );
   expect(part('imageFile')!.content_type).toBe('image/jpeg');
 
   expect(pointers).toEqual([]);

@@ -134,7 +134,10 @@ test('a visit recorded in the browser reaches the server with its files byte for
       filename,
     });
   }
-  expect(part('ptpDate').value).toBe('2026-07-01T09:30:15.000Z');
+  // The promised day: toISOString() of its local midnight (the page and this runner share a zone).
+  const promised = new Date('2026-07-01T09:30:15.250Z');
+  promised.setHours(0, 0, 0, 0);
+  expect(part('ptpDate').value).toBe(promised.toISOString());
   expect(JSON.parse(part('imageDetails').value!)).toEqual({
     uuid: 'p-1',
     latitude: 18.52,

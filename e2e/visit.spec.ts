@@ -276,8 +276,9 @@ async function expectUploadedVisit(request: APIRequestContext) {
     code: 'PTP',
     label: 'Promise to Pay (PTP)',
   });
-  // The day picked, in the phone's offset (the page runs in India's time zone).
-  expect(part('ptpDate').value).toBe(`${promisedDay()}T00:00:00.000+05:30`);
+  // toISOString() of the picked day's midnight in India, where the page runs: the evening before
+  // in UTC.
+  expect(part('ptpDate').value).toBe(new Date(`${promisedDay()}T00:00:00.000+05:30`).toISOString());
   const image = JSON.parse(part('imageDetails').value!);
   expect(image.latitude).toBeCloseTo(CUSTOMER.lat + 0.001, 5);
   expect(part('imageFile').content_type).toBe('image/jpeg');

@@ -189,6 +189,44 @@ function releaseSigningProblem(gradle) {
   return null;
 }
 
+// Every place an app keeps data: the extraction rules must keep each one out of both kinds of copy.
+const DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+/**
+ * Why the app's data could leave the phone through a backup, or null: backups must be off
+ * (android:allowBackup, Android 11 and lower) and the data extraction rules (Android 12 and later,
+ * which also govern the transfer to a new phone) must exclude every domain from both.
+ */
+export function backupProblem(application, readXml) {
+  const attrs = application?.$ ?? {};
+  if (attrs['android:allowBackup'] !== 'false') return 'android:allowBackup is not "false"';
+  const rules = /^@xml\/(.+)$/.exec(attrs['android:dataExtractionRules'] ?? '')?.[1];
+  if (!rules) return 'the application names no android:dataExtractionRules';
+  const xml = readXml(rules);
+  if (xml === null) return `the data extraction rules @xml/${rules} are missing`;
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`).exec(xml)?.[1];
+    if (body === undefined) return `@xml/${rules} has no <${section}> section`;
+    if (/<include\b/.test(body)) return `@xml/${rules} includes data in <${section}>`;
+    for (const domain of DATA_DOMAINS) {
+      if (!new RegExp(`<exclude\\s+domain="${domain}"\\s+path="\\."`).test(body)) {
+        return `@xml/${rules} does not exclude the domain "${domain}" from <${section}>`;
+      }
+    }
+  }
+  return null;
+}
+
 async function main() {
   const update = process.argv.includes('--update');
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vistora-manifest-'));
@@ -235,6 +273,11 @@ async function main() {
     const problems = differences(JSON.parse(fs.readFileSync(LIST, 'utf8')), actual);
     const signing = releaseSigningProblem(gradle);
     if (signing) problems.push(`! ${signing}`);
+    const backup = backupProblem(app.manifest.application?.[0], (name) => {
+      const file = path.join(appDir, 'src', 'main', 'res', 'xml', `${name}.xml`);
+      return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+    });
+    if (backup) problems.push(`! ${backup} (plugins/withNoBackup.js)`);
     if (problems.length > 0) {
       console.error(
         `The Android manifest differs from ${path.relative(ROOT, LIST)} (+ new, - gone):\n` +

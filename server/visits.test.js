@@ -87,7 +87,8 @@ function visitParts({ caseId = CASE_ID, userId = String(AGENT.id), suffix = '1' 
       data: SUMMARY,
     },
     { name: 'disposition', value: JSON.stringify({ code: 'PTP', label: 'Promise to Pay' }) },
-    { name: 'ptpDate', value: '2026-03-15T00:00:00.000Z' },
+    // 15 March promised in India: toISOString() of its local midnight.
+    { name: 'ptpDate', value: '2026-03-14T18:30:00.000Z' },
   ];
   return parts;
 }
@@ -517,6 +518,10 @@ describe('keeping received visits sound', () => {
       big(2).value,
     );
     expect(visit.parts.find((/** @type {any} */ p) => p.name === 'caseId').value).toBe(CASE_ID);
+    // The promised day is kept as the app sent it.
+    expect(visit.parts.find((/** @type {any} */ p) => p.name === 'ptpDate').value).toBe(
+      '2026-03-14T18:30:00.000Z',
+    );
   });
 
   test('refuses an upload whose texts together pass the bound, leaving nothing behind', async () => {

@@ -21,7 +21,7 @@ import { initBackgroundTask } from '../sync/background';
 import { installE2eHooks } from './e2eHooks';
 import { fontsReady } from './fontLoading';
 import { GestureRoot } from './GestureRoot';
-import { leaveForLogin, navigationRef, onNavigationReady } from './navigation';
+import { leaveForLogin, navigationRef, onNavigationReady, visitScreenOnStack } from './navigation';
 import { ScreenFocus } from './ScreenFocus';
 import { sweepLeftoverFiles } from './startup';
 import type { RootStackParamList } from './routes';
@@ -125,6 +125,7 @@ function Root({ origin }: { origin: string }) {
     return startAppStateWatchers({
       isReady: () => navigationRef.isReady(),
       onSessionExpired: leaveForLogin,
+      visitOpen: visitScreenOnStack,
     });
   }, [origin]);
 

@@ -12,6 +12,20 @@ export function currentRouteName(): RouteName | null {
   return (navigationRef.getCurrentRoute()?.name as RouteName | undefined) ?? null;
 }
 
+const VISIT_ROUTES: ReadonlySet<RouteName> = new Set([
+  'TaskDetails',
+  'CaseSubmission',
+  'VisitSummary',
+]);
+
+/** Whether a visit screen is anywhere on the stack (the agent is in the middle of a visit). */
+export function visitScreenOnStack(): boolean {
+  if (!navigationRef.isReady()) return false;
+  return (navigationRef.getRootState()?.routes ?? []).some((route) =>
+    VISIT_ROUTES.has(route.name as RouteName),
+  );
+}
+
 let loginPending = false;
 
 /**

@@ -1,5 +1,6 @@
 // The runtime permission gate: location, camera and microphone, asked for once on the first start
 // and checked by the sign-in screen before it lets the agent in.
+import { asExcursion } from '../device/excursions';
 import { log } from '../log';
 import { isWeb } from '../platform/appInfo';
 import { showAlert } from '../platform/alerts';
@@ -40,7 +41,8 @@ export async function checkPermission(kind: PermissionKind): Promise<boolean> {
 export async function requestPermission(kind: PermissionKind): Promise<boolean> {
   try {
     if ((await checkPermissionStatus(kind)) === 'granted') return true;
-    return (await requestPermissionStatus(kind, RATIONALES[kind])) === 'granted';
+    const answer = await asExcursion(() => requestPermissionStatus(kind, RATIONALES[kind]));
+    return answer === 'granted';
   } catch (error) {
     log.warn(`Permission request for ${kind} failed:`, error);
     return false;

@@ -18,7 +18,13 @@ import {
   setPermission,
 } from '../platform/permissions/testing';
 import type { PermissionStatus } from '../platform/permissions/types';
+import * as audio from '../device/audio';
+import * as camera from '../device/camera';
+import * as position from '../device/position';
+import * as cameraStandIn from '../platform/camera/testing';
 import { runLocationCheck, startAppStateWatchers, type StackHandle } from './watchers';
+
+const permissionsFor = { camera: () => setPermission('camera', 'granted') };
 
 const NOW = Date.UTC(2025, 5, 1, 9, 30);
 const DAY = 86400000;
@@ -26,6 +32,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 let stopWatchers: (() => void) | null = null;
 let stack: StackHandle & { onSessionExpired: jest.Mock };
+let visitOpen = false;
 
 async function storeSignIn(lastActivity: number) {
   await secureStore.setItem('auth_token', 'tok-watch-0001');
@@ -35,7 +42,7 @@ async function storeSignIn(lastActivity: number) {
 /** Starts the watchers as the root does, with the first location check out of the way. */
 async function start(initial: 'active' | 'inactive' | 'background' = 'active', ready = true) {
   resetAppState(initial);
-  stack = { isReady: () => ready, onSessionExpired: jest.fn() };
+  stack = { isReady: () => ready, onSessionExpired: jest.fn(), visitOpen: () => visitOpen };
   stopWatchers = startAppStateWatchers(stack);
   await settle();
   resetPermissions();
@@ -44,6 +51,7 @@ async function start(initial: 'active' | 'inactive' | 'background' = 'active', r
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate'] });
+  visitOpen = false;
   resetAlerts();
   resetLinking();
   resetPermissions();
@@ -225,5 +233,73 @@ describe('location check', () => {
     await runLocationCheck();
     expect(getAlerts()).toHaveLength(2);
     expect(getOpenAlerts()).toHaveLength(1);
+  });
+});
+
+describe('during a visit', () => {
+  const APPROXIMATE = 'Precise Location Required';
+
+  it.each([
+    // [a visit screen on the stack, a recording runs, Cancel closes the app]
+    [false, false, true],
+    [true, false, false],
+    [false, true, false],
+    [true, true, false],
+  ])('visit open %s, recording %s: Cancel closes the app: %s', async (open, recording, exits) => {
+    const exit = jest.spyOn(appInfo, 'exitApp').mockImplementation(() => {});
+    jest.spyOn(audio, 'getIsRecording').mockReturnValue(recording);
+    visitOpen = open;
+    await start();
+    setPermission('location', 'blocked');
+    setAppState('background');
+    setAppState('active');
+    await settle();
+    pressAlertButton('Cancel');
+    await settle();
+    expect(exit).toHaveBeenCalledTimes(exits ? 1 : 0);
+    expect(getOpenAlerts()).toEqual([]);
+  });
+
+  it.each([
+    ['the picture comes before the app is active again', true],
+    ['the app is active again before the picture comes', false],
+  ])('a return from the camera runs no location check: %s', async (_, pictureFirst) => {
+    await start();
+    setPermission('location', 'limited');
+    permissionsFor.camera();
+    const taken = camera.captureImage();
+    await settle();
+    setAppState('background');
+    if (pictureFirst) cameraStandIn.takePicture();
+    setAppState('active');
+    if (!pictureFirst) cameraStandIn.takePicture();
+    await taken;
+    await settle();
+    expect(getAlerts()).toEqual([]);
+    expect(getPermissionChecks()).not.toContain('location');
+
+    // The agent's own trip out of the app and back is checked as before.
+    setAppState('background');
+    setAppState('active');
+    await settle();
+    expect(getAlerts().map((a) => a.title)).toEqual([APPROXIMATE]);
+  });
+
+  it('a return from a location prompt runs no second check; after "Approximate" no need asks again', async () => {
+    visitOpen = true;
+    await start();
+    setPermission('location', 'denied', { answer: 'limited' });
+    // Opening a case asks; the prompt takes the app to the background and back.
+    const asked = position.requestLocationPermission();
+    setAppState('background');
+    await expect(asked).resolves.toBe(false);
+    setAppState('active');
+    await settle();
+    expect(getAlerts()).toEqual([]);
+    // The capture and proceeding need it again: no prompt, no alert from the root.
+    await expect(position.requestLocationPermission()).resolves.toBe(false);
+    await expect(position.requestLocationPermission()).resolves.toBe(false);
+    expect(getPermissionRequests()).toHaveLength(1);
+    expect(getAlerts()).toEqual([]);
   });
 });

@@ -98,8 +98,9 @@ async function generatedVisit(task: UITask, options: CheckOptions): Promise<Uplo
     },
     summary_recording: { ...summary, audioDuration: 1, isSync: false },
     disposition: { code: 'PTP', label: 'Promise to Pay (PTP)' },
-    // A week ahead, at midnight UTC, as the date picker stores it.
-    ptpDate: { seconds: Math.floor(Date.now() / 86_400_000 + 7) * 86_400 },
+    // A week ahead, at the time of day the agent keeps when choosing "PTP": the form sends the
+    // day's local midnight, as the app does.
+    ptpDate: { seconds: Math.floor(Date.now() / 1000) + 7 * 86_400 },
   };
   for (const question of task.questions ?? []) {
     const answer = await recording();

@@ -76,8 +76,9 @@ describe('captureImage', () => {
     await expect(next).rejects.toThrow('User cancelled image capture');
   });
 
-  it('times out after 30 s; a picture taken later goes to no one and does not free a newer capture', async () => {
-    const slow = capture.captureImage();
+  it('times out after 30 s in front; a later picture goes to its case and does not free a newer capture', async () => {
+    const late = jest.fn();
+    const slow = capture.captureImage(undefined, late);
     const outcome = slow.catch((e: Error) => e.message);
     await settle();
     jest.advanceTimersByTime(29999);
@@ -90,9 +91,59 @@ describe('captureImage', () => {
     await settle();
     cam.takePicture('file:///cache/late.jpg'); // the first camera returns, late
     await settle();
+    expect(late).toHaveBeenCalledWith(expect.objectContaining({ uri: 'file:///cache/late.jpg' }));
     await expect(capture.captureImage()).rejects.toThrow(/already in use/);
     cam.takePicture('file:///cache/new.jpg');
     await expect(newer).resolves.toMatchObject({ uri: 'file:///cache/new.jpg' });
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with the app behind the camera app, where timers are frozen', () => {
+    let appState: typeof import('../platform/appState/testing');
+    beforeEach(() => {
+      appState = require('../platform/appState/testing');
+      appState.resetAppState('active');
+    });
+
+    /**
+     * The camera app covers ours for `ms`. The phone freezes our timers meanwhile and fires the
+     * overdue ones the moment the app is back, here before the report of the active state.
+     */
+    function awayFor(ms: number) {
+      appState.setAppState('background');
+      jest.advanceTimersByTime(ms);
+      appState.setAppState('active');
+    }
+
+    it('counts the 30 s from the return, so a long stay in the camera app keeps its picture', async () => {
+      const late = jest.fn();
+      const taken = capture.captureImage(undefined, late);
+      const outcome = taken.then(
+        (picture) => picture.uri,
+        (e: Error) => e.message,
+      );
+      await settle();
+      awayFor(45_000);
+      await settle();
+      cam.takePicture('file:///cache/slow.jpg');
+      expect(await outcome).toBe('file:///cache/slow.jpg');
+      expect(late).not.toHaveBeenCalled();
+      expect(appState.appStateListenerCount()).toBe(0);
+    });
+
+    it('gives up 30 s after the latest return when the camera never answers', async () => {
+      const outcome = capture.captureImage().catch((e: Error) => e.message);
+      await settle();
+      awayFor(20_000);
+      jest.advanceTimersByTime(25_000);
+      awayFor(60_000);
+      jest.advanceTimersByTime(29_999);
+      await settle();
+      expect(cam.openCameras()).toBe(1);
+      jest.advanceTimersByTime(1);
+      expect(await outcome).toBe('Camera operation timed out. Please try again.');
+      expect(appState.appStateListenerCount()).toBe(0);
+    });
   });
 
   it.each([

@@ -9,6 +9,8 @@ import { kv } from '../platform/kv';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
 import { RATIONALES } from '../platform/permissions/rationales';
 import { safeIdText, type CaseId } from './caseIds';
+import { asExcursion, beginExcursion } from './excursions';
+import { limitInFront } from './limitInFront';
 import { IMAGES_FOLDER, isInFolder } from './visitFiles';
 
 export interface CaptureResult {
@@ -62,7 +64,8 @@ export async function checkCameraPermission(): Promise<boolean> {
 export async function requestCameraPermission(): Promise<boolean> {
   if (!isAndroid) return true;
   try {
-    return (await requestPermissionStatus('camera', RATIONALES.camera)) === 'granted';
+    const answer = await asExcursion(() => requestPermissionStatus('camera', RATIONALES.camera));
+    return answer === 'granted';
   } catch (error) {
     log.warn('Camera permission error:', error);
     return false;
@@ -148,35 +151,52 @@ async function capture(release: () => void, forCase?: PictureCase): Promise<Capt
 }
 
 /**
- * Takes one photograph. A second capture while one is open fails at once; after 30 s the caller
- * gets the time-out and a picture taken later goes to no one.
+ * Takes one photograph. A second capture while one is open fails at once. The 30 s limit counts
+ * while the app is in front (from the return from the camera app); a picture that comes after it
+ * has failed the caller goes to `onLatePicture`, so that it still reaches its case.
  */
-export function captureImage(forCase?: PictureCase): Promise<CaptureResult> {
+export function captureImage(
+  forCase?: PictureCase,
+  onLatePicture?: (picture: CaptureResult) => void,
+): Promise<CaptureResult> {
   if (inUseBy) return Promise.reject(new Error(CAMERA_IN_USE));
   const token = Symbol('capture');
   inUseBy = token;
   const release = () => {
     if (inUseBy === token) inUseBy = null;
   };
+  // The permission prompt and the camera screen take the app to the background and back.
+  const endExcursion = beginExcursion();
   return new Promise((resolve, reject) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
+    let timedOut = false;
+    const stopLimit = limitInFront(CAPTURE_LIMIT_MS, () => {
+      timedOut = true;
       release();
       reject(new Error(CAMERA_TIMED_OUT));
-    }, CAPTURE_LIMIT_MS);
-    capture(release, forCase).then(
-      (result) => {
-        if (settled) return;
-        clearTimeout(timer);
-        resolve(result);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+    });
+    capture(release, forCase)
+      .finally(endExcursion)
+      .then(
+        (result) => {
+          if (!timedOut) {
+            stopLimit();
+            resolve(result);
+          } else if (onLatePicture) {
+            log.debug('[Camera] A picture came after the time-out: it goes to its case');
+            onLatePicture(result);
+          } else {
+            log.warn('[Camera] A picture came after the time-out, with no one to take it');
+          }
+        },
+        (error: unknown) => {
+          if (!timedOut) {
+            stopLimit();
+            reject(error);
+          } else {
+            log.debug('[Camera] The capture ended after its time-out without a picture:', error);
+          }
+        },
+      );
   });
 }
 

@@ -146,6 +146,21 @@ describe('the permission', () => {
     expect(loc.locationRequests()).toHaveLength(0);
   });
 
+  it('after "Approximate" asks no more while that is the answer, and sees precise once granted', async () => {
+    permissions.setPermission('location', 'denied', { answer: 'limited' });
+    await expect(position.requestLocationPermission()).resolves.toBe(false);
+    await expect(position.requestLocationPermission()).resolves.toBe(false);
+    await expect(position.getLocationWithPermission()).rejects.toThrow(/Use precise location/);
+    expect(permissions.getPermissionRequests()).toHaveLength(1);
+    // Precise turned on in the settings: no prompt needed, the fix is served.
+    permissions.setPermission('location', 'granted');
+    await expect(position.getLocationWithPermission()).resolves.toEqual(PUNE);
+    // Taken away again in the settings: a new need asks again.
+    permissions.setPermission('location', 'denied', { answer: 'granted' });
+    await expect(position.requestLocationPermission()).resolves.toBe(true);
+    expect(permissions.getPermissionRequests()).toHaveLength(2);
+  });
+
   it('passes the failure of the requests through getLocationWithPermission', async () => {
     permissions.setPermission('location', 'granted');
     loc.answerLocation({ error: new Error('x') }, { error: new Error('y') });

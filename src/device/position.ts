@@ -6,6 +6,7 @@ import { location } from '../platform/location';
 import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
 import { PRECISE_LOCATION_HELP, RATIONALES } from '../platform/permissions/rationales';
 import type { PermissionStatus } from '../platform/permissions/types';
+import { asExcursion } from './excursions';
 
 export interface PositionRecord {
   latitude: number;
@@ -33,9 +34,31 @@ export async function checkLocationPermission(): Promise<boolean> {
   }
 }
 
+// The agent answered the precise-location prompt with "Approximate" in this process: while that
+// is still the answer, the prompt is not shown again at every need (opening a case, a capture,
+// proceeding); the screens say how to turn precise location on in the settings.
+let approximateChosen = false;
+
+/**
+ * Asks for precise location (the rationale first, where Android wants one) and answers the status;
+ * after an "Approximate" it does not ask again while that is still the answer. Rejects when the
+ * permission service fails.
+ */
+export function askForLocation(): Promise<PermissionStatus> {
+  // The prompt takes the app to the background and back on Android.
+  return asExcursion(async () => {
+    if (approximateChosen && (await checkPermissionStatus('location')) === 'limited') {
+      return 'limited';
+    }
+    const answer = await requestPermissionStatus('location', RATIONALES.location);
+    approximateChosen = answer === 'limited';
+    return answer;
+  });
+}
+
 async function requestLocationStatus(): Promise<PermissionStatus> {
   try {
-    return await requestPermissionStatus('location', RATIONALES.location);
+    return await askForLocation();
   } catch (error) {
     log.warn('Location permission error:', error);
     return 'denied';

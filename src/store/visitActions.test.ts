@@ -123,3 +123,35 @@ describe('each visit action writes its field whole, with a fresh uuid at every w
     expect((await stored()) as { uuid: string }).not.toEqual(first);
   });
 });
+
+describe('a new photograph', () => {
+  const first = {
+    savedPath: '/images/12_1.jpg',
+    previewUri: 'file:///images/12_1.jpg',
+    position: { latitude: 18.5, longitude: 73.8 },
+  };
+  const retake = { savedPath: '/images/12_2.jpg', previewUri: 'file:///images/12_2.jpg' };
+  const record = async () => (await store.getCaseDetailsById(12)) as Record<string, unknown>;
+
+  it('replaces the earlier one whole: a retake without a position keeps none of the old one', async () => {
+    await actions.chooseDisposition(12, { code: 'DL', label: 'Door Lock (DL)' });
+    await actions.storePhotograph(12, first);
+    await actions.storePhotograph(12, { ...retake, position: null });
+    const stored = await record();
+    expect(stored.imageDetails).toEqual({ ...retake, uuid: expect.any(String) });
+    // The rest of the record stays as it was.
+    expect(stored.disposition).toEqual({ code: 'DL', label: 'Door Lock (DL)' });
+  });
+
+  it('is written whole into a record that had none, and a later position goes with it', async () => {
+    await actions.storePhotograph(12, { ...retake, position: null });
+    expect((await record()).imageDetails).toEqual({ ...retake, uuid: expect.any(String) });
+    await actions.storePhotograph(12, { ...retake, position: { latitude: 1.5, longitude: 2.5 } });
+    expect((await record()).imageDetails).toEqual({
+      ...retake,
+      latitude: 1.5,
+      longitude: 2.5,
+      uuid: expect.any(String),
+    });
+  });
+});

@@ -132,15 +132,20 @@ export function pickPromiseDate(caseId: CaseId, day: Date): Promise<void> {
   return saveAllocationDetails({ id: caseId, ptpDate: day });
 }
 
-/** The place's photograph, with its position when it has one. */
+/**
+ * The place's photograph, with its position when it has one. It replaces the earlier photograph's
+ * details whole: a new photograph without a position never keeps the old one's.
+ */
 export function storePhotograph(caseId: CaseId, photo: StoredPhotograph): Promise<void> {
   const imageDetails: ImageDetails = {
     uuid: randomUUID(),
     savedPath: photo.savedPath,
     previewUri: photo.previewUri,
-    ...(photo.position ?? {}),
+    ...(photo.position
+      ? { latitude: photo.position.latitude, longitude: photo.position.longitude }
+      : {}),
   };
-  return saveAllocationDetails({ id: caseId, imageDetails });
+  return saveAllocationDetails({ id: caseId, imageDetails }, { replace: ['imageDetails'] });
 }
 
 /**

@@ -50,13 +50,32 @@ export async function getCaseDetailsById(caseId: string | number): Promise<CaseD
   }
 }
 
+export interface SaveOptions {
+  /**
+   * Object fields written whole: what the earlier object held and the new one lacks goes (a merge
+   * alone keeps every key the new object does not name, such as an earlier photograph's position).
+   */
+  replace?: readonly string[];
+}
+
 /** Merges the given fields, with `updatedAt`, into the visit record named by `details.id`. */
-export async function saveAllocationDetails(details: CaseDetailsUpdate): Promise<void> {
+export async function saveAllocationDetails(
+  details: CaseDetailsUpdate,
+  { replace = [] }: SaveOptions = {},
+): Promise<void> {
   try {
     const name = nameOrThrow(details?.id, 'The case id');
-    const write = await inCallOrder(targetOf('records', true), ({ db, dir, online }) =>
-      db.merge([...dir, name], { ...details, updatedAt: stampFor(db, online) }),
-    );
+    const write = await inCallOrder(targetOf('records', true), ({ db, dir, online }) => {
+      const path = [...dir, name];
+      const fields = { ...details, updatedAt: stampFor(db, online) };
+      if (replace.length === 0) return db.merge(path, fields);
+      // The field is first set to null, which a merge of the new object then replaces whole; one
+      // batch, so that no reader or crash ever sees the record between the two.
+      const batch = db.batch();
+      batch.merge(path, Object.fromEntries(replace.map((key) => [key, null])));
+      batch.merge(path, fields);
+      return batch.commit();
+    });
     await issued(write, `Saving the visit record of case ${details.id}`);
   } catch (failure) {
     log.error(`${TAG} Saving a visit record failed:`, failure);

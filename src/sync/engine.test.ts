@@ -478,7 +478,10 @@ describe('the upload form at the server', () => {
     const part = (name: string) => visit.parts.find((p) => p.name === name)!;
     expect(part('caseId').value).toBe('501');
     expect(part('userId').value).toBe(AGENT_ID);
-    expect(part('ptpDate').value).toBe('2026-04-05T10:20:30.000Z');
+    // The promised day: its local midnight, whatever time of day the record holds.
+    const day = new Date('2026-04-05T10:20:30.456Z');
+    day.setHours(0, 0, 0, 0);
+    expect(part('ptpDate').value).toBe(day.toISOString());
     expect(part('disposition').value).toBe('{"code":"PTP","label":"Promise to Pay (PTP)"}');
     const files: [string, Uint8Array, string][] = [
       ['imageFile', media.photo, 'image/jpeg'],

@@ -1,25 +1,37 @@
-import { localInstantText } from './localTime';
+import { localMidnight } from './localTime';
 
-// 28 Dec 2026, local midnight in India.
-const INDIA_MIDNIGHT = Date.UTC(2026, 11, 27, 18, 30);
+const inZone = (eastMinutes: number) =>
+  jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-eastMinutes);
+afterEach(() => jest.restoreAllMocks());
 
 test.each([
-  ['India', INDIA_MIDNIGHT, 330, '2026-12-28T00:00:00.000+05:30'],
-  ['Nepal', Date.UTC(2026, 11, 27, 18, 15), 345, '2026-12-28T00:00:00.000+05:45'],
-  ['New York', Date.UTC(2026, 11, 28, 5, 0), -300, '2026-12-28T00:00:00.000-05:00'],
-  ['Marquesas', Date.UTC(2026, 11, 28, 9, 30, 0, 250), -570, '2026-12-28T00:00:00.250-09:30'],
-  ['UTC, written as today', Date.UTC(2026, 11, 28), 0, '2026-12-28T00:00:00.000Z'],
+  // [zone, minutes east of UTC, instant, local midnight of its day]
+  ['India, evening', 330, Date.UTC(2026, 11, 28, 12, 33, 54), Date.UTC(2026, 11, 27, 18, 30)],
   [
-    'a late hour in India',
-    Date.UTC(2026, 11, 28, 18, 29, 59),
+    'India, just after midnight',
     330,
-    '2026-12-28T23:59:59.000+05:30',
+    Date.UTC(2026, 11, 27, 18, 30, 1),
+    Date.UTC(2026, 11, 27, 18, 30),
   ],
-])(
-  '%s: the date part is the local day and the text names the same instant',
-  (_, ms, offset, text) => {
-    const got = localInstantText(ms, offset);
-    expect(got).toBe(text);
-    expect(Date.parse(got)).toBe(ms);
-  },
-);
+  [
+    'India, just before midnight',
+    330,
+    Date.UTC(2026, 11, 28, 18, 29, 59),
+    Date.UTC(2026, 11, 27, 18, 30),
+  ],
+  ['India, at midnight', 330, Date.UTC(2026, 11, 27, 18, 30), Date.UTC(2026, 11, 27, 18, 30)],
+  ['Nepal', 345, Date.UTC(2026, 11, 28, 2), Date.UTC(2026, 11, 27, 18, 15)],
+  ['New York', -300, Date.UTC(2026, 11, 29, 2), Date.UTC(2026, 11, 28, 5)],
+  ['UTC', 0, Date.UTC(2026, 11, 28, 23, 59), Date.UTC(2026, 11, 28)],
+])('%s: the day starts at its local midnight', (_, east, ms, midnight) => {
+  inZone(east);
+  expect(localMidnight(ms)).toBe(midnight);
+});
+
+test("agrees with the phone's own setHours in this machine's zone", () => {
+  for (const ms of [0, Date.UTC(2026, 2, 29, 1, 30), Date.UTC(2026, 9, 25, 23), Date.now()]) {
+    const day = new Date(ms);
+    day.setHours(0, 0, 0, 0);
+    expect(localMidnight(ms)).toBe(day.getTime());
+  }
+});

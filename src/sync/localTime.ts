@@ -1,21 +1,16 @@
-// Instants as ISO-8601 text in the phone's own offset: "2026-12-28T00:00:00.000+05:30". The
-// instant is the same as its UTC form, so any ISO-8601 reader gets the same moment; a reader
-// that takes only the date part gets the day the agent saw on the phone, not the day in UTC.
+// The local day of an instant, as the phone's clock shows it.
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+const DAY_MS = 86_400_000;
+
+/** Minutes east of UTC at the instant `ms` (India +330), as the phone's zone has it then. */
+const eastOfUtcMs = (ms: number) => -new Date(ms).getTimezoneOffset() * 60_000;
 
 /**
- * `ms` since 1970 as local ISO-8601 text with milliseconds. `offsetMinutes` is east of UTC
- * (India +330); by default the phone's offset at that instant. An offset of 0 gives "Z".
+ * The instant of local midnight that begins the day `ms` falls on: the same as `setHours(0, 0, 0,
+ * 0)`, worked out from the zone's offset (taken again at midnight, which a change to or from
+ * summer time may move).
  */
-export function localInstantText(
-  ms: number,
-  offsetMinutes: number = -new Date(ms).getTimezoneOffset(),
-): string {
-  // The local wall clock, read through UTC getters of the shifted instant.
-  const wall = new Date(ms + offsetMinutes * 60_000).toISOString().slice(0, -1);
-  if (offsetMinutes === 0) return `${wall}Z`;
-  const sign = offsetMinutes > 0 ? '+' : '-';
-  const size = Math.abs(offsetMinutes);
-  return `${wall}${sign}${pad(Math.floor(size / 60))}:${pad(size % 60)}`;
+export function localMidnight(ms: number): number {
+  const wallDay = Math.floor((ms + eastOfUtcMs(ms)) / DAY_MS) * DAY_MS;
+  return wallDay - eastOfUtcMs(wallDay - eastOfUtcMs(ms));
 }

@@ -107,21 +107,44 @@ describe('buildUploadFormData', () => {
     expect(got.map((p) => p.name)).not.toContain('ptpDate');
   });
 
-  it("sends the promise day with the phone's offset, so its date part is the day picked", async () => {
-    // 28 Dec 2026 picked in India is stored as local midnight, the evening before in UTC.
-    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-330);
-    try {
-      const record = await fullRecord({
-        ptpDate: { seconds: Date.UTC(2026, 11, 27, 18, 30) / 1000 },
-      });
-      const ptp = (await parts(await buildUploadFormData(record))).find(
-        (p) => p.name === 'ptpDate',
-      );
-      expect(ptp?.text).toBe('2026-12-28T00:00:00.000+05:30');
-    } finally {
-      jest.restoreAllMocks();
-    }
-  });
+  it.each([
+    // [how the day was chosen, what the record holds, minutes east of UTC, what is sent]
+    [
+      'the default day kept, in India',
+      Date.UTC(2026, 11, 28, 12, 33, 54),
+      330,
+      '2026-12-27T18:30:00.000Z',
+    ],
+    ['a day picked in India', Date.UTC(2026, 11, 27, 18, 30), 330, '2026-12-27T18:30:00.000Z'],
+    [
+      'a day picked at noon in New York',
+      Date.UTC(2026, 11, 28, 17),
+      -300,
+      '2026-12-28T05:00:00.000Z',
+    ],
+    [
+      'the default day kept, in UTC',
+      Date.UTC(2026, 11, 28, 23, 59, 59),
+      0,
+      '2026-12-28T00:00:00.000Z',
+    ],
+  ])(
+    'sends the promised day as toISOString() of its local midnight: %s',
+    async (_, stored, east, sent) => {
+      jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-east);
+      try {
+        const asText = new Date(stored).toISOString();
+        for (const ptpDate of [{ seconds: stored / 1000, nanoseconds: 0 }, asText]) {
+          const ptp = (await parts(await buildUploadFormData(await fullRecord({ ptpDate })))).find(
+            (p) => p.name === 'ptpDate',
+          );
+          expect(ptp?.text).toBe(sent);
+        }
+      } finally {
+        jest.restoreAllMocks();
+      }
+    },
+  );
 
   it('sends only the always-present parts for a bare record, with JSON null as disposition', async () => {
     const got = await parts(

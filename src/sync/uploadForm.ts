@@ -1,7 +1,7 @@
 // One finished visit as the multipart form the lender's server takes: text parts, compact JSON parts
 // with their keys in a fixed order, and the media files read from the app's file store.
 import { log } from '../log';
-import { localInstantText } from './localTime';
+import { localMidnight } from './localTime';
 import { fileExists, readUploadPart } from '../platform/files';
 import type { FilePart } from '../platform/files/types';
 
@@ -83,11 +83,12 @@ function instantText(value: TimestampLike): string {
 }
 
 /**
- * The promised day in the phone's offset, so that the date part is the day the agent picked
- * (local midnight in India is the evening before in UTC).
+ * The promised day as lenders' servers read it: `toISOString()` of the day's local midnight (28 Dec
+ * in India is "2026-12-27T18:30:00.000Z"), whatever time of day the record holds: the moment of
+ * the choice when the agent kept the day shown, or the time of day the date picker gave.
  */
-function promiseDayText(value: TimestampLike): string {
-  return localInstantText(Math.trunc(value.seconds) * 1000);
+function promiseDayText(ms: number): string {
+  return new Date(localMidnight(ms)).toISOString();
 }
 
 /** A timestamp becomes its instant; stored text goes as it is; nothing stored gives empty text. */
@@ -256,8 +257,13 @@ export async function buildUploadFormData(record: UploadRecord): Promise<FormDat
 
   if (isObject(disposition) && disposition.code === 'PTP') {
     const ptpDate = record.ptpDate;
-    if (isTimestamp(ptpDate)) form.append('ptpDate', promiseDayText(ptpDate));
-    else if (typeof ptpDate === 'string' && ptpDate !== '') form.append('ptpDate', ptpDate);
+    if (isTimestamp(ptpDate)) {
+      form.append('ptpDate', promiseDayText(Math.trunc(ptpDate.seconds) * 1000));
+    } else if (typeof ptpDate === 'string' && ptpDate !== '') {
+      // Text that names no instant goes as it was stored.
+      const ms = Date.parse(ptpDate);
+      form.append('ptpDate', Number.isFinite(ms) ? promiseDayText(ms) : ptpDate);
+    }
   }
 
   return form;

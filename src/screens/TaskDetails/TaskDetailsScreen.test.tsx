@@ -624,6 +624,35 @@ describe('permissions', () => {
   });
 });
 
+describe('the location permission', () => {
+  const locationPrompts = () =>
+    m.permissions.getPermissionRequests().filter((r) => r.kind === 'location').length;
+
+  test('granted precise: opening, capturing and proceeding never ask for it', async () => {
+    m.permissions.setPermission('location', 'granted');
+    await open(TASK);
+    await takePhoto();
+    await press('Save & Proceed');
+    expect(currentRoute()?.name).toBe('VisitSummary');
+    expect(locationPrompts()).toBe(0);
+  });
+
+  test('answered "Approximate" on opening: the capture and proceeding do not ask again', async () => {
+    m.permissions.setPermission('location', 'denied', { answer: 'limited' });
+    await open(TASK);
+    expect(locationPrompts()).toBe(1);
+    await takePhoto();
+    expect(ui().getByText('Location not available')).toBeTruthy();
+    await press('Save & Proceed');
+    expect(m.alerts.getAlerts().at(-1)).toMatchObject({
+      title: 'Location Required',
+      message: expect.stringMatching(/Use precise location/),
+    });
+    expect(locationPrompts()).toBe(1);
+    expect(currentRoute()?.name).toBe('TaskDetails');
+  });
+});
+
 describe('visit picture', () => {
   const DEVICE = { latitude: 18.5204, longitude: 73.8567 };
 
@@ -753,6 +782,65 @@ describe('visit picture', () => {
     expect(image).toMatchObject({ latitude: SECOND.latitude, longitude: SECOND.longitude });
     expect(`file://${image?.savedPath}`).toBe(images[1]);
     expect(ui().getByText('Lat: 18.540000, Long: 73.860000')).toBeTruthy();
+  });
+
+  test("a retake without a position keeps none of the earlier photograph's: not verified, and proceeding asks for one", async () => {
+    m.files.putDeviceFile(`${DOCS}images/41_1.jpg`, 'jpeg');
+    await save(savedVisit(41, '1'));
+    // No fix at all: two openings' background fetches (2 requests each), the retake (2 + 2), the
+    // proceed (2).
+    m.location.answerLocation(...Array(10).fill({ error: new Error('no fix') }));
+    await open(TASK);
+    expect(shown('Location Verified')).toBe(true);
+
+    await press('Retake');
+    await m.rntl.act(async () => m.camera.takePicture(`${DOCS}cache/retake.jpg`));
+    await settle();
+    expect(ui().getByText('Location not available')).toBeTruthy();
+    expect(shown('Location Verified')).toBe(false);
+    const retaken = (await record(41))?.imageDetails;
+    expect(retaken?.savedPath).not.toBe(savedVisit(41, '1').imageDetails.savedPath);
+    expect(retaken).not.toHaveProperty('latitude');
+    expect(retaken).not.toHaveProperty('longitude');
+
+    // Opened again, the new photograph still has no position, and cannot go on without one.
+    await press('Back');
+    await m.rntl.act(async () => navigate(TASK));
+    await settle();
+    expect(shown('Visit photograph')).toBe(true);
+    expect(shown('Location Verified')).toBe(false);
+    await press('Save & Proceed');
+    expect(m.alerts.getAlerts().at(-1)).toMatchObject({ title: 'Location Required' });
+    expect(currentRoute()?.name).toBe('TaskDetails');
+  });
+
+  test('a picture that comes after the camera timed out is still stored to its case', async () => {
+    await open(TASK);
+    // The half minute in front of the app with the camera open (where the camera is drawn inside
+    // the app, as on iOS) passes at once.
+    const realSetTimeout = setTimeout;
+    const limit = jest
+      .spyOn(global, 'setTimeout')
+      .mockImplementation(((run: () => void, ms?: number) =>
+        realSetTimeout(run, ms === 30_000 ? 0 : ms)) as typeof setTimeout);
+    try {
+      await press('Capture Location Image');
+    } finally {
+      limit.mockRestore();
+    }
+    expect(m.alerts.getAlerts().at(-1)).toMatchObject({
+      title: 'Error',
+      message: 'Camera operation timed out. Please try again.',
+    });
+    expect(m.camera.openCameras()).toBe(1);
+    await m.rntl.act(async () => m.camera.takePicture(`${DOCS}cache/late.jpg`));
+    await settle();
+    expect(shown('Visit photograph')).toBe(true);
+    expect((await record(41))?.imageDetails).toMatchObject({
+      savedPath: expect.stringMatching(/\/images\/41_\d+\.jpg$/),
+      latitude: 18.5204,
+      longitude: 73.8567,
+    });
   });
 
   test('a camera failure is shown and nothing is written', async () => {

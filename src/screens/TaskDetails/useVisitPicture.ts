@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { noteActivity } from '../../auth/session';
 import {
   captureImage,
+  type CaptureResult,
   checkCameraPermission,
   requestCameraPermission,
   saveImageToLocal,
@@ -71,6 +72,8 @@ export function useVisitPicture(caseId: CaseId): VisitPicture {
   const touched = useRef(false);
   /** Counts the captures: only the latest may store its photograph. */
   const captures = useRef(0);
+  /** The number of the capture whose photograph was stored last. */
+  const newestStored = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -153,6 +156,28 @@ export function useVisitPicture(caseId: CaseId): VisitPicture {
     }
   }, [beginLocating, endLocating]);
 
+  /**
+   * The rest of a capture once the camera gave its picture: stored, shown, geotagged, written.
+   * `current` says whether this capture may still show and write its photograph.
+   */
+  const fileCapture = useCallback(
+    async (captured: CaptureResult, current: () => boolean) => {
+      const savedPath = await saveImageToLocal(captured.path, caseId);
+      if (!current()) return;
+      touched.current = true;
+      const previewUri = photoPreviewUri(savedPath);
+      setPhoto({ previewUri, savedPath, position: null });
+      const at = await positionForPhoto();
+      // A retake while the position was sought has replaced this photograph: leave that one be.
+      if (!current()) return;
+      const shown: VisitPhoto = { previewUri, savedPath, position: at };
+      setPhoto(shown);
+      writeImageDetails(shown);
+      if (mounted.current) showToast('Image saved successfully.');
+    },
+    [caseId, positionForPhoto, setPhoto, writeImageDetails],
+  );
+
   const handleCaptureImage = useCallback(async () => {
     noteActivity();
     const allowed = (await checkCameraPermission()) || (await requestCameraPermission());
@@ -161,26 +186,34 @@ export function useVisitPicture(caseId: CaseId): VisitPicture {
       return;
     }
     const capture = ++captures.current;
+    const latest = () => capture === captures.current;
+    // A picture that comes after the time-out still goes to this case, unless a newer capture
+    // has stored one since.
+    const onLatePicture = (late: CaptureResult) => {
+      const current = () => latest() || newestStored.current < capture;
+      void fileCapture(late, () => {
+        if (!current()) return false;
+        newestStored.current = capture;
+        return true;
+      }).catch((failure: unknown) => {
+        log.warn(`${TAG} The picture that came after the time-out could not be stored:`, failure);
+        if (mounted.current) showAlert('Error', failureMessage(failure, 'Failed to capture image'));
+      });
+    };
     try {
-      const captured = await captureImage({ recordId: caseId, caseId });
-      const savedPath = await saveImageToLocal(captured.path, caseId);
-      touched.current = true;
-      const previewUri = photoPreviewUri(savedPath);
-      setPhoto({ previewUri, savedPath, position: null });
-      const at = await positionForPhoto();
-      // A retake while the position was sought has replaced this photograph: leave that one be.
-      if (capture !== captures.current) return;
-      const shown: VisitPhoto = { previewUri, savedPath, position: at };
-      setPhoto(shown);
-      writeImageDetails(shown);
-      showToast('Image saved successfully.');
+      const captured = await captureImage({ recordId: caseId, caseId }, onLatePicture);
+      await fileCapture(captured, () => {
+        if (!latest()) return false;
+        newestStored.current = capture;
+        return true;
+      });
     } catch (failure) {
       const message = failureMessage(failure, 'Failed to capture image');
       // Leaving the camera without a picture is no error.
       if (message.includes('cancelled')) return;
       showAlert('Error', message, [{ text: 'OK' }]);
     }
-  }, [caseId, positionForPhoto, setPhoto, writeImageDetails]);
+  }, [caseId, fileCapture]);
 
   const handleRetake = useCallback(async () => {
     // The record keeps the previous photograph until a new one is stored.
