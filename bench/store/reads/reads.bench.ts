@@ -149,7 +149,10 @@ async function showDashboard(app: AppProcess) {
 async function visit(app: AppProcess, task: { id: unknown; questions?: { id?: unknown }[] }) {
   const id = String(task.id);
   const { store, actions } = app;
-  const made = (name: string) => ({ path: writeRandomFile(`audio/${name}_${id}.m4a`, 2048), duration: 30 });
+  const made = (name: string) => ({
+    path: writeRandomFile(`audio/${name}_${id}.m4a`, 2048),
+    duration: 30,
+  });
   await store.getCaseDetailsById(id);
   const photo = writeRandomFile(`images/photo_${id}.jpg`, 4096);
   await actions.storePhotograph(id, {
