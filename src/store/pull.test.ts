@@ -159,9 +159,9 @@ describe('a pull and the agent at the same time', () => {
 });
 
 describe('a pull right after writes of the agent', () => {
-  // After the first pull the store compares with the tasks its listener holds instead of reading
-  // them all: a write called just before a pull must still count, whether or not its snapshot has
-  // reached that listener yet.
+  // While the dashboard follows the tasks, a pull compares with the tasks that listener holds
+  // instead of reading them all: a write called just before a pull must still count, whether or
+  // not its snapshot has reached that listener yet.
   const cases: [string, () => Promise<unknown>, UITask[], Record<string, object>][] = [
     [
       'a visit queued by the agent stays queued',
@@ -187,18 +187,35 @@ describe('a pull right after writes of the agent', () => {
   ];
 
   it.each(cases)('%s', async (_name, agentWrites, pulled, expected) => {
+    const dashboard = await follow();
     await store.addUserCasesBatch([task(5, { visit_status: 'Pending' }), task(6)]);
-    await store.addUserCasesBatch([task(5, { visit_status: 'Pending' }), task(6)]);
+    await dashboard.next();
     const reads = jest.spyOn(db, 'getAll');
     const before = agentWrites();
     await store.addUserCasesBatch(pulled);
     await before;
+    // The pull compared with the followed tasks: it read the visit records only.
+    expect(reads.mock.calls.filter(([dir]) => dir[0] === 'Allocation')).toHaveLength(0);
     const docs = await stored('Allocation');
     expect(Object.keys(docs).sort()).toEqual(Object.keys(expected).sort());
     for (const [name, fields] of Object.entries(expected)) expect(docs[name]).toMatchObject(fields);
-    // The pull compared with the followed tasks: it read the visit records only.
+    dashboard.cancel();
+  });
+
+  it('reads the stored tasks from the cache when nothing follows them, and starts no listener', async () => {
+    await store.addUserCasesBatch([task(5, { visit_status: 'Pending' }), task(6)]);
+    await store.setSyncedFalse(5, false);
+    await store.saveAllocationDetails({ id: 5, disposition: { code: 'PAID', label: 'x' } });
+    const reads = jest.spyOn(db, 'getAll');
+    const listen = jest.spyOn(db, 'listen');
+    await store.addUserCasesBatch([task(5, { customerName: 'Renamed' })]);
+    await store.removeMissingCases([task(5)]);
     const taskReads = reads.mock.calls.filter(([dir]) => dir[0] === 'Allocation');
-    expect(taskReads.length).toBeLessThanOrEqual(1);
+    expect(taskReads.map(([, , source]) => source)).toEqual(['cache', 'cache']);
+    expect(listen).not.toHaveBeenCalled();
+    const docs = await stored('Allocation');
+    expect(Object.keys(docs)).toEqual(['5']);
+    expect(docs['5']).toMatchObject({ customerName: 'Renamed', synced: false });
   });
 });
 

@@ -4,10 +4,11 @@ import type { StoredTask } from '.';
 import { type Device, freshDevice, task, followTasks } from './testing/device';
 
 let store: Device['store'];
+let db: Device['db'];
 let logText: Device['logText'];
 
 async function fresh(userId?: string | null): Promise<void> {
-  ({ store, logText } = await freshDevice(userId));
+  ({ store, db, logText } = await freshDevice(userId));
 }
 
 beforeEach(() => fresh());
@@ -115,5 +116,75 @@ describe('following the tasks', () => {
     expect(logText()).toContain('receiver broke');
     cancel!();
     feed.cancel();
+  });
+});
+
+describe('one listener for everything that follows the tasks', () => {
+  /** Spies on the database's listeners: how many were started, and how many are still running. */
+  const countListeners = () => {
+    const listen = db.listen.bind(db);
+    const running = { started: 0, now: 0 };
+    jest.spyOn(db, 'listen').mockImplementation((...args) => {
+      const stop = listen(...args);
+      running.started += 1;
+      running.now += 1;
+      return () => {
+        running.now -= 1;
+        stop();
+      };
+    });
+    return running;
+  };
+
+  it('serves the dashboard, a day and the waiting visits from one listener that ends with the last of them', async () => {
+    const listeners = countListeners();
+    await store.addUserCasesBatch([
+      task(1, { agentVisitDate: '2031-05-05' }),
+      task(2, { agentVisitDate: '2031-05-06' }),
+    ]);
+    const all = await follow();
+    const day = await follow(new Date(2031, 4, 5, 12));
+    const waiting: string[][] = [];
+    const stopWaiting = await store.subscribeToWaitingVisits((list) =>
+      waiting.push(list.map((t) => String(t.id))),
+    );
+    expect((await all.next()).map((t) => t.id)).toEqual([1, 2]);
+    expect((await day.next()).map((t) => t.id)).toEqual([1]);
+    await store.getEditedAllocations();
+    expect(waiting).toEqual([[]]);
+
+    // A closed visit on the other day: the waiting visits change, the day's list does not.
+    await store.setSyncedFalse(2, false);
+    expect((await all.next()).find((t) => t.id === 2)?.synced).toBe(false);
+    expect(waiting).toEqual([[], ['2']]);
+    expect(day.pending()).toBe(0);
+    // A task moved into the day enters its list.
+    await store.addUserCasesBatch([task(2, { agentVisitDate: '2031-05-05' })]);
+    expect((await day.next()).map((t) => t.id)).toEqual([1, 2]);
+    expect(listeners).toEqual({ started: 1, now: 1 });
+
+    all.cancel();
+    day.cancel();
+    expect(listeners.now).toBe(1);
+    stopWaiting!();
+    expect(listeners.now).toBe(0);
+
+    // Following again starts a new listener, which delivers the stored tasks at once.
+    const again = await follow();
+    expect((await again.next()).map((t) => t.id)).toEqual([1, 2]);
+    expect(listeners).toEqual({ started: 2, now: 1 });
+    again.cancel();
+  });
+
+  it('hands a follower that joins a running listener its current list', async () => {
+    await store.addUserCasesBatch([task(1), task(2)]);
+    const first = await follow();
+    await first.next();
+    const listeners = countListeners();
+    const second = await follow(undefined);
+    expect((await second.next()).map((t) => t.id)).toEqual([1, 2]);
+    expect(listeners.started).toBe(0);
+    first.cancel();
+    second.cancel();
   });
 });

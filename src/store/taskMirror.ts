@@ -1,12 +1,5 @@
-import { log } from '../log';
-import type {
-  DocData,
-  DocPath,
-  DocumentDatabase,
-  ListedDoc,
-  StoredDoc,
-} from '../platform/firestore/types';
-import { TAG } from './documents';
+import type { DocData, DocPath, DocumentDatabase, StoredDoc } from '../platform/firestore/types';
+import { followedTasks } from './taskFeed';
 import { issuedWritesLocal } from './writeQueue';
 
 /** The agent's stored tasks by name; a task's fields are converted when first asked for. */
@@ -22,68 +15,19 @@ export function queuedNames(tasks: StoredTasks, records: readonly StoredDoc[]): 
   );
 }
 
-// The stored tasks as a listener of the store sees them: a pull compares with them and the removal
-// step looks through them without reading every task from the cache (in the browser, a read of
-// 2,000 stored tasks holds the page for about 100 ms in the database client). The listener's view
-// holds this device's writes as soon as they are local, so once the writes issued so far are local
-// (`issuedWritesLocal`) it is at least as current as a read of the cache would be. Until it has
-// delivered its first list, or after it failed, the stored tasks are read.
-interface ListedTask {
-  doc: ListedDoc;
-  fields?: DocData;
-}
-
-interface TaskMirror {
-  db: DocumentDatabase;
-  dir: string;
-  docs: Map<string, ListedTask> | null;
-  stop: () => void;
-}
-
-let mirror: TaskMirror | null = null;
-
-function followStoredTasks(db: DocumentDatabase, taskDir: DocPath): TaskMirror {
-  const dir = taskDir.join('/');
-  if (mirror && mirror.db === db && mirror.dir === dir) return mirror;
-  mirror?.stop();
-  const current: TaskMirror = { db, dir, docs: null, stop: () => {} };
-  current.stop = db.listen(
-    taskDir,
-    null,
-    (docs, changed) => {
-      const before = current.docs;
-      const next = new Map<string, ListedTask>();
-      for (const doc of docs) {
-        const kept = before && !changed.has(doc.id) ? before.get(doc.id) : undefined;
-        next.set(doc.id, kept ?? { doc });
-      }
-      current.docs = next;
-    },
-    (failure) => {
-      log.warn(`${TAG} Following the stored tasks failed; reading them instead:`, failure);
-      current.docs = null;
-      if (mirror === current) mirror = null;
-    },
-  );
-  mirror = current;
-  return current;
-}
+// A pull compares with the stored tasks and the removal step looks through them. While the store's
+// listener on the tasks runs (the dashboard follows them), its view is used: no read of every task
+// from the cache (in the browser, a read of 2,000 stored tasks holds the database client for about
+// 100 ms), and no listener of its own. That view holds this device's writes as soon as they are
+// local, so once the writes issued so far are local (`issuedWritesLocal`) it is at least as current
+// as a read of the cache would be. Without it (a run in the background, with no screen) the stored
+// tasks are read from the cache, which costs no read on the server.
 
 /** The agent's stored tasks: from the store's listener when it has a list, else from the cache. */
 export async function storedTasks(db: DocumentDatabase, taskDir: DocPath): Promise<StoredTasks> {
-  const view = followStoredTasks(db, taskDir);
   await issuedWritesLocal();
-  const listed = view.docs;
-  if (listed) {
-    return {
-      names: () => listed.keys(),
-      fields(name) {
-        const entry = listed.get(name);
-        if (entry) entry.fields ??= entry.doc.read();
-        return entry?.fields;
-      },
-    };
-  }
+  const followed = followedTasks(db, taskDir);
+  if (followed) return followed;
   const read = new Map(
     (await db.getAll(taskDir, null, 'cache')).map((doc) => [doc.id, doc.data] as const),
   );

@@ -22,13 +22,16 @@ export async function setSyncedFalse(taskId: string | number, value = false): Pr
 
 /**
  * The tasks waiting for upload (`synced` false), or false when they cannot be read: the sync run's
- * push, and the count that sign-out asks about, which the dashboard follows live.
+ * push, and the count that sign-out asks about, which the dashboard follows live. Read from the
+ * local cache: only this device queues its visits (their recordings and photograph are here), and
+ * its own writes are all in the cache, so a server query (billed at least one read, every sync
+ * run) would find nothing more that this device could send.
  */
 export async function getEditedAllocations(): Promise<StoredTask[] | false> {
   try {
     await writesIssued();
     const db = await getDocumentDatabase();
-    const docs = await db.getAll(await tasksPath(), WAITING_FOR_UPLOAD, 'default');
+    const docs = await db.getAll(await tasksPath(), WAITING_FOR_UPLOAD, 'cache');
     return docs.map((doc) => toRecord<StoredTask>(doc));
   } catch (failure) {
     log.error(`${TAG} Reading the tasks waiting for upload failed:`, failure);
