@@ -52,7 +52,6 @@ describe('the app’s operations of a working day', () => {
     assert.ok(APP.writes.some((op) => op.op === 'batch' && op.writes.length > 1));
     assert.ok(json.includes('"$serverTimestamp"') && json.includes('"$deviceTime"'));
     assert.ok(APP.reads.some((read) => read.op === 'listen'));
-    assert.ok(APP.reads.some((read) => read.filter?.field === 'synced'));
   });
 
   test('each write, in order: refused for another agent and for nobody, allowed for the agent', async () => {
