@@ -11,13 +11,16 @@ import {
   signOut,
 } from 'firebase/auth/web-extension';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   disableNetwork,
+  type Firestore,
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
   persistentSingleTabManager,
   setLogLevel,
+  terminate,
 } from 'firebase/firestore';
 
 import type { DatabaseSession } from '../databaseAuth/types';
@@ -132,5 +135,29 @@ export async function openBrowserDatabase(
   }
   // No project configured: the local cache is the whole database and the client never connects.
   if (!cloud) await disableNetwork(db);
+  client = db;
   return createJsDatabase(db, cloud);
+}
+
+/** The client that `openBrowserDatabase` opened last, for `clearBrowserDatabase`. */
+let client: Firestore | null = null;
+
+/**
+ * Ends the client, deletes its IndexedDB cache (the documents and the writes not yet sent) and
+ * opens a fresh client on an empty cache with the same settings. The database sign-in stays as it
+ * is. The in-page variant fails while another tab still has the cache open.
+ */
+export async function clearBrowserDatabase(
+  settings: FirebaseSettings,
+  cloud: boolean,
+  where: 'page' | 'worker',
+  emulators: EmulatorHosts = {},
+): Promise<ChangeReportingDatabase> {
+  const ending = client;
+  client = null;
+  if (ending) {
+    await terminate(ending);
+    await clearIndexedDbPersistence(ending);
+  }
+  return openBrowserDatabase(settings, cloud, where, emulators);
 }
