@@ -15,6 +15,7 @@ import {
   USERS_PATH,
 } from './documents';
 import { canonical } from './values';
+import { forgetVisits, noteVisitFiles } from './visitLedger';
 import { inCallOrder, issued, targetOf, type WriteTarget, writesIssued } from './writeQueue';
 
 /**
@@ -58,6 +59,7 @@ export async function saveAllocationDetails(details: CaseDetailsUpdate): Promise
       db.merge([...dir, name], { ...details, updatedAt: stampFor(db, online) }),
     );
     await issued(write, `Saving the visit record of case ${details.id}`);
+    await noteVisitFiles(name, details);
   } catch (failure) {
     log.error(`${TAG} Saving a visit record failed:`, failure);
   }
@@ -71,6 +73,7 @@ export async function removeCaseData(caseId: string | number): Promise<boolean> 
       db.remove([...dir, name]),
     );
     await issued(write, `Deleting the visit record of case ${caseId}`);
+    await forgetVisits([name]);
     return true;
   } catch (failure) {
     log.error(`${TAG} Deleting the visit record of case ${caseId} failed:`, failure);
@@ -108,6 +111,7 @@ export async function settleUploadedVisit(
     });
     if (outcome === 'changed') return outcome;
     await issued(outcome, `Settling the uploaded visit of case ${caseId}`);
+    await forgetVisits([name]);
     return 'removed';
   } catch (failure) {
     log.error(`${TAG} Settling the uploaded visit of case ${caseId} failed:`, failure);
