@@ -24,11 +24,11 @@ export const SPLASH_DURATION_MS = 2000;
 export async function chooseFirstRoute(): Promise<'Dashboard' | 'Login'> {
   try {
     if (!(await hasRequestedPermissions())) await requestAllPermissions();
-    // Sign-outs made without network reach the server when it answers; logs its own failures.
-    void sendPendingLogouts();
     // A sign-out that a crash cut short empties the cache before anything reads it.
     await finishEmptyingCache();
     const token = await getToken();
+    // Sign-outs made without network reach the server when it answers; logs its own failures.
+    void sendPendingLogouts();
     if (token && (await checkStoredSignIn())) {
       await resumeDatabaseSession(await getUserId());
       await afterSignedIn();

@@ -8,7 +8,12 @@ import { agentIdText, tokenOf, type VerifyOtpAnswer } from './authApi';
 import { databaseTokenOf, signInToDatabase } from './databaseSignIn';
 import { clearOtpData } from './pendingCode';
 import { storeSignIn } from './session';
-import { afterSignedIn, finishEmptyingCache, signOut as leaveDevice } from './signOut';
+import {
+  afterSignedIn,
+  finishEmptyingCache,
+  leavingSettled,
+  signOut as leaveDevice,
+} from './signOut';
 
 /**
  * Stores the sign-in a verify answer carries: the database session of the agent first (the
@@ -21,7 +26,9 @@ export async function completeSignIn(answer: VerifyOtpAnswer): Promise<'signed i
   const token = tokenOf(answer);
   if (!token) return 'no token';
   const user = answer.data?.user;
-  // A sign-out that could not empty the cache (a crash came between) finishes first.
+  // A sign-out under way, or one that could not empty the cache (a crash came between), finishes
+  // first.
+  await leavingSettled();
   await finishEmptyingCache();
   await signInToDatabase(databaseTokenOf(answer), agentIdText(user));
   // The store logs its own failures; an answer without an agent record has nothing to write.

@@ -49,12 +49,20 @@ async function pendingLogouts(): Promise<string[]> {
  * sign-in is removed, the cache marked to be emptied and (when the server was not told) the token
  * kept for a later logout request; then the database is signed out and its cache emptied.
  */
-async function leave(token: string | null, told: boolean, reachable: boolean): Promise<void> {
+async function leave(
+  token: string | null,
+  told: boolean,
+  reachable: boolean,
+  lapsed = false,
+): Promise<void> {
   const agent = await getUserId();
   await prepareToEmptyCache(agent, reachable);
   const tokens = token && !told ? [...(await pendingLogouts()), token] : null;
+  // After a lapse the check has removed the name and activity time already (and the resume check
+  // may have recorded activity since): only the token goes with the mark.
+  const entries = lapsed ? {} : { [USER_NAME_KEY]: null, [LAST_ACTIVITY_KEY]: null };
   await durableStore.write(
-    { [USER_NAME_KEY]: null, [LAST_ACTIVITY_KEY]: null, [CACHE_TO_EMPTY_KEY]: agent ?? '' },
+    { ...entries, [CACHE_TO_EMPTY_KEY]: agent ?? '' },
     {
       [TOKEN_KEY]: null,
       ...(tokens ? { [PENDING_LOGOUTS_KEY]: JSON.stringify([...new Set(tokens)]) } : {}),
@@ -62,6 +70,21 @@ async function leave(token: string | null, told: boolean, reachable: boolean): P
   );
   await signOutOfDatabase();
   await finishEmptyingCache();
+}
+
+// Leavings run one at a time; a sign-in waits for them (it must not meet a cache being emptied).
+let leaving: Promise<void> = Promise.resolve();
+function leaveInTurn(...args: Parameters<typeof leave>): Promise<void> {
+  const turn = leaving.then(() => leave(...args));
+  leaving = turn.catch((failure: unknown) =>
+    log.error('[SignOut] Leaving the device failed:', failure),
+  );
+  return turn;
+}
+
+/** Resolves once every sign-out or lapse under way has left the device (never rejects). */
+export function leavingSettled(): Promise<void> {
+  return leaving;
 }
 
 /**
@@ -105,24 +128,24 @@ export async function signOut(confirmedOffline = false): Promise<'signed out' | 
       );
     }
   }
-  await leave(token, told, reachable);
+  await leaveInTurn(token, told, reachable);
   return 'signed out';
 }
 
 /**
  * The start-up and resume check of the stored sign-in. A sign-in that lapsed leaves as a sign-out
- * does (the server told later, by the send of pending sign-outs).
+ * does (the server told by the send of pending sign-outs), behind the answer: the sign-in screen
+ * shows at once, and a sign-in made there waits until the leaving has finished.
  */
 export async function checkStoredSignIn(): Promise<boolean> {
   const token = await getToken();
   if (await validateAndRefreshSession()) return true;
   if (token) {
-    try {
-      await leave(token, false, false);
-    } catch (failure) {
-      log.error('[SignOut] Leaving after the sign-in lapsed failed:', failure);
-    }
-    void sendPendingLogouts();
+    void leaveInTurn(token, false, false, true).then(
+      () => sendPendingLogouts(),
+      // Logged by the turn itself (leaveInTurn); the mark left behind retries at the next start.
+      () => undefined,
+    );
   }
   return false;
 }

@@ -9,7 +9,7 @@ import { parkVisits } from './parkedVisits';
 import { issuedWritesLocal, writesIssued } from './writeQueue';
 
 /** How long a sign-out waits for the server to confirm the agent's writes before keeping them aside. */
-export const CONFIRM_WAIT_MS = 5000;
+export const CONFIRM_WAIT_MS = 3000;
 
 const waitFor = (ms: number) =>
   new Promise<false>((resolve) => setTimeout(() => resolve(false), ms));
