@@ -3,7 +3,7 @@
 import { getNetworkStatus } from '../api/client';
 import { log } from '../log';
 import { isWeb } from '../platform/appInfo';
-import { getEditedAllocations, setUserDataInDB } from '../store';
+import { getEditedAllocations, getWaitingVisits, setUserDataInDB } from '../store';
 import { agentIdText, tokenOf, type VerifyOtpAnswer } from './authApi';
 import { databaseTokenOf, signInToDatabase } from './databaseSignIn';
 import { clearOtpData } from './pendingCode';
@@ -97,4 +97,22 @@ export async function signOutWarning(): Promise<string | null> {
     ...(online !== true ? [OFFLINE_TEXT] : []),
   ];
   return lines.length > 0 ? lines.join('\n\n') : null;
+}
+
+/**
+ * What the sign-in screen says of the closed visits that wait on this device for an agent to sign
+ * in and send them, one line per agent (the agent's name as stored at the time, else the id).
+ * Empty when none wait or the record cannot be read (logged).
+ */
+export async function waitingVisitsNotices(): Promise<string[]> {
+  try {
+    return (await getWaitingVisits()).map(({ agent, agentName, count }) => {
+      const who = agentName ?? agent;
+      const visits = count === 1 ? '1 visit of ' + who + ' is' : `${count} visits of ${who} are`;
+      return `${visits} waiting on this device: sign in as ${who} to send them`;
+    });
+  } catch (failure) {
+    log.warn('The visits waiting on this device could not be counted:', failure);
+    return [];
+  }
 }

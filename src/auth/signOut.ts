@@ -60,7 +60,9 @@ async function leave(
   const tokens = token && !told ? [...(await pendingLogouts()), token] : null;
   // After a lapse the check has removed the name and activity time already (and the resume check
   // may have recorded activity since): only the token goes with the mark.
-  const entries = lapsed ? {} : { [USER_NAME_KEY]: null, [LAST_ACTIVITY_KEY]: null };
+  const entries: Record<string, null> = lapsed
+    ? {}
+    : { [USER_NAME_KEY]: null, [LAST_ACTIVITY_KEY]: null };
   await durableStore.write(
     { ...entries, [CACHE_TO_EMPTY_KEY]: agent ?? '' },
     {
