@@ -9,6 +9,7 @@ import * as position from '../device/position';
 import { clearLog, getLogLines } from '../log';
 import { clipboard } from '../platform/clipboard';
 import { getDatabaseSession } from '../platform/databaseAuth';
+import { durableStore } from '../platform/durableStore';
 import * as files from '../platform/files';
 import { getDocumentDatabase } from '../platform/firestore';
 import { kv } from '../platform/kv';
@@ -32,6 +33,7 @@ export function installE2eHooks(): void {
     };
     const hooks = {
       kv,
+      durableStore,
       session,
       caseStore,
       log: { getLogLines, clearLog },

@@ -72,7 +72,7 @@ export async function sweepLeftoverFiles(): Promise<void> {
       ...(await recordingsInProgress()),
     ];
     const removed = await sweepUnnamedFiles(records ?? [], Date.now(), kept);
-    if (removed.length > 0) log.debug(`[Files] Swept ${removed.length} leftover visit files`);
+    log.debug(`[Files] Swept ${removed.length} leftover visit files`);
   } catch (error) {
     log.error('[Files] Sweeping leftover files failed:', error);
   }
