@@ -49,19 +49,20 @@ async function launch(
 
 /** Kills the browser's main process (the one started on `profile`) as a crash would. */
 async function crash(context: BrowserContext, profile: string): Promise<void> {
-  const main = fs
-    .readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-        return args.some((a) => a.includes(profile)) && !args.some((a) => a.startsWith('--type='));
-      } catch {
-        return false; // gone meanwhile
-      }
-    });
+  const ours = new Map<number, number>(); // pid → parent pid, of the processes on `profile`
+  for (const entry of fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+    try {
+      const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (!args.some((a) => a.includes(profile))) continue;
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      ours.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const main = [...ours].filter(([, parent]) => !ours.has(parent)).map(([pid]) => pid);
   expect(main).toHaveLength(1);
-  process.kill(Number(main[0]), 'SIGKILL');
+  process.kill(main[0], 'SIGKILL');
   await context.close().catch(() => undefined);
 }
 
