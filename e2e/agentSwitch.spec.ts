@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { expectAccessible } from './support/accessibility';
 import { currentRoute, inApp } from './support/app';
 import { findChromium } from './support/chromium';
 import { expect, test } from './support/fixtures';
@@ -126,6 +127,10 @@ test('a crash after an agent switch never brings back the agent who signed out',
     await question.getByRole('button', { name: 'Logout' }).click();
     await expect(page.getByPlaceholder('Email or Phone Number')).toBeVisible();
     await expect(page.getByText(WAITING)).toBeVisible();
+    await expectAccessible(page, 'Login with visits of another agent waiting');
+    if (process.env.VISTORA_SHOTS) {
+      await page.screenshot({ path: path.join(process.env.VISTORA_SHOTS, 'login-waiting.png') });
+    }
     // No borrower of Asha's is readable from the device any more: the cache was emptied.
     expect(
       await inApp(page, async (h) => {
@@ -208,4 +213,60 @@ test('a crash after an agent switch never brings back the agent who signed out',
   } finally {
     fs.rmSync(profile, { recursive: true, force: true });
   }
+});
+
+test('a sign-in kept in localStorage by an earlier version survives the update', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['geolocation', 'camera', 'microphone']);
+  await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+  expect(await firstRoute(page)).toBe('Login');
+  await request.post('/api/auth/otp/send', { data: { identifier: ASHA.email } });
+  const verified = await request.post('/api/auth/otp/verify', {
+    data: { identifier: ASHA.email, otp: await codeFromOutbox(request, ASHA.email) },
+  });
+  const token: string = (await verified.json()).data.token;
+  // As the earlier version left it: the entries in localStorage, the token sealed beside them, and
+  // no durable store yet.
+  await inApp(
+    page,
+    async (h, { token, id, name }) => {
+      await h.secureStore.setItem('auth_token', token);
+      localStorage.setItem('user_id', id);
+      localStorage.setItem('user_name', name);
+      localStorage.setItem('last_activity_timestamp', String(Date.now()));
+    },
+    { token, id: ASHA.id, name: ASHA.name },
+  );
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase('vistora-durable');
+        deleting.onsuccess = () => resolve();
+        deleting.onerror = () => reject(deleting.error);
+      }),
+  );
+
+  expect(await firstRoute(page)).toBe('Dashboard');
+  expect(await inApp(page, (h) => h.session.getUserId())).toBe(ASHA.id);
+  expect(await inApp(page, (h) => h.session.getToken())).toBe(token);
+  expect(await inApp(page, (h) => h.session.getUserName())).toBe(ASHA.name);
+  const left = await page.evaluate(() => Object.keys(localStorage));
+  expect(left).not.toContain('user_id');
+  expect(left).not.toContain('vistora_secure:auth_token');
+  // The token is sealed in IndexedDB too, never kept in the clear.
+  const stored = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const opening = indexedDB.open('vistora-durable');
+        opening.onsuccess = () => {
+          const store = opening.result.transaction('secrets').objectStore('secrets').getAll();
+          store.onsuccess = () => resolve(JSON.stringify(store.result));
+        };
+      }),
+  );
+  expect(stored).not.toContain(token);
+  expect(stored.length).toBeGreaterThan(token.length);
 });

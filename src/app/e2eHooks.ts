@@ -13,6 +13,7 @@ import { durableStore } from '../platform/durableStore';
 import * as files from '../platform/files';
 import { getDocumentDatabase } from '../platform/firestore';
 import { kv } from '../platform/kv';
+import { secureStore } from '../platform/secureStore';
 import * as caseStore from '../store';
 import { closeVisit } from '../store/visitActions';
 import * as sync from '../sync/engine';
@@ -34,6 +35,7 @@ export function installE2eHooks(): void {
     const hooks = {
       kv,
       durableStore,
+      secureStore,
       session,
       caseStore,
       log: { getLogLines, clearLog },

@@ -62,7 +62,12 @@ async function ashaFinishesCase1() {
   ]);
   await m.store.saveAllocationDetails({
     id: 1,
-    summary_recording: { uuid: 's-1', audioPath: 'file:///docs/audio/10000_1.m4a', isSync: false },
+    summary_recording: {
+      uuid: 's-1',
+      audioPath: 'file:///docs/audio/10000_1.m4a',
+      isSync: false,
+      audioDuration: 4,
+    },
   });
   await m.store.setSyncedFalse(1, false);
 }

@@ -65,7 +65,13 @@ export function databaseServer(options: ServeOptions): (port: Port) => void {
       try {
         db = await reopened;
       } catch (failed) {
-        opening = null;
+        // The old client may be gone: open one on the cache as it is, so that the pages go on
+        // (the sign-out that asked tries again at the next start), and report the failure.
+        opening = options.open(request);
+        opening.catch(() => {
+          opening = null;
+        });
+        db = await opening.catch(() => null);
         throw failed;
       }
     })().finally(() => {
