@@ -145,19 +145,27 @@ let client: Firestore | null = null;
 /**
  * Ends the client, deletes its IndexedDB cache (the documents and the writes not yet sent) and
  * opens a fresh client on an empty cache with the same settings. The database sign-in stays as it
- * is. The in-page variant fails while another tab still has the cache open.
+ * is. The in-page variant cannot delete the cache while another tab still has it open: it then
+ * opens a client on the cache as it is, and says why in `failure` (null when the cache was emptied).
+ * Rejects only when no client could be opened again.
  */
 export async function clearBrowserDatabase(
   settings: FirebaseSettings,
   cloud: boolean,
   where: 'page' | 'worker',
   emulators: EmulatorHosts = {},
-): Promise<ChangeReportingDatabase> {
+): Promise<{ database: ChangeReportingDatabase; failure: unknown }> {
   const ending = client;
   client = null;
+  let failure: unknown = null;
   if (ending) {
-    await terminate(ending);
-    await clearIndexedDbPersistence(ending);
+    try {
+      await terminate(ending);
+      await clearIndexedDbPersistence(ending);
+    } catch (failed) {
+      failure = failed;
+    }
   }
-  return openBrowserDatabase(settings, cloud, where, emulators);
+  // A client on the cache as it is beats none: the caller hears the failure and tries again later.
+  return { database: await openBrowserDatabase(settings, cloud, where, emulators), failure };
 }

@@ -22,8 +22,11 @@ interface Opened {
   database: DocumentDatabase;
   /** The database's sign-in, where the client is (null without a project). */
   session: DatabaseSession | null;
-  /** Empties the cache and opens a fresh client; resolves with the database to use from then. */
-  clear(): Promise<DocumentDatabase>;
+  /**
+   * Empties the cache and opens a fresh client: the database to use from then, and why the cache
+   * could not be emptied (null when it was).
+   */
+  clear(): Promise<{ database: DocumentDatabase; failure: unknown }>;
 }
 
 let ready: Promise<Opened> | null = null;
@@ -61,7 +64,11 @@ async function openInWorker(): Promise<Opened> {
     if (event.persisted) window.location.reload();
   });
   // The pages keep their handle: the worker answers it from its fresh client.
-  const clear = () => opened.clearCache().then(() => opened.database);
+  const clear = () =>
+    opened.clearCache().then(
+      () => ({ database: opened.database, failure: null }),
+      (failure: unknown) => ({ database: opened.database, failure }),
+    );
   return { database: remote.database, session: remote.session, clear };
 }
 
@@ -77,7 +84,12 @@ async function openInPage(): Promise<Opened> {
   );
   const session = settings ? await client.openBrowserSession(settings, emulators) : null;
   const clear = () =>
-    client.clearBrowserDatabase(settings ?? LOCAL_ONLY_SETTINGS, settings !== null, 'page', emulators);
+    client.clearBrowserDatabase(
+      settings ?? LOCAL_ONLY_SETTINGS,
+      settings !== null,
+      'page',
+      emulators,
+    );
   return { database, session, clear };
 }
 
@@ -101,9 +113,10 @@ export function getDocumentDatabase(): Promise<DocumentDatabase> {
 
 export async function clearLocalCache(): Promise<void> {
   const opened = await openDatabase();
-  const database = await opened.clear();
+  const { database, failure } = await opened.clear();
   // In the page the fresh client is a new database: later callers get it.
   ready = Promise.resolve({ ...opened, database });
+  if (failure) throw failure;
 }
 
 // The service's one interface (types.ts): a drifting signature fails the type check.

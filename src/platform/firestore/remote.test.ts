@@ -210,7 +210,7 @@ describe('the database over the worker channel', () => {
     };
     const serve = databaseServer({
       open,
-      clear: open,
+      clear: async () => ({ database: await open(), failure: null }),
       timestamp: (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
     });
     const [one, two] = await Promise.all([page(serve), page(serve)]);

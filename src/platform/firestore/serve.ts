@@ -25,9 +25,12 @@ export interface ServeOptions {
   timestamp(seconds: number, nanoseconds: number): unknown;
   /**
    * Ends the open database, empties its cache and opens it again with the same request (a
-   * sign-out). Without it the worker refuses to clear.
+   * sign-out): the database to go on with, and why the cache could not be emptied (null when it
+   * was). Rejects when no database could be opened again. Without it the worker refuses to clear.
    */
-  clear?(request: Extract<Request, { op: 'open' }>): Promise<ChangeReportingDatabase>;
+  clear?(
+    request: Extract<Request, { op: 'open' }>,
+  ): Promise<{ database: ChangeReportingDatabase; failure: unknown }>;
 }
 
 const wireDoc = (doc: StoredDoc): WireDoc => [doc.id, encodeFields(doc.data)];
@@ -60,20 +63,18 @@ export function databaseServer(options: ServeOptions): (port: Port) => void {
       const failure = new Error('The database cache was cleared');
       for (const end of endListeners) end(failure);
       db = null;
-      const reopened = options.clear(request);
-      opening = reopened;
+      let outcome: Awaited<ReturnType<NonNullable<ServeOptions['clear']>>>;
       try {
-        db = await reopened;
+        outcome = await options.clear(request);
       } catch (failed) {
-        // The old client may be gone: open one on the cache as it is, so that the pages go on
-        // (the sign-out that asked tries again at the next start), and report the failure.
-        opening = options.open(request);
-        opening.catch(() => {
-          opening = null;
-        });
-        db = await opening.catch(() => null);
+        // No client could be opened again: the next page that opens tries afresh.
+        opening = null;
         throw failed;
       }
+      db = outcome.database;
+      opening = Promise.resolve(outcome.database);
+      // The pages go on with a client on the cache as it is; the sign-out that asked tries again.
+      if (outcome.failure) throw outcome.failure;
     })().finally(() => {
       clearing = null;
     });
