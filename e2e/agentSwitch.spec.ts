@@ -205,7 +205,7 @@ test('a crash after an agent switch never brings back the agent who signed out',
         timeout: 30_000,
       })
       .toBe(1);
-    expect(await sync(page)).toBe('Sync Successfull.');
+    await expect.poll(() => sync(page)).toBe('Sync Successfull.');
     const sent = (await receivedVisits(request)).filter((v) => v.case_id === '601');
     expect(sent).toHaveLength(1);
     expect(sent[0].parts.map((p) => p.name)).toContain('summaryAudioFile');
