@@ -55,7 +55,11 @@ export async function getUserId(): Promise<string | null> {
  * activity time and the token. In the browser this is one transaction, so a crash leaves either
  * the sign-in before it or this one; on the phone the token is written last.
  */
-export async function storeSignIn(userId: string, token: string, name: string | null): Promise<void> {
+export async function storeSignIn(
+  userId: string,
+  token: string,
+  name: string | null,
+): Promise<void> {
   registerSecret(token);
   await durableStore.write(
     { [USER_ID_KEY]: userId, [USER_NAME_KEY]: name, [LAST_ACTIVITY_KEY]: String(Date.now()) },
