@@ -29,6 +29,7 @@ jest.mock(
 
 // Our own platform adapters are swapped for their stand-ins in src/platform/testing/.
 jest.mock('./src/platform/secureStore', () => require('./src/platform/secureStore/testing'));
+jest.mock('./src/platform/durableStore', () => require('./src/platform/durableStore/testing'));
 jest.mock('./src/platform/alerts', () => require('./src/platform/alerts/testing'));
 jest.mock('./src/platform/permissions', () => require('./src/platform/permissions/testing'));
 jest.mock('./src/platform/appState', () => require('./src/platform/appState/testing'));

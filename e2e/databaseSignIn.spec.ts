@@ -124,13 +124,11 @@ test('the worker’s database client is signed in as each agent in turn, and out
   await signIn(page, request, { identifier: OTHER_AGENT.email, loginTimeout: 15_000 });
   expect(await workerUid(page)).toBe(OTHER_AGENT.id);
 
-  // Nothing reaches the cloud here: each agent's writes wait in the client's queue under that
-  // agent's own uid, the first agent's too, for when the first agent signs in again.
+  // Nothing reaches the cloud here: the second agent's writes wait in the client's queue under
+  // that agent's own uid. The first agent's left with the cache at her sign-out (what the server
+  // had not confirmed of her visits was kept aside first: here she recorded none).
   const queue = await queuedWrites(page);
-  expect([...new Set(queue.map((batch) => batch.userId))].sort()).toEqual([
-    AGENT.id,
-    OTHER_AGENT.id,
-  ]);
+  expect([...new Set(queue.map((batch) => batch.userId))]).toEqual([OTHER_AGENT.id]);
   const owner = (doc: string) => doc.split('/')[doc.startsWith('Users/') ? 3 : 2];
   for (const batch of queue) {
     expect({ user: batch.userId, owners: [...new Set(batch.docs.map(owner))] }).toEqual({

@@ -63,8 +63,8 @@ test('signs in with the code from the outbox, and signs out from the header for 
 
   await expect.poll(() => currentRoute(page)).toBe('Dashboard');
   await expect(page.getByRole('status').filter({ hasText: 'Login successfull.' })).toBeVisible();
-  expect(await inApp(page, (h) => h.kv.getItem('user_id'))).toBe(String(AGENT.id));
-  expect(await inApp(page, (h) => h.kv.getItem('user_name'))).toBe(AGENT.name);
+  expect(await inApp(page, (h) => h.session.getUserId())).toBe(String(AGENT.id));
+  expect(await inApp(page, (h) => h.session.getUserName())).toBe(AGENT.name);
   expect(await inApp(page, (h) => h.kv.getItem('otp_timestamp'))).toBeNull();
   const token: string = await inApp(page, (h) => h.session.getToken());
   expect(token).toBeTruthy();
@@ -82,7 +82,7 @@ test('signs in with the code from the outbox, and signs out from the header for 
   await expect.poll(() => currentRoute(page)).toBe('Login');
   await expect(page.getByPlaceholder('Email or Phone Number')).toBeVisible();
   expect(await inApp(page, (h) => h.session.getToken())).toBeNull();
-  expect(await inApp(page, (h) => h.kv.getItem('user_id'))).toBe(String(AGENT.id));
+  expect(await inApp(page, (h) => h.session.getUserId())).toBe(String(AGENT.id));
   // The sign-out request carried the token: the server no longer accepts it.
   const reuse = await request.post('/api/auth/logout', {
     headers: { Authorization: `Bearer ${token}` },
@@ -180,8 +180,8 @@ test('"Change number / e-mail" leaves a restored code, and another agent signs i
   await requestCode(page, OTHER_AGENT.mobile);
   await enterCode(page, await codeFromOutbox(request, OTHER_AGENT.mobile));
   await expect.poll(() => currentRoute(page)).toBe('Dashboard');
-  expect(await inApp(page, (h) => h.kv.getItem('user_id'))).toBe(String(OTHER_AGENT.id));
-  expect(await inApp(page, (h) => h.kv.getItem('user_name'))).toBe(OTHER_AGENT.name);
+  expect(await inApp(page, (h) => h.session.getUserId())).toBe(String(OTHER_AGENT.id));
+  expect(await inApp(page, (h) => h.session.getUserName())).toBe(OTHER_AGENT.name);
 });
 
 test("five wrong codes lead back to the identifier step with the server's message", async ({

@@ -100,7 +100,7 @@ test.describe('stored sign-in', () => {
     expect(stored).not.toContain('tok-e2e-valid-0001');
 
     await inApp(page, (h) =>
-      h.kv.setItem('last_activity_timestamp', String(Date.now() - 86400000)),
+      h.durableStore.write({ last_activity_timestamp: String(Date.now() - 86400000) }),
     );
     await page.reload();
     await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Login');
@@ -117,7 +117,7 @@ test.describe('stored sign-in', () => {
     await expect.poll(() => currentRoute(page), { timeout: SPLASH_MS + 8000 }).toBe('Dashboard');
 
     await inApp(page, (h) =>
-      h.kv.setItem('last_activity_timestamp', String(Date.now() - 90000000)),
+      h.durableStore.write({ last_activity_timestamp: String(Date.now() - 90000000) }),
     );
     // The page goes out of sight (another app in front) and comes back.
     await page.evaluate(() => {

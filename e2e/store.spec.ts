@@ -39,7 +39,7 @@ test.beforeEach(async ({ context }) => {
 
 test('a visit record written on the web build is read back after a reload', async ({ page }) => {
   await openApp(page);
-  await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
+  await inApp(page, (h, agent) => h.session.setUserId(agent), AGENT);
 
   const promised = Date.parse('2026-06-15T00:00:00Z');
   await inApp(
@@ -72,7 +72,7 @@ test('writes made offline survive a reload with their ISO time, and reach a seco
   context,
 }) => {
   await openApp(page);
-  await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
+  await inApp(page, (h, agent) => h.session.setUserId(agent), AGENT);
   await inApp(page, (h) =>
     h.caseStore.addUserCasesBatch([{ id: 77, customerName: 'Ravi', agentVisitDate: '2026-05-05' }]),
   );
@@ -132,7 +132,7 @@ async function writeAndReadInTwoTabs(
   reload: boolean,
 ): Promise<Page> {
   await openApp(page);
-  await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
+  await inApp(page, (h, agent) => h.session.setUserId(agent), AGENT);
   await inApp(
     page,
     (h, caseId) => h.caseStore.saveAllocationDetails({ id: caseId, summary: 'x' }),
@@ -188,7 +188,7 @@ test('a database worker whose script cannot be fetched fails the store calls ins
 }) => {
   await page.context().route(/\/worker-[0-9a-f]+\.js$/, (route) => route.abort());
   await openApp(page);
-  await inApp(page, (h, agent) => h.kv.setItem('user_id', agent), AGENT);
+  await inApp(page, (h, agent) => h.session.setUserId(agent), AGENT);
   expect(await inApp(page, (h) => h.caseStore.getCaseDetailsById('case-x'))).toBeNull();
   expect((await caseStoreErrors(page)).join('\n')).toMatch(/database worker stopped/);
 });

@@ -149,7 +149,13 @@ test('a delivered visit leaves no file behind; an unsent one keeps its files thr
   await dialog.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByPlaceholder('Email or Phone Number')).toBeVisible();
   expect(await originFiles(page)).toEqual(['audio/5020000_4.m4a']);
-  expect(await inApp(page, (h) => h.caseStore.getCaseDetailsById(502))).not.toBeNull();
+  // The database's cache was emptied: the record waits aside, outside it, until its agent is back.
+  expect(await inApp(page, (h) => h.caseStore.getCaseDetailsById(502))).toBeNull();
+  await signIn(page, request);
+  await expect
+    .poll(() => receivedVisits(request).then((v) => v.map((x) => x.case_id).sort()))
+    .toEqual(['501', '502']);
+  await expect.poll(() => originFiles(page)).toEqual([]);
 });
 
 test('a start a day later sweeps the files no visit record names, and keeps those it names', async ({

@@ -77,7 +77,9 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     }
     headers['Content-Type'] = 'application/json';
   }
-  if (token) headers.Authorization = `Bearer ${token}`;
+  // A caller's own credentials win (a sign-out sent later carries the token it was made with).
+  const ownAuthorization = Object.keys(headers).some((n) => n.toLowerCase() === 'authorization');
+  if (token && !ownAuthorization) headers.Authorization = `Bearer ${token}`;
 
   const { _retried, ...rest } = options;
   const limit = timeoutFor(isFormData(options.body), options.signal);

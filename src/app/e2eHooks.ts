@@ -9,9 +9,11 @@ import * as position from '../device/position';
 import { clearLog, getLogLines } from '../log';
 import { clipboard } from '../platform/clipboard';
 import { getDatabaseSession } from '../platform/databaseAuth';
+import { durableStore } from '../platform/durableStore';
 import * as files from '../platform/files';
 import { getDocumentDatabase } from '../platform/firestore';
 import { kv } from '../platform/kv';
+import { secureStore } from '../platform/secureStore';
 import * as caseStore from '../store';
 import { closeVisit } from '../store/visitActions';
 import * as sync from '../sync/engine';
@@ -32,6 +34,8 @@ export function installE2eHooks(): void {
     };
     const hooks = {
       kv,
+      durableStore,
+      secureStore,
       session,
       caseStore,
       log: { getLogLines, clearLog },

@@ -137,4 +137,22 @@ describe('sweepLeftoverFiles', () => {
       '[Files] The visit records could not all be listed: no leftover file was swept',
     );
   });
+
+  it('after the database forgot every visit (a sign-out emptied it), the device record still keeps their files', async () => {
+    const unsent = await oldFile('audio/130000_2.m4a', 9);
+    await oldFile('audio/140000_3.m4a', 9);
+    await visitOf('agent-8', 13, unsent);
+    await store.setSyncedFalse(13, false);
+    await sweep();
+    expect(files.listFiles()).toEqual([unsent]);
+
+    // The cache is emptied as at a sign-out whose writes the server had confirmed: nothing is kept
+    // aside, the database knows no agent and no visit any more.
+    expect(await store.emptyCache()).toBe(true);
+    expect(await store.getVisitRecordsOnDevice()).toBeNull();
+    await oldFile('images/16_1.jpg', 9);
+    await sweep();
+    expect(files.listFiles()).toEqual([unsent]);
+    expect(lines()).toContain('[Files] Swept 1 leftover visit files');
+  });
 });

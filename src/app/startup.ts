@@ -1,11 +1,22 @@
 // What the splash does once its time is up: the permission prompts on the very first start, then
 // the stored sign-in decides between the dashboard and the sign-in screen.
 import { resumeDatabaseSession } from '../auth/databaseSignIn';
-import { getToken, getUserId, validateAndRefreshSession } from '../auth/session';
-import { sweepUnnamedFiles } from '../device/visitFiles';
+import { getToken, getUserId } from '../auth/session';
+import {
+  afterSignedIn,
+  checkStoredSignIn,
+  finishEmptyingCache,
+  sendPendingLogouts,
+} from '../auth/signOut';
+import { recordingsInProgress, sweepUnnamedFiles } from '../device/visitFiles';
 import { log } from '../log';
 import { isAndroid } from '../platform/appInfo';
-import { getVisitRecordsOnDevice } from '../store';
+import {
+  getVisitRecordsOnDevice,
+  parkedVisitFiles,
+  readVisitLedger,
+  seedVisitLedger,
+} from '../store';
 import { hasRequestedPermissions, requestAllPermissions } from './permissions';
 
 export const SPLASH_DURATION_MS = 2000;
@@ -13,9 +24,14 @@ export const SPLASH_DURATION_MS = 2000;
 export async function chooseFirstRoute(): Promise<'Dashboard' | 'Login'> {
   try {
     if (!(await hasRequestedPermissions())) await requestAllPermissions();
+    // A sign-out that a crash cut short empties the cache before anything reads it.
+    await finishEmptyingCache();
     const token = await getToken();
-    if (token && (await validateAndRefreshSession())) {
+    // Sign-outs made without network reach the server when it answers; logs its own failures.
+    void sendPendingLogouts();
+    if (token && (await checkStoredSignIn())) {
       await resumeDatabaseSession(await getUserId());
+      await afterSignedIn();
       // Only Android ends the app behind the camera; the camera's code loads with the visit screens.
       if (isAndroid) {
         void import('./pictureRecovery')
@@ -32,20 +48,31 @@ export async function chooseFirstRoute(): Promise<'Dashboard' | 'Login'> {
 }
 
 /**
- * At start-up: deletes the visit files (recordings, photographs, camera pictures) that no visit
- * record on the device names and that are a day old. When the records cannot all be listed,
- * nothing is deleted. Never fails.
+ * At start-up: deletes the visit files (recordings, photographs, camera pictures) that are a day old
+ * and that no visit on the device needs: none in the device's record of visits (every agent's),
+ * none kept aside at a sign-out, no recording in progress, and no visit record that the database
+ * shows. Before that record was first filled, the visit records decide alone, and when they cannot
+ * all be listed nothing is deleted. Never fails.
  */
 export async function sweepLeftoverFiles(): Promise<void> {
   try {
+    const ledger = await readVisitLedger();
     const records = await getVisitRecordsOnDevice();
-    if (records === null) {
-      // No agent known yet, or a failure that the store has logged as an error.
-      log.debug('[Files] The visit records could not all be listed: no leftover file was swept');
-      return;
+    if (ledger === null) {
+      if (records === null) {
+        // No agent known yet, or a failure that the store has logged as an error.
+        log.debug('[Files] The visit records could not all be listed: no leftover file was swept');
+        return;
+      }
+      await seedVisitLedger(records);
     }
-    const removed = await sweepUnnamedFiles(records);
-    if (removed.length > 0) log.debug(`[Files] Swept ${removed.length} leftover visit files`);
+    const kept = [
+      ...(ledger ?? []).flatMap((entry) => entry.files),
+      ...(await parkedVisitFiles()),
+      ...(await recordingsInProgress()),
+    ];
+    const removed = await sweepUnnamedFiles(records ?? [], Date.now(), kept);
+    log.debug(`[Files] Swept ${removed.length} leftover visit files`);
   } catch (error) {
     log.error('[Files] Sweeping leftover files failed:', error);
   }

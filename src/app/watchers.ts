@@ -1,6 +1,7 @@
 // The root's two app-state watchers: the sign-in check on every return to the foreground, and the
 // location check after a stay in the background.
-import { noteActivity, updateLastActivity, validateAndRefreshSession } from '../auth/session';
+import { noteActivity, updateLastActivity } from '../auth/session';
+import { checkStoredSignIn, sendPendingLogouts } from '../auth/signOut';
 import { getIsRecording } from '../device/audio';
 import { isOnExcursion } from '../device/excursions';
 import { askForLocation } from '../device/position';
@@ -8,6 +9,7 @@ import { log } from '../log';
 import { showAlert } from '../platform/alerts';
 import { exitApp, isAndroid } from '../platform/appInfo';
 import { currentAppState, subscribeAppState } from '../platform/appState';
+import { subscribeNetworkState } from '../platform/netInfo';
 import { checkPermissionStatus } from '../platform/permissions';
 import { PRECISE_LOCATION_HELP } from '../platform/permissions/rationales';
 import type { AppStateStatus } from '../platform/appState/types';
@@ -23,7 +25,7 @@ export interface StackHandle {
 
 async function resumeCheck(stack: StackHandle): Promise<void> {
   try {
-    const valid = await validateAndRefreshSession();
+    const valid = await checkStoredSignIn();
     if (valid || !stack.isReady()) await updateLastActivity();
     if (!valid) stack.onSessionExpired();
   } catch (error) {
@@ -121,14 +123,29 @@ export function createLocationWatcher(
   };
 }
 
-/** Starts both watchers and the first location check; returns what ends them. */
+/**
+ * Sends the sign-outs made without network whenever the network is reported back (and at the first
+ * report when connected), whichever screen is shown.
+ */
+export function startSignOutSender(): () => void {
+  let connected = false;
+  return subscribeNetworkState((state) => {
+    const now = state.isConnected === true;
+    if (now && !connected) void sendPendingLogouts();
+    connected = now;
+  });
+}
+
+/** Starts the watchers and the first location check; returns what ends them. */
 export function startAppStateWatchers(stack: StackHandle): () => void {
   const stopSignIn = subscribeAppState(createSignInWatcher(currentAppState(), stack));
   const mayExit = () => !stack.visitOpen();
   void runLocationCheck(mayExit);
   const stopLocation = subscribeAppState(createLocationWatcher(mayExit));
+  const stopSender = startSignOutSender();
   return () => {
     stopSignIn();
     stopLocation();
+    stopSender();
   };
 }

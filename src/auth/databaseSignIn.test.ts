@@ -33,7 +33,7 @@ describe('the database session follows the agent', () => {
 
     // The server cannot be reached: the phone signs out all the same, the database too.
     server.answerWith(() => transportFailure());
-    await signOut();
+    await signOut(true);
     expect(await uid()).toBeNull();
   });
 

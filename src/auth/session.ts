@@ -1,8 +1,9 @@
 // The stored sign-in: bearer token in protected storage, the agent's id and name and the last
-// activity time in the key-value store. A sign-in lapses after 24 hours without recorded activity.
+// activity time beside it, all in the durable store (on the web IndexedDB, with the visits they
+// belong to: a crash must never bring back an agent who signed out). A sign-in lapses after 24
+// hours without recorded activity.
 import { log, registerSecret } from '../log';
-import { kv } from '../platform/kv';
-import { secureStore } from '../platform/secureStore';
+import { durableStore } from '../platform/durableStore';
 
 export const TOKEN_KEY = 'auth_token';
 export const USER_NAME_KEY = 'user_name';
@@ -10,46 +11,73 @@ export const USER_ID_KEY = 'user_id';
 export const LAST_ACTIVITY_KEY = 'last_activity_timestamp';
 export const INACTIVITY_LIMIT_MS = 86400000;
 
+const readOne = async (key: string) => (await durableStore.read([key]))[0] ?? null;
+
 export async function getToken(): Promise<string | null> {
-  const token = await secureStore.getItem(TOKEN_KEY);
+  const token = await durableStore.readSecret(TOKEN_KEY);
   registerSecret(token);
   return token;
 }
 
 export async function setToken(token: string): Promise<void> {
   registerSecret(token);
-  await secureStore.setItem(TOKEN_KEY, token);
-  await updateLastActivity();
+  await durableStore.write({ [LAST_ACTIVITY_KEY]: String(Date.now()) }, { [TOKEN_KEY]: token });
 }
 
 export async function clearToken(): Promise<void> {
-  await secureStore.removeItem(TOKEN_KEY);
+  await durableStore.write({}, { [TOKEN_KEY]: null });
 }
 
 export async function setUserName(name: string): Promise<void> {
-  await kv.setItem(USER_NAME_KEY, name);
+  await durableStore.write({ [USER_NAME_KEY]: name });
 }
 
 export async function clearUserName(): Promise<void> {
-  await kv.removeItem(USER_NAME_KEY);
+  await durableStore.write({ [USER_NAME_KEY]: null });
+}
+
+/** The agent's name as stored at sign-in, or null. */
+export async function getUserName(): Promise<string | null> {
+  return readOne(USER_NAME_KEY);
 }
 
 export async function setUserId(id: string): Promise<void> {
-  await kv.setItem(USER_ID_KEY, id);
+  await durableStore.write({ [USER_ID_KEY]: id });
 }
 
 /** Exactly the stored text, or null when never written on this installation. */
 export async function getUserId(): Promise<string | null> {
-  return kv.getItem(USER_ID_KEY);
+  return readOne(USER_ID_KEY);
 }
 
+/**
+ * Stores a whole sign-in at once: the agent's id, name (removed when `name` is null), a fresh
+ * activity time and the token. In the browser this is one transaction, so a crash leaves either
+ * the sign-in before it or this one; on the phone the token is written last.
+ */
+export async function storeSignIn(
+  userId: string,
+  token: string,
+  name: string | null,
+): Promise<void> {
+  registerSecret(token);
+  await durableStore.write(
+    { [USER_ID_KEY]: userId, [USER_NAME_KEY]: name, [LAST_ACTIVITY_KEY]: String(Date.now()) },
+    { [TOKEN_KEY]: token },
+  );
+}
+
+/** Removes the token, the name and the activity time together; the agent id stays. */
 export async function clearAuth(): Promise<void> {
   // The token stays registered with the log's masking: it must not surface even after sign-out.
-  await Promise.all([clearToken(), clearUserName(), kv.removeItem(LAST_ACTIVITY_KEY)]);
+  await durableStore.write(
+    { [USER_NAME_KEY]: null, [LAST_ACTIVITY_KEY]: null },
+    { [TOKEN_KEY]: null },
+  );
 }
 
 export async function updateLastActivity(): Promise<void> {
-  await kv.setItem(LAST_ACTIVITY_KEY, String(Date.now()));
+  await durableStore.write({ [LAST_ACTIVITY_KEY]: String(Date.now()) });
 }
 
 /**
@@ -63,7 +91,7 @@ export function noteActivity(): void {
 }
 
 export async function getLastActivity(): Promise<number | null> {
-  const raw = await kv.getItem(LAST_ACTIVITY_KEY);
+  const raw = await readOne(LAST_ACTIVITY_KEY);
   if (!raw) return null;
   const value = parseInt(raw, 10);
   return Number.isNaN(value) ? null : value;

@@ -3,47 +3,53 @@
 import { getNetworkStatus } from '../api/client';
 import { log } from '../log';
 import { isWeb } from '../platform/appInfo';
-import { getEditedAllocations, setUserDataInDB } from '../store';
-import { agentIdText, logout, tokenOf, type VerifyOtpAnswer } from './authApi';
-import { databaseTokenOf, signInToDatabase, signOutOfDatabase } from './databaseSignIn';
+import { getEditedAllocations, getWaitingVisits, setUserDataInDB } from '../store';
+import { agentIdText, tokenOf, type VerifyOtpAnswer } from './authApi';
+import { databaseTokenOf, signInToDatabase } from './databaseSignIn';
 import { clearOtpData } from './pendingCode';
-import { clearAuth, setToken, setUserId, setUserName } from './session';
+import { storeSignIn } from './session';
+import {
+  afterSignedIn,
+  finishEmptyingCache,
+  leavingSettled,
+  signOut as leaveDevice,
+} from './signOut';
 
 /**
  * Stores the sign-in a verify answer carries: the database session of the agent first (the
  * profile write must wait under the agent's uid), then the agent's profile in the document
- * database, the agent id, the token, the name, and forgets the pending code. Answers "no token"
- * (and writes nothing) when the answer has none. A failing step rejects with its own error.
+ * database, then the agent id, the token and the name in one write, and forgets the pending code;
+ * the agent's visits kept aside at an earlier sign-out go back into the database. Answers "no
+ * token" (and writes nothing) when the answer has none. A failing step rejects with its own error.
  */
 export async function completeSignIn(answer: VerifyOtpAnswer): Promise<'signed in' | 'no token'> {
   const token = tokenOf(answer);
   if (!token) return 'no token';
   const user = answer.data?.user;
+  // A sign-out under way, or one that could not empty the cache (a crash came between), finishes
+  // first.
+  await leavingSettled();
+  await finishEmptyingCache();
   await signInToDatabase(databaseTokenOf(answer), agentIdText(user));
   // The store logs its own failures; an answer without an agent record has nothing to write.
   if (user && typeof user === 'object') await setUserDataInDB(user);
-  await setUserId(agentIdText(user));
-  await setToken(token);
-  if (user?.name !== undefined && user.name !== null) await setUserName(String(user.name));
+  const name = user?.name !== undefined && user.name !== null ? String(user.name) : null;
+  await storeSignIn(agentIdText(user), token, name);
   await clearOtpData();
+  await afterSignedIn();
   firstPullPending = true;
   return 'signed in';
 }
 
 /**
- * Signs out: tells the server while the token is still stored (its answer does not matter), then
- * removes the stored sign-in. Rejects only when the sign-in could not be removed, in which case the
- * agent is still signed in. Cases and unsent visits stay on the phone.
+ * Signs out (see signOut.ts): null once signed out, or the question to ask first when the server
+ * cannot be reached (`confirmedOffline` false). Rejects when the sign-in could not be removed.
  */
-export async function signOut(): Promise<void> {
-  try {
-    await logout();
-  } catch (failure) {
-    log.warn('Sign-out request failed; signing out on the phone all the same:', failure);
-  }
-  await signOutOfDatabase();
-  await clearAuth();
+export async function signOut(confirmedOffline = false): Promise<string | null> {
+  const outcome = await leaveDevice(confirmedOffline);
+  if (outcome !== 'signed out') return outcome;
   firstPullPending = false;
+  return null;
 }
 
 // A new sign-in's cases arrive with its first pull: until that has ended, an empty list means
@@ -91,4 +97,22 @@ export async function signOutWarning(): Promise<string | null> {
     ...(online !== true ? [OFFLINE_TEXT] : []),
   ];
   return lines.length > 0 ? lines.join('\n\n') : null;
+}
+
+/**
+ * What the sign-in screen says of the closed visits that wait on this device for an agent to sign
+ * in and send them, one line per agent (the agent's name as stored at the time, else the id).
+ * Empty when none wait or the record cannot be read (logged).
+ */
+export async function waitingVisitsNotices(): Promise<string[]> {
+  try {
+    return (await getWaitingVisits()).map(({ agent, agentName, count }) => {
+      const who = agentName ?? agent;
+      const visits = count === 1 ? '1 visit of ' + who + ' is' : `${count} visits of ${who} are`;
+      return `${visits} waiting on this device: sign in as ${who} to send them`;
+    });
+  } catch (failure) {
+    log.warn('The visits waiting on this device could not be counted:', failure);
+    return [];
+  }
 }

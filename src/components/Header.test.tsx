@@ -7,11 +7,12 @@ import { BackHandler, DeviceEventEmitter, Pressable, Text } from 'react-native';
 import type { RootStackParamList } from '../app/routes';
 import { getToken, getUserId, setToken, setUserId, setUserName } from '../auth/session';
 import { signOut, signOutWarning } from '../auth/signIn';
+import { OFFLINE_SIGN_OUT_TEXT } from '../auth/signOut';
 import { installRecordingFetch, transportFailure } from '../auth/testing/recordingFetch';
 import { kv } from '../platform/kv';
 import { resetNetworkState, setNetworkState } from '../platform/netInfo/testing';
 import { getAlerts, getToasts, pressAlertButton, resetAlerts } from '../platform/alerts/testing';
-import { setSyncedFalse } from '../store';
+import { CONFIRM_WAIT_MS, setSyncedFalse } from '../store';
 import Header, { type SignOutActions } from './Header';
 
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://lender.example.com';
@@ -177,13 +178,20 @@ describe('sign-out', () => {
   });
 
   it.each([
-    ['without network', () => transportFailure('Network request failed')],
+    ['without network, once the agent confirms', () => transportFailure('Network request failed')],
     ['when the server refuses', () => ({ status: 401, body: { message: 'Unauthenticated.' } })],
-  ])('signs out on the phone %s, and back on Login leaves the app', async (_label, answer) => {
+  ])('signs out on the phone %s, and back on Login leaves the app', async (label, answer) => {
     server.answerWith(answer);
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     renderStack('Dashboard');
     fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    if (label.startsWith('without network')) {
+      // The network looked fine, but the request got no answer: nothing changed yet, and it asks.
+      await waitFor(() => expect(getAlerts()).toHaveLength(1));
+      expect(getAlerts()[0]).toMatchObject({ title: 'Logout', message: OFFLINE_SIGN_OUT_TEXT });
+      expect(await getToken()).toBe('tok-signed-in-1');
+      act(() => pressAlertButton('Logout'));
+    }
 
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
     expect(await getToken()).toBeNull();
@@ -243,7 +251,11 @@ describe('sign-out', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(getAlerts()).toHaveLength(2));
     act(() => pressAlertButton('Logout'));
-    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    // The database here never reaches its server: the sign-out waits its while for the writes to
+    // be confirmed, then keeps the visits aside.
+    expect(
+      await screen.findByText('Sign-in screen', {}, { timeout: CONFIRM_WAIT_MS + 3000 }),
+    ).toBeOnTheScreen();
     expect(server.requests).toHaveLength(1);
     expect(await getToken()).toBeNull();
   });

@@ -16,8 +16,11 @@ import { Text } from './Text';
 
 /** Signing out, given by the screen that offers it: the kit itself reaches no stored sign-in. */
 export interface SignOutActions {
-  /** Clears the stored sign-in; rejects when it is still stored. */
-  signOut(): Promise<void>;
+  /**
+   * Signs out: null once done, or the question to ask first (no network: `confirmed` false).
+   * Rejects when the sign-in is still stored.
+   */
+  signOut(confirmed: boolean): Promise<string | null>;
   /** What the agent should know before leaving (visits waiting, no network), or null. */
   warning(): Promise<string | null>;
 }
@@ -74,9 +77,19 @@ export default function Header({
   };
 
   const signingOut = useRef(false);
-  const signOutNow = async (actions: SignOutActions) => {
+  const askFirst = (actions: SignOutActions, question: string) =>
+    showAlert('Logout', question, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Logout', style: 'destructive', onPress: () => void signOutNow(actions, true) },
+    ]);
+  const signOutNow = async (actions: SignOutActions, confirmed: boolean) => {
     try {
-      await actions.signOut();
+      const question = await actions.signOut(confirmed);
+      if (question !== null) {
+        // The server could not be reached: nothing has changed yet, and the agent decides.
+        askFirst(actions, question);
+        return;
+      }
     } catch (failure) {
       // The sign-in is still stored: showing "Login" now would pretend otherwise.
       log.error('Could not clear the stored sign-in:', failure);
@@ -93,13 +106,10 @@ export default function Header({
       // the agent should know either first.
       const warning = await actions.warning();
       if (warning) {
-        showAlert('Logout', warning, [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Logout', style: 'destructive', onPress: () => void signOutNow(actions) },
-        ]);
+        askFirst(actions, warning);
         return;
       }
-      await signOutNow(actions);
+      await signOutNow(actions, false);
     } finally {
       signingOut.current = false;
     }

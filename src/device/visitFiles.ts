@@ -1,11 +1,12 @@
 // A visit's files on the device: the photograph and the recordings that its visit record names.
 // Borrowers' voices and homes do not stay on a shared phone once the server has them: the files
-// leave with the record after a confirmed upload, and files that no record names (a capture
-// that was never stored, a recording whose record was dropped) are swept once a day old.
+// leave with the record after a confirmed upload, and files that no visit on the device needs (a
+// capture that was never stored, a recording whose record was dropped) are swept once a day old.
 import { log } from '../log';
 import { deleteFile, documentsLocation, listFolder } from '../platform/files';
 import { CAPTURE_FOLDER } from '../platform/files/types';
 import { toFileUri } from '../platform/files/shared';
+import { visitFileLocations } from '../store';
 import {
   answerRecordings,
   QUESTION_RECORDING_PREFIX,
@@ -48,18 +49,16 @@ export function isInFolder(location: string, folder: string): boolean {
 
 const inVisitFolder = (location: string) => VISIT_FOLDERS.some((f) => isInFolder(location, f));
 
-/** The locations of the files that a visit record names, in the record's own forms. */
-export function visitFileLocations(record: CaseDetails): string[] {
-  const found: string[] = [];
-  const add = (value: unknown) => {
-    if (typeof value === 'string' && value !== '') found.push(value);
-  };
-  add(record.imageDetails?.savedPath);
-  add(record.imageDetails?.previewUri);
-  add(record.borrower_recording?.audioPath);
-  add(record.summary_recording?.audioPath);
-  for (const [, answer] of answerRecordings(record)) add(answer?.audioPath);
-  return found;
+export { visitFileLocations };
+
+/**
+ * The files of recordings in progress or interrupted (not yet named by any visit record), which
+ * the sweep must keep. The recorder's own module is to answer this (on Android expo-audio records
+ * into its cache folder "Audio/", outside the visit folders, until the recording is kept); until
+ * it does, nothing is added here, and the sweep lists only the visit folders.
+ */
+export async function recordingsInProgress(): Promise<string[]> {
+  return [];
 }
 
 /** The media-index keys under which the screens list this visit's recordings. */
@@ -94,15 +93,16 @@ export async function removeVisitFiles(caseId: CaseId, record: CaseDetails): Pro
 }
 
 /**
- * Deletes the files in the visit folders that none of `records` names and that were last written
- * at least a day before `now`. `records` must be every visit record on the device: a file of a
- * record left out would go. Resolves with the locations removed; never fails.
+ * Deletes the files in the visit folders that none of `records` names, none of `kept` is, and that
+ * were last written at least a day before `now`. Together they must name every file that a visit
+ * on the device needs: a file left out would go. Resolves with the locations removed; never fails.
  */
 export async function sweepUnnamedFiles(
   records: readonly CaseDetails[],
   now = Date.now(),
+  kept: readonly string[] = [],
 ): Promise<string[]> {
-  const named = new Set(records.flatMap(visitFileLocations).map(folderAndName));
+  const named = new Set([...records.flatMap(visitFileLocations), ...kept].map(folderAndName));
   const removed: string[] = [];
   for (const folder of VISIT_FOLDERS) {
     let listed;

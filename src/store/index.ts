@@ -15,6 +15,17 @@ export { addUserCasesBatch, removeMissingCases } from './pull';
 export { subscribeToUserCases, subscribeToWaitingVisits } from './subscriptions';
 export { changeStatus, getEditedAllocations, setSyncedFalse } from './tasks';
 export { databaseSafe, removeUndefined } from './values';
+export { CONFIRM_WAIT_MS, emptyCache, prepareToEmptyCache } from './deviceCache';
+export { parkedVisitFiles, restoreParkedVisits } from './parkedVisits';
+export {
+  forgetVisits,
+  getWaitingVisits,
+  type LedgerEntry,
+  readVisitLedger,
+  seedVisitLedger,
+  visitFileLocations,
+  type WaitingVisits,
+} from './visitLedger';
 export {
   getCaseDetailsById,
   getVisitRecordsOnDevice,

@@ -10,6 +10,7 @@ import { queuedNames, storedTasks } from './taskMirror';
 import { slicer } from './turns';
 import { databaseSafe, mergeChanges, removeUndefined } from './values';
 import { inCallOrder } from './writeQueue';
+import { forgetVisits } from './visitLedger';
 
 type Entry = readonly [DocPath, DocData | null];
 
@@ -92,6 +93,7 @@ export async function removeMissingCases(
     if (!Array.isArray(tasks)) throw new Error('No task list given');
     const keep = new Set(tasks.map((task) => String(task?.id)));
     const ready = Promise.all([getDocumentDatabase(), tasksPath(), recordsPath()]);
+    let droppedRecords: string[] = [];
     await writeInOneChange(ready, 'Removing unlisted cases', async ([db, taskDir, recordDir]) => {
       const stored = await storedTasks(db, taskDir);
       const records = await db.getAll(recordDir, null, 'cache');
@@ -107,8 +109,11 @@ export async function removeMissingCases(
           .map((name): [DocPath, null] => [[...taskDir, name], null]),
         ...records.filter(gone).map((doc): [DocPath, null] => [[...recordDir, doc.id], null]),
       ];
+      droppedRecords = records.filter(gone).map((doc) => doc.id);
       return entries;
     });
+    // Their files are no visit's any more: the sweep may take them once they are a day old.
+    await forgetVisits(droppedRecords);
   } catch (failure) {
     log.error(`${TAG} Removing the unlisted cases failed:`, failure);
   }

@@ -2,6 +2,7 @@
 import { log } from '../log';
 import { getDocumentDatabase } from '../platform/firestore';
 import { nameOrThrow, stampFor, type StoredTask, TAG, tasksPath, toRecord } from './documents';
+import { noteVisitQueued } from './visitLedger';
 import { inCallOrder, issued, targetOf, writesIssued } from './writeQueue';
 
 /** The tasks whose finished visit waits for upload: one query for the sync run, sign-out and the dashboard. */
@@ -15,6 +16,7 @@ export async function setSyncedFalse(taskId: string | number, value = false): Pr
       db.merge([...dir, name], { synced: value, updatedAt: stampFor(db, online) }),
     );
     await issued(write, `Marking task ${taskId} synced=${value}`);
+    await noteVisitQueued(name, value === false);
   } catch (failure) {
     log.error(`${TAG} Marking task ${taskId} failed:`, failure);
   }

@@ -15,6 +15,7 @@ import {
   USERS_PATH,
 } from './documents';
 import { canonical } from './values';
+import { forgetVisits, noteVisitFiles } from './visitLedger';
 import { inCallOrder, issued, targetOf, type WriteTarget, writesIssued } from './writeQueue';
 
 /**
@@ -77,6 +78,7 @@ export async function saveAllocationDetails(
       return batch.commit();
     });
     await issued(write, `Saving the visit record of case ${details.id}`);
+    await noteVisitFiles(name, details);
   } catch (failure) {
     log.error(`${TAG} Saving a visit record failed:`, failure);
   }
@@ -90,6 +92,7 @@ export async function removeCaseData(caseId: string | number): Promise<boolean> 
       db.remove([...dir, name]),
     );
     await issued(write, `Deleting the visit record of case ${caseId}`);
+    await forgetVisits([name]);
     return true;
   } catch (failure) {
     log.error(`${TAG} Deleting the visit record of case ${caseId} failed:`, failure);
@@ -127,6 +130,7 @@ export async function settleUploadedVisit(
     });
     if (outcome === 'changed') return outcome;
     await issued(outcome, `Settling the uploaded visit of case ${caseId}`);
+    await forgetVisits([name]);
     return 'removed';
   } catch (failure) {
     log.error(`${TAG} Settling the uploaded visit of case ${caseId} failed:`, failure);

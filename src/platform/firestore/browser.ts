@@ -11,13 +11,16 @@ import {
   signOut,
 } from 'firebase/auth/web-extension';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   disableNetwork,
+  type Firestore,
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
   persistentSingleTabManager,
   setLogLevel,
+  terminate,
 } from 'firebase/firestore';
 
 import type { DatabaseSession } from '../databaseAuth/types';
@@ -132,5 +135,37 @@ export async function openBrowserDatabase(
   }
   // No project configured: the local cache is the whole database and the client never connects.
   if (!cloud) await disableNetwork(db);
+  client = db;
   return createJsDatabase(db, cloud);
+}
+
+/** The client that `openBrowserDatabase` opened last, for `clearBrowserDatabase`. */
+let client: Firestore | null = null;
+
+/**
+ * Ends the client, deletes its IndexedDB cache (the documents and the writes not yet sent) and
+ * opens a fresh client on an empty cache with the same settings. The database sign-in stays as it
+ * is. The in-page variant cannot delete the cache while another tab still has it open: it then
+ * opens a client on the cache as it is, and says why in `failure` (null when the cache was emptied).
+ * Rejects only when no client could be opened again.
+ */
+export async function clearBrowserDatabase(
+  settings: FirebaseSettings,
+  cloud: boolean,
+  where: 'page' | 'worker',
+  emulators: EmulatorHosts = {},
+): Promise<{ database: ChangeReportingDatabase; failure: unknown }> {
+  const ending = client;
+  client = null;
+  let failure: unknown = null;
+  if (ending) {
+    try {
+      await terminate(ending);
+      await clearIndexedDbPersistence(ending);
+    } catch (failed) {
+      failure = failed;
+    }
+  }
+  // A client on the cache as it is beats none: the caller hears the failure and tries again later.
+  return { database: await openBrowserDatabase(settings, cloud, where, emulators), failure };
 }

@@ -69,6 +69,7 @@ export interface FirestoreClient {
     onError: (failure: Error) => void,
   ): () => void;
   serverTimestamp(): unknown;
+  waitForPendingWrites(db: Handle): Promise<void>;
   Timestamp: abstract new (...args: never[]) => unknown;
 }
 
@@ -315,6 +316,7 @@ export function createClientDatabase(
         onError,
       );
     },
+    writesConfirmed: () => client.waitForPendingWrites(db),
     serverTimestamp: () => client.serverTimestamp(),
     isTimestamp(value: unknown): value is StoredTimestamp {
       return value instanceof client.Timestamp;

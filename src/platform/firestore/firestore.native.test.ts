@@ -8,7 +8,10 @@
 //   acknowledges it: never, offline;
 // - update() takes its keys as dotted field paths and fails on a document that does not exist;
 // - a server read fails "unavailable"; a cache read of a document never seen fails too;
-// - a listener gets a snapshot at once and after every write that touches its collection.
+// - a listener gets a snapshot at once and after every write that touches its collection;
+// - terminate() ends the client and the module forgets it (UniversalFirebaseFirestoreModule.java),
+//   so its next call makes a fresh client, network on; clearPersistence() deletes the disk cache,
+//   which the SDK refuses while a client has started on it (failed-precondition).
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh client and a fresh phone per test */
 
 type Adapter = typeof import('./index.native');
@@ -31,6 +34,8 @@ function createPhone(emit: (event: string, body: unknown) => void) {
   const listeners = new Map<number, Listener>();
   const calls: string[] = [];
   let now = Date.parse('2026-03-02T10:00:00.000Z');
+  // Whether the module's client has started on the cache (any read or write starts it).
+  let started = false;
 
   const resolveValue = (value: Typed): Typed | undefined => {
     if (value[0] === FIELD_VALUE) {
@@ -131,6 +136,7 @@ function createPhone(emit: (event: string, body: unknown) => void) {
     return new Promise<null>(() => {});
   };
   const apply = (write: { type: string; path: string; data?: Fields; options?: object }) => {
+    started = true;
     const current = docs.get(write.path);
     if (write.type === 'DELETE') docs.set(write.path, null);
     else if (write.type === 'UPDATE') {
@@ -167,6 +173,22 @@ function createPhone(emit: (event: string, body: unknown) => void) {
       },
       disableNetwork: async () => {
         calls.push('disableNetwork');
+        return null;
+      },
+      terminate: async () => {
+        calls.push('terminate');
+        started = false;
+        return null;
+      },
+      clearPersistence: async () => {
+        calls.push('clearPersistence');
+        if (started) {
+          throw failure(
+            'failed-precondition',
+            'Persistence cannot be cleared after this Firestore instance is initialized.',
+          );
+        }
+        docs.clear();
         return null;
       },
       enableNetwork: async () => null,
@@ -208,6 +230,7 @@ function createPhone(emit: (event: string, body: unknown) => void) {
         path: string,
         options: { source?: string },
       ) => {
+        started = true;
         if (options.source === 'server') {
           throw failure('unavailable', 'Failed to get document from server.');
         }
@@ -381,5 +404,20 @@ describe('the phone database on RNFB', () => {
     ]);
     stop();
     expect(phone.listeners.size).toBe(0);
+  });
+
+  it('empties its disk cache at sign-out: ends the client first, and keeps the network off', async () => {
+    const db = await adapter.getDocumentDatabase();
+    const path = ['Allocation', 'allocation-data', 'A1', 't1'];
+    await db.merge(path, { customerName: 'Borrower' }).local;
+    expect(await db.get(path, 'cache')).not.toBeNull();
+    phone.calls.length = 0;
+
+    await adapter.clearLocalCache();
+    expect(phone.calls).toEqual(['terminate', 'clearPersistence', 'disableNetwork']);
+    // The same handle goes on, on the fresh client, which has never seen the document.
+    await expect(db.get(path, 'cache')).rejects.toThrow(/from cache/);
+    await db.merge(path, { customerName: 'Next' }).local;
+    expect((await db.get(path, 'cache'))?.data).toEqual({ customerName: 'Next' });
   });
 });

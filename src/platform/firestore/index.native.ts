@@ -3,7 +3,12 @@
 // EXPO_PUBLIC_FIREBASE_* settings; with neither, the client works on its local persistence alone.
 import { getApp, getApps, initializeApp, type FirebaseApp } from '@react-native-firebase/app';
 import * as sdk from '@react-native-firebase/firestore';
-import { disableNetwork, initializeFirestore } from '@react-native-firebase/firestore';
+import {
+  clearPersistence,
+  disableNetwork,
+  initializeFirestore,
+  terminate,
+} from '@react-native-firebase/firestore';
 
 import { restoreDatabaseSession } from '../databaseAuth/index.native';
 import { LOCAL_ONLY_SETTINGS, readFirebaseSettings } from './settings';
@@ -34,6 +39,7 @@ async function openApp(): Promise<{ app: FirebaseApp; cloud: boolean }> {
 }
 
 let ready: Promise<DocumentDatabase> | null = null;
+let opened: { db: ReturnType<typeof initializeFirestore>; cloud: boolean } | null = null;
 
 async function open(): Promise<DocumentDatabase> {
   const { app, cloud } = await openApp();
@@ -46,6 +52,7 @@ async function open(): Promise<DocumentDatabase> {
     serverTimestampBehavior: 'estimate',
   });
   if (!cloud) await disableNetwork(db);
+  opened = { db, cloud };
   // The native client takes each batch as one commit.
   return createClientDatabase(sdk, db, cloud, { commitChunk: null });
 }
@@ -60,5 +67,20 @@ export function getDocumentDatabase(): Promise<DocumentDatabase> {
   return ready;
 }
 
+/**
+ * Ends the native client and deletes its disk cache. The module's native side then makes a fresh
+ * client for the same app on its next call (it forgets a terminated one), with the settings it kept,
+ * so the database handed out before goes on working; the network is turned off again for a
+ * local-only client (a fresh client starts with it on).
+ */
+export async function clearLocalCache(): Promise<void> {
+  await getDocumentDatabase();
+  if (!opened) return;
+  const { db, cloud } = opened;
+  await terminate(db);
+  await clearPersistence(db);
+  if (!cloud) await disableNetwork(db);
+}
+
 // The service's one interface (types.ts): a drifting signature fails the type check.
-({ getDocumentDatabase }) satisfies FirestoreApi;
+({ getDocumentDatabase, clearLocalCache }) satisfies FirestoreApi;

@@ -7,3 +7,4 @@ import type { FirestoreApi } from './types';
 export type * from './types';
 
 export declare const getDocumentDatabase: FirestoreApi['getDocumentDatabase'];
+export declare const clearLocalCache: FirestoreApi['clearLocalCache'];

@@ -22,6 +22,11 @@ interface Opened {
   database: DocumentDatabase;
   /** The database's sign-in, where the client is (null without a project). */
   session: DatabaseSession | null;
+  /**
+   * Empties the cache and opens a fresh client: the database to use from then, and why the cache
+   * could not be emptied (null when it was).
+   */
+  clear(): Promise<{ database: DocumentDatabase; failure: unknown }>;
 }
 
 let ready: Promise<Opened> | null = null;
@@ -58,7 +63,13 @@ async function openInWorker(): Promise<Opened> {
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) window.location.reload();
   });
-  return { database: remote.database, session: remote.session };
+  // The pages keep their handle: the worker answers it from its fresh client.
+  const clear = () =>
+    opened.clearCache().then(
+      () => ({ database: opened.database, failure: null }),
+      (failure: unknown) => ({ database: opened.database, failure }),
+    );
+  return { database: remote.database, session: remote.session, clear };
 }
 
 async function openInPage(): Promise<Opened> {
@@ -72,7 +83,14 @@ async function openInPage(): Promise<Opened> {
     emulators,
   );
   const session = settings ? await client.openBrowserSession(settings, emulators) : null;
-  return { database, session };
+  const clear = () =>
+    client.clearBrowserDatabase(
+      settings ?? LOCAL_ONLY_SETTINGS,
+      settings !== null,
+      'page',
+      emulators,
+    );
+  return { database, session, clear };
 }
 
 /**
@@ -93,5 +111,13 @@ export function getDocumentDatabase(): Promise<DocumentDatabase> {
   return openDatabase().then((opened) => opened.database);
 }
 
+export async function clearLocalCache(): Promise<void> {
+  const opened = await openDatabase();
+  const { database, failure } = await opened.clear();
+  // In the page the fresh client is a new database: later callers get it.
+  ready = Promise.resolve({ ...opened, database });
+  if (failure) throw failure;
+}
+
 // The service's one interface (types.ts): a drifting signature fails the type check.
-({ getDocumentDatabase }) satisfies FirestoreApi;
+({ getDocumentDatabase, clearLocalCache }) satisfies FirestoreApi;

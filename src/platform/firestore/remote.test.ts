@@ -200,4 +200,43 @@ describe('the database over the worker channel', () => {
       'worker stopped',
     );
   });
+
+  it('empties the cache for every page: their listeners end, and what comes after meets the fresh client', async () => {
+    const clients: DocumentDatabase[] = [];
+    const open = async () => {
+      const db = await newTestDatabase();
+      clients.push(db);
+      return db;
+    };
+    const serve = databaseServer({
+      open,
+      clear: async () => ({ database: await open(), failure: null }),
+      timestamp: (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
+    });
+    const [one, two] = await Promise.all([page(serve), page(serve)]);
+    await one.database.merge(['tasks', 'borrower'], { name: 'B. Orrower' }).local;
+    const listener = jest.fn();
+    two.database.listen(['tasks'], null, () => {}, listener);
+    await tick();
+
+    const clearing = one.clearCache();
+    // Issued while the worker clears: it waits for the fresh client.
+    const later = two.database.merge(['tasks', 'next'], { n: 1 });
+    await clearing;
+    await later.local;
+    expect(clients).toHaveLength(2);
+    expect(listener).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringContaining('cache was cleared') }),
+    );
+    for (const remote of [one, two]) {
+      const names = (await remote.database.getAll(['tasks'], null, 'cache')).map((d) => d.id);
+      expect(names).toEqual(['next']);
+    }
+  });
+
+  it('refuses to empty the cache where the worker cannot', async () => {
+    const remote = await page(server());
+    await expect(remote.clearCache()).rejects.toThrow('cannot be cleared');
+    await remote.database.merge(['tasks', 'a'], { n: 1 }).local;
+  });
 });

@@ -74,6 +74,8 @@ export interface RemoteDatabase {
   fail(error: Error): void;
   /** Ends this page's listeners in the worker (the page is going away). */
   leave(): void;
+  /** Has the worker end its client, empty the cache and open a fresh one (for every page). */
+  clearCache(): Promise<void>;
 }
 
 /**
@@ -95,6 +97,7 @@ export function connectDatabase(
     number,
     { resolve(uid: string | null): void; reject(e: Error): void }
   >();
+  const doneAsks = new Map<number, { resolve(): void; reject(e: Error): void }>();
   let opened: { resolve(cloud: boolean): void; reject(error: Error): void } | null = null;
 
   const post = (ask: Ask): number => {
@@ -113,6 +116,8 @@ export function connectDatabase(
     for (const read of reads.values()) read.reject(error);
     for (const ask of sessionAsks.values()) ask.reject(error);
     sessionAsks.clear();
+    for (const ask of doneAsks.values()) ask.reject(error);
+    doneAsks.clear();
     for (const listener of listeners.values()) listener.error(error);
     writes.clear();
     reads.clear();
@@ -155,6 +160,13 @@ export function connectDatabase(
         else ask?.resolve(answer.uid ?? null);
         return;
       }
+      case 'done': {
+        const ask = doneAsks.get(answer.id);
+        doneAsks.delete(answer.id);
+        if (answer.error) ask?.reject(fromWireError(answer.error));
+        else ask?.resolve();
+        return;
+      }
       case 'listenError': {
         const listener = listeners.get(answer.id);
         listeners.delete(answer.id);
@@ -191,8 +203,15 @@ export function connectDatabase(
       reads.set(post(ask), { resolve, reject });
     });
 
+  const askDone = (ask: Ask): Promise<void> =>
+    new Promise((resolve, reject) => {
+      if (broken) throw broken;
+      doneAsks.set(post(ask), { resolve, reject });
+    });
+
   const database: DocumentDatabase = {
     cloud: false,
+    writesConfirmed: () => askDone({ op: 'confirmWrites' }),
     merge(path, data) {
       joinPath(path);
       checkStorable(data, path);
@@ -307,7 +326,13 @@ export function connectDatabase(
           listeners.clear();
           port.postMessage({ id: 0, op: 'bye' });
         };
-        resolve({ database: { ...database, cloud }, session: cloud ? session : null, fail, leave });
+        resolve({
+          database: { ...database, cloud },
+          session: cloud ? session : null,
+          fail,
+          leave,
+          clearCache: () => askDone({ op: 'clearCache' }),
+        });
       },
       reject,
     };

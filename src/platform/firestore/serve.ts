@@ -23,6 +23,14 @@ export interface ServeOptions {
   session?(request: Extract<Request, { op: 'open' }>): Promise<DatabaseSession>;
   /** The client's own timestamp for a tagged one written by a page. */
   timestamp(seconds: number, nanoseconds: number): unknown;
+  /**
+   * Ends the open database, empties its cache and opens it again with the same request (a
+   * sign-out): the database to go on with, and why the cache could not be emptied (null when it
+   * was). Rejects when no database could be opened again. Without it the worker refuses to clear.
+   */
+  clear?(
+    request: Extract<Request, { op: 'open' }>,
+  ): Promise<{ database: ChangeReportingDatabase; failure: unknown }>;
 }
 
 const wireDoc = (doc: StoredDoc): WireDoc => [doc.id, encodeFields(doc.data)];
@@ -31,6 +39,8 @@ const wireDoc = (doc: StoredDoc): WireDoc => [doc.id, encodeFields(doc.data)];
 export function databaseServer(options: ServeOptions): (port: Port) => void {
   let opening: Promise<ChangeReportingDatabase> | null = null;
   let openedWith: Extract<Request, { op: 'open' }> | null = null;
+  // The open database, shared by every page once one has opened it; replaced when cleared.
+  let db: ChangeReportingDatabase | null = null;
   const database = (request: Extract<Request, { op: 'open' }>) => {
     if (!opening) {
       openedWith = request;
@@ -42,11 +52,45 @@ export function databaseServer(options: ServeOptions): (port: Port) => void {
     }
     return opening;
   };
+  // What ends each page's listeners when the cache is cleared (they heard the old client).
+  const endListeners = new Set<(failure: unknown) => void>();
+  // Clearing, one at a time: the requests of every page wait for it.
+  let clearing: Promise<void> | null = null;
+  const clear = (): Promise<void> => {
+    clearing ??= (async () => {
+      const request = openedWith;
+      if (!request || !options.clear) throw new Error('The database cache cannot be cleared here');
+      const failure = new Error('The database cache was cleared');
+      for (const end of endListeners) end(failure);
+      db = null;
+      let outcome: Awaited<ReturnType<NonNullable<ServeOptions['clear']>>>;
+      try {
+        outcome = await options.clear(request);
+      } catch (failed) {
+        // No client could be opened again: the next page that opens tries afresh.
+        opening = null;
+        throw failed;
+      }
+      db = outcome.database;
+      opening = Promise.resolve(outcome.database);
+      // The pages go on with a client on the cache as it is; the sign-out that asked tries again.
+      if (outcome.failure) throw outcome.failure;
+    })().finally(() => {
+      clearing = null;
+    });
+    return clearing;
+  };
 
   return (port) => {
     const listeners = new Map<number, () => void>();
-    let db: ChangeReportingDatabase | null = null;
     const send = (answer: Answer) => port.postMessage(answer);
+    endListeners.add((failure) => {
+      for (const [id, stop] of listeners) {
+        stop();
+        send({ id, kind: 'listenError', error: toWireError(failure) });
+      }
+      listeners.clear();
+    });
     const decode = <T>(value: T): T =>
       decodeWrite(value, {
         serverTime: () => db!.serverTimestamp(),
@@ -68,6 +112,8 @@ export function databaseServer(options: ServeOptions): (port: Port) => void {
       const error = toWireError(failure);
       if (request.op === 'get' || request.op === 'getAll') {
         send({ id, kind: 'result', error });
+      } else if (request.op === 'confirmWrites') {
+        send({ id, kind: 'done', error });
       } else if (request.op === 'listen') {
         send({ id, kind: 'listenError', error });
       } else {
@@ -76,8 +122,16 @@ export function databaseServer(options: ServeOptions): (port: Port) => void {
       }
     };
 
-    const handle = (request: Request) => {
+    const handle = (request: Request): void => {
       const { id } = request;
+      // While the cache is being cleared, everything waits for the fresh client.
+      if (clearing && request.op !== 'clearCache') {
+        void clearing.then(
+          () => handle(request),
+          () => handle(request),
+        );
+        return;
+      }
       if (request.op === 'open') {
         database(request).then(
           (opened) => {
@@ -101,6 +155,13 @@ export function databaseServer(options: ServeOptions): (port: Port) => void {
             send({ id, kind: 'session', uid: await signedIn.currentUid() });
           })
           .catch((failure: unknown) => send({ id, kind: 'session', error: toWireError(failure) }));
+        return;
+      }
+      if (request.op === 'clearCache') {
+        clear().then(
+          () => send({ id, kind: 'done' }),
+          (failure: unknown) => send({ id, kind: 'done', error: toWireError(failure) }),
+        );
         return;
       }
       if (request.op === 'bye') {
@@ -139,6 +200,12 @@ export function databaseServer(options: ServeOptions): (port: Port) => void {
             report(id, batch.commit());
             return;
           }
+          case 'confirmWrites':
+            db.writesConfirmed().then(
+              () => send({ id, kind: 'done' }),
+              (failure: unknown) => refuse(request, failure),
+            );
+            return;
           case 'get':
             db.get(request.path, request.source).then(
               (doc) => send({ id, kind: 'result', doc: doc && wireDoc(doc) }),

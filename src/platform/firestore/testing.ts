@@ -100,5 +100,11 @@ export function getDocumentDatabase(): Promise<DocumentDatabase> {
   return ready;
 }
 
+/** As the client's own clearing does: what was cached or waiting is gone, a fresh empty cache. */
+export async function clearLocalCache(): Promise<void> {
+  ready = null;
+  await getDocumentDatabase();
+}
+
 // The service's one interface (types.ts): a drifting signature fails the type check.
-({ getDocumentDatabase }) satisfies FirestoreApi;
+({ getDocumentDatabase, clearLocalCache }) satisfies FirestoreApi;

@@ -96,6 +96,11 @@ export interface DocumentDatabase {
     onDocs: (docs: readonly ListedDoc[], changed: ReadonlySet<string>) => void,
     onError: (error: unknown) => void,
   ): () => void;
+  /**
+   * Settles once the server has every write issued so far (under the database's current user);
+   * offline it waits for the network. Rejects when the client cannot tell.
+   */
+  writesConfirmed(): Promise<void>;
   /** The placeholder the server replaces with its own time. */
   serverTimestamp(): unknown;
   isTimestamp(value: unknown): value is StoredTimestamp;
@@ -154,4 +159,11 @@ export function splitHost(value: string): { host: string; port: number } {
 export interface FirestoreApi {
   /** The one client of this process, set up on first use (persistence on, network per settings). */
   getDocumentDatabase(): Promise<DocumentDatabase>;
+  /**
+   * Ends the client, empties its persistent cache (documents and writes not yet sent alike) and
+   * opens a fresh one, which `getDocumentDatabase` then answers. A database handed out before keeps
+   * working on the fresh client where the variant can (the phone, the worker's pages); its
+   * listeners end.
+   */
+  clearLocalCache(): Promise<void>;
 }

@@ -41,7 +41,10 @@ export type Request =
       source: ReadSource;
     }
   | { id: number; op: 'listen'; path: DocPath; filter: EqualsFilter | null }
-  | { id: number; op: 'unlisten' };
+  | { id: number; op: 'unlisten' }
+  /** Settles ('done') once the server has every write so far; empties the cache and reopens. */
+  | { id: number; op: 'confirmWrites' }
+  | { id: number; op: 'clearCache' };
 
 export type BatchEntry =
   { kind: 'merge'; path: DocPath; data: DocData } | { kind: 'remove'; path: DocPath };
@@ -86,7 +89,8 @@ export type Answer =
   /** The answer to `open`: whether the database opened, and whether it syncs with a project. */
   | { id: number; kind: 'opened'; cloud?: boolean; error?: WireError }
   /** The answer to a sign-in request: the uid afterwards (null when signed out). */
-  | { id: number; kind: 'session'; uid?: string | null; error?: WireError };
+  | { id: number; kind: 'session'; uid?: string | null; error?: WireError }
+  | { id: number; kind: 'done'; error?: WireError };
 
 // Tags of values that cannot travel as they are.
 const TAG = '__dbWire';

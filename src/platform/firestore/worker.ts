@@ -3,13 +3,15 @@
 // page. Each tab connects through its own port (index.web.ts).
 import { Timestamp } from 'firebase/firestore';
 
-import { openBrowserDatabase, openBrowserSession } from './browser';
+import { clearBrowserDatabase, openBrowserDatabase, openBrowserSession } from './browser';
 import { databaseServer, type Port } from './serve';
 
 const serve = databaseServer({
   open: ({ settings, cloud, emulators }) =>
     openBrowserDatabase(settings, cloud, 'worker', emulators ?? {}),
   session: ({ settings, emulators }) => openBrowserSession(settings, emulators ?? {}),
+  clear: ({ settings, cloud, emulators }) =>
+    clearBrowserDatabase(settings, cloud, 'worker', emulators ?? {}),
   timestamp: (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
 });
 

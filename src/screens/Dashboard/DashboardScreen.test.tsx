@@ -24,6 +24,7 @@ import DashboardScreen from './DashboardScreen';
 import { endTaskPreload, startTaskPreload } from './taskPreload';
 
 jest.mock('../../store', () => ({
+  ...jest.requireActual('../../store'),
   subscribeToUserCases: jest.fn(),
   subscribeToWaitingVisits: jest.fn(),
   getUserById: jest.fn(),

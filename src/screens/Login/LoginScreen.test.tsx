@@ -26,7 +26,10 @@ import {
   type RecordedRequest,
 } from '../../auth/testing/recordingFetch';
 
-jest.mock('../../store', () => ({ setUserDataInDB: jest.fn(async () => undefined) }));
+jest.mock('../../store', () => ({
+  ...jest.requireActual('../../store'),
+  setUserDataInDB: jest.fn(async () => undefined),
+}));
 
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://lender.example.com';
 
@@ -271,7 +274,7 @@ describe('the code step', () => {
     expect(Number(await kv.getItem('last_activity_timestamp'))).toBeGreaterThan(0);
     expect(await kv.getItem('otp_timestamp')).toBeNull();
     expect(await kv.getItem('otp_identifier')).toBeNull();
-    expect(routeNames()).toEqual(['Dashboard']);
+    await waitFor(() => expect(routeNames()).toEqual(['Dashboard']));
     expect(getToasts()).toEqual(['Login successfull.']);
     expect(getAlerts()).toEqual([]);
     expect(
@@ -291,7 +294,7 @@ describe('the code step', () => {
     expect(await getUserId()).toBe('');
     expect(await kv.getItem('user_name')).toBeNull();
     expect(setUserDataInDB).not.toHaveBeenCalled();
-    expect(routeNames()).toEqual(['Dashboard']);
+    await waitFor(() => expect(routeNames()).toEqual(['Dashboard']));
   });
 
   it.each([
@@ -448,7 +451,7 @@ describe('a code sent before the app was ended', () => {
 
     await enterCode();
     expect(sent('/api/auth/otp/verify')[0].body).toMatchObject({ identifier: AGENT.email });
-    expect(routeNames()).toEqual(['Dashboard']);
+    await waitFor(() => expect(routeNames()).toEqual(['Dashboard']));
   });
 
   it.each([

@@ -31,6 +31,7 @@ import {
 } from '../../auth/pendingCode';
 import { completeSignIn } from '../../auth/signIn';
 import { formatRemaining, useCodeCountdown } from './useCodeCountdown';
+import { WaitingVisitsNotice } from './WaitingVisitsNotice';
 
 const EMAIL_FORM = /^.+@.+\..+$/;
 
@@ -241,6 +242,7 @@ export default function LoginScreen({ navigation }: Props) {
       <Text variant="display" color="primary" align="center" role="heading" style={styles.greeting}>
         Welcome to vistora!
       </Text>
+      <WaitingVisitsNotice />
 
       <TextField
         ref={identifierRef}
