@@ -7,6 +7,7 @@ import { log } from '../log';
 import { isAndroid } from '../platform/appInfo';
 import { getVisitRecordsOnDevice } from '../store';
 import { hasRequestedPermissions, requestAllPermissions } from './permissions';
+import { recoverInterruptedRecordings } from './recordingRecovery';
 
 export const SPLASH_DURATION_MS = 2000;
 
@@ -16,6 +17,8 @@ export async function chooseFirstRoute(): Promise<'Dashboard' | 'Login'> {
     const token = await getToken();
     if (token && (await validateAndRefreshSession())) {
       await resumeDatabaseSession(await getUserId());
+      // A recording that the app's end cut off goes into its case; logs its own failures.
+      void recoverInterruptedRecordings();
       // Only Android ends the app behind the camera; the camera's code loads with the visit screens.
       if (isAndroid) {
         void import('./pictureRecovery')

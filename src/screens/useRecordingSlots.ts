@@ -5,18 +5,22 @@
 // is the screen's `placeOf`: the visit actions of the store.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { updateLastActivity } from '../auth/session';
+import { getUserId, updateLastActivity } from '../auth/session';
 import {
   addPlayBackListener,
   getIsPlaying,
+  getRecordedSeconds,
+  onRecordingStoppedBySelf,
   playRecording,
   removePlayBackListener,
   startRecording,
   stopPlayback,
   stopRecording,
   type PlayBackEvent,
+  type RecordingResult,
 } from '../device/audio';
 import type { CaseId } from '../device/caseIds';
+import type { RecordingOwner } from '../device/recordingNotes';
 import { deleteFile } from '../device/mediaIndex';
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
@@ -26,14 +30,18 @@ import {
   confirmDelete,
   confirmReplace,
   createStartGuards,
+  discardRecording,
   ensureMicrophone,
   secondsTicker,
+  tellAboutPausing,
 } from './recording';
 
 /** Where one slot's recording lives. */
 export interface SlotPlace {
   /** What the recording's file name starts with. */
   fileId: CaseId;
+  /** The case and slot, noted with a recording so that one cut off by the app's end is kept. */
+  owner: Omit<RecordingOwner, 'userId'>;
   /** Writes the stopped recording into the visit record; a rejection is shown to the agent. */
   save(made: MadeRecording): void | Promise<void>;
   /** Takes the recording out of the record, once its file is deleted. */
@@ -62,6 +70,10 @@ export const EMPTY_SLOT: SlotState = {
 };
 
 export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPlace) {
+  const placeOfRef = useRef(placeOf);
+  useEffect(() => {
+    placeOfRef.current = placeOf;
+  }, [placeOf]);
   const [slots, setSlotsState] = useState<Record<string, SlotState>>({});
   const slotsRef = useRef(slots);
   const mountedRef = useRef(true);
@@ -152,7 +164,9 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
       startsPendingRef.current += 1;
       try {
         if (!(await ensureMicrophone())) return;
-        await startRecording(place.fileId);
+        if (!(await tellAboutPausing())) return;
+        const userId = await getUserId().catch(() => null);
+        await startRecording(place.fileId, { ...place.owner, userId });
       } catch (failure) {
         guardsRef.current.showStartFailure(key, failure);
         return;
@@ -170,7 +184,7 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
       stopTimer(key);
       timersRef.current.set(
         key,
-        secondsTicker((seconds) => update(key, { elapsed: seconds })),
+        secondsTicker((seconds) => update(key, { elapsed: seconds }), getRecordedSeconds),
       );
     },
     [placeOf, tag, update],
@@ -196,24 +210,14 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
     [begin, slotOf, tag],
   );
 
-  const stop = useCallback(
-    async (key: string) => {
-      stopTimer(key);
-      let result;
-      try {
-        result = await stopRecording();
-      } catch (failure) {
-        if (activeRef.current === key) activeRef.current = null;
-        update(key, { isRecording: false, elapsed: 0 });
-        showAlert('Error', failureMessage(failure, 'Failed to stop recording'));
-        return;
-      }
-      if (activeRef.current === key) activeRef.current = null;
+  /** A stopped recording goes into the record and shows as made. */
+  const keepStopped = useCallback(
+    async (key: string, result: RecordingResult) => {
       changedRef.current.add(key);
       const made: MadeRecording = { path: result.path, duration: result.duration };
       let saveFailure: unknown = null;
       try {
-        await placeOf(key).save(made);
+        await placeOfRef.current(key).save(made);
       } catch (failure) {
         saveFailure = failure;
       }
@@ -227,7 +231,49 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
         showAlert('Error', failureMessage(saveFailure, 'Failed to stop recording'));
       }
     },
-    [placeOf, update],
+    [update],
+  );
+
+  // The recorder stopped without the app (the notification's Stop, a recorder error): the
+  // recording is kept as a stop would keep it, and the slot shows it stopped.
+  useEffect(
+    () =>
+      onRecordingStoppedBySelf((stopped) => {
+        const key = activeRef.current;
+        if (key === null) return;
+        activeRef.current = null;
+        stopTimer(key);
+        if (!stopped.result) {
+          update(key, { isRecording: false, elapsed: 0 });
+          showAlert('Error', `Recording stopped: ${stopped.error}`);
+          return;
+        }
+        void keepStopped(key, stopped.result);
+        if (stopped.error !== null) {
+          showAlert('Recording stopped', `${stopped.error}. The recording up to then is saved.`);
+        }
+      }),
+    [keepStopped, update],
+  );
+
+  const stop = useCallback(
+    async (key: string) => {
+      // Stopped already, by the recorder itself.
+      if (activeRef.current !== key) return;
+      stopTimer(key);
+      let result;
+      try {
+        result = await stopRecording();
+      } catch (failure) {
+        if (activeRef.current === key) activeRef.current = null;
+        update(key, { isRecording: false, elapsed: 0 });
+        showAlert('Error', failureMessage(failure, 'Failed to stop recording'));
+        return;
+      }
+      if (activeRef.current === key) activeRef.current = null;
+      await keepStopped(key, result);
+    },
+    [keepStopped, update],
   );
 
   const togglePlay = useCallback(
@@ -350,14 +396,4 @@ export function useRecordingSlot(tag: string, place: SlotPlace) {
       return (found: FoundRecording) => apply({ [ONLY]: found });
     }, [beginShow]),
   };
-}
-
-/** Stops the recording nobody will save and removes its file; failures only reach the log. */
-function discardRecording(tag: string, why: string): void {
-  stopRecording()
-    .then((result) => deleteFile(result.path))
-    .then(() => log.debug(`${tag} Discarded a recording: ${why}`))
-    .catch((failure: unknown) =>
-      log.warn(`${tag} Discarding a recording (${why}) failed:`, failure),
-    );
 }

@@ -56,6 +56,7 @@ export function useTaskDetails(task: UITask | undefined) {
   const place = useMemo<SlotPlace>(
     () => ({
       fileId: caseId,
+      owner: { caseId, slot: { kind: 'borrower' } },
       save: (made) => void saveBorrowerRecording(caseId, made),
       forget: () => void deleteBorrowerRecording(caseId),
     }),

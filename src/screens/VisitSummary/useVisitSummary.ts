@@ -34,6 +34,7 @@ export function useVisitSummary(task: UITask) {
   const place = useMemo<SlotPlace>(
     () => ({
       fileId: summaryKeyId(caseId),
+      owner: { caseId, slot: { kind: 'summary' } },
       save: (made) => saveSummaryRecording(caseId, made),
       forget: (path) => deleteSummaryRecording(caseId, path),
     }),
