@@ -130,7 +130,9 @@ export async function tellAboutPausing(): Promise<boolean> {
         },
         { text: 'Record Now', onPress: () => resolve(true) },
       ],
-      { onClose: () => resolve(true) },
+      // Closed another way (the back button, a tap outside): record. A button's own answer,
+      // which may come just after its close, wins.
+      { onClose: () => void Promise.resolve().then(() => resolve(true)) },
     );
   });
 }
