@@ -23,7 +23,7 @@ import {
   saveBorrowerRecording,
 } from '../../store/visitActions';
 import { failureMessage } from '../failureMessage';
-import { useRecordingSlot, type SlotPlace } from '../useRecordingSlots';
+import { useRecordingSlot, type SlotPlace } from '../useRecordingSlot';
 import { convertUITaskToDossier, type Dossier } from './dossier';
 import { isTodayOrLater, startOfDay } from './promiseDate';
 import { restoreVisit } from './restore';
