@@ -15,10 +15,13 @@ import { fileExtension, ROWS, settingsOf } from './audioRows';
 import { safeIdText, type CaseId } from './caseIds';
 import { causeText } from './errors';
 import { checkMicrophonePermission, requestMicrophonePermission } from './microphone';
-import { removeNote, writeNote, type RecordingOwner } from './recordingNotes';
+import { forgetNote, writeNote, type RecordingOwner } from './recordingNotes';
+import { tellStopBySelf, type SelfStop } from './selfStops';
 import { AUDIO_FOLDER } from './visitFiles';
 
 export type { PlayBackEvent, PlayBackListener, RecordBackListener, RecorderPlayer };
+export type { SelfStop, SelfStopListener } from './selfStops';
+export { onRecordingStoppedBySelf } from './selfStops';
 export { checkMicrophonePermission, requestMicrophonePermission };
 
 export interface RecordingResult {
@@ -27,11 +30,6 @@ export interface RecordingResult {
   /** Whole seconds from the recorder's confirmed start to its confirmed stop. */
   duration: number;
 }
-
-/** A recording that ended without the app asking (the notification's Stop, a recorder error). */
-export type SelfStop =
-  { result: RecordingResult; error: string | null } | { result: null; error: string };
-export type SelfStopListener = (stop: SelfStop) => void;
 
 export const INIT_FAILED = 'Audio recorder initialization failed. Please restart the app.';
 const FOLDER = AUDIO_FOLDER;
@@ -46,7 +44,7 @@ let recordingStartTime = 0;
 let starting = false;
 let stopping = false;
 
-// A recording lives in the page until it stops: while one runs, a reload or close asks first.
+// While a recording runs, a reload or close asks first: what was recorded is kept, but it ends.
 function setRecording(value: boolean): void {
   isRecording = value;
   holdPageLeave(value);
@@ -68,18 +66,6 @@ function dispatchPlayBack(event: PlayBackEvent): void {
 const seconds = (millis: number) =>
   Number.isFinite(millis) && millis > 0 ? Math.floor(millis / 1000) : 0;
 
-const selfStopListeners = new Set<SelfStopListener>();
-
-/** Tells `listener` of every recording that ends without a stop of the app's; returns the undo. */
-export function onRecordingStoppedBySelf(listener: SelfStopListener): () => void {
-  selfStopListeners.add(listener);
-  return () => selfStopListeners.delete(listener);
-}
-
-function forgetNote(target: string | null): void {
-  if (target) removeNote(target).catch(logFailure('[Audio] Removing a recording note failed'));
-}
-
 /** The recorder stopped by itself: the service is idle again, and the screens are told. */
 function stoppedBySelf(stopped: SelfStoppedRecording): void {
   if (!isRecording || stopping) return;
@@ -95,14 +81,7 @@ function stoppedBySelf(stopped: SelfStoppedRecording): void {
   recordingPath = null;
   recordingStartTime = 0;
   // With no screen to keep it, the note stays: the next start finds the recording.
-  if (selfStopListeners.size > 0) forgetNote(target);
-  for (const listener of [...selfStopListeners]) {
-    try {
-      listener(stop);
-    } catch (error) {
-      log.warn('[Audio] A listener of a stopped recording failed:', error);
-    }
-  }
+  if (tellStopBySelf(stop)) forgetNote(target);
 }
 
 /** The instance that callers see: listener registration goes to the service's own set. */

@@ -4,7 +4,7 @@
 // found at the next start (recordingRecovery.ts). Notes are files in the recorder's own folder
 // of the documents area ("recording/<file name>.json"): a file write is on disk when it returns,
 // which the browser's localStorage does not promise.
-import { log } from '../log';
+import { log, logFailure } from '../log';
 import { deleteFile, listFolder, readText, writeFile } from '../platform/files';
 import { RECORDING_FOLDER } from '../platform/recorder/types';
 import type { CaseId } from './caseIds';
@@ -46,6 +46,11 @@ export async function removeNote(target: string): Promise<void> {
     (file) => nameOf(file.location) === nameOf(target) + NOTE_SUFFIX,
   );
   if (note) await deleteFile(note.location);
+}
+
+/** Removes the note in the background (a failure is logged): the recording is kept already. */
+export function forgetNote(target: string | null): void {
+  if (target) removeNote(target).catch(logFailure('[Audio] Removing a recording note failed'));
 }
 
 function isNote(value: unknown): value is RecordingNote {
