@@ -11,6 +11,7 @@ import {
   readUploadPart,
   writeFile,
 } from '../files';
+import { logFailure } from '../../log';
 import { RECORDING_FOLDER, type RecoveredRecording } from './types';
 
 /** How often the chunks that came in are written out (the first one at once: it holds the header). */
@@ -46,31 +47,29 @@ export async function holdLock(name: string): Promise<() => void> {
   return release;
 }
 
-/** The chunk writer of one recording into the file store. */
+/**
+ * The chunk writer of one recording into the file store. The chunks are kept in the page as well:
+ * the stop writes the recording from them at once (the parts are for a page that dies).
+ */
 export function createPartWriter(target: string, type: string, startedAt: () => number) {
   const name = nameOf(target);
-  let pending: Blob[] = [];
-  let written = 0;
+  const chunks: Blob[] = [];
+  let pending = 0;
+  const parts: string[] = [];
   let lastWrite = 0;
   let queue: Promise<void> = Promise.resolve();
-  let failure: unknown = null;
 
   const write = () => {
-    if (pending.length === 0) return queue;
-    const blobs = pending;
-    pending = [];
+    if (pending === chunks.length) return;
+    const blobs = chunks.slice(pending);
+    pending = chunks.length;
     lastWrite = Date.now();
     const at = Math.max(0, lastWrite - startedAt());
-    const part = `${RECORDING_FOLDER}/${partPrefix(name)}${String(written++).padStart(6, '0')}.${at}`;
+    const part = `${RECORDING_FOLDER}/${partPrefix(name)}${String(parts.length).padStart(6, '0')}.${at}`;
+    parts.push(part);
     queue = queue
       .then(() => writeFile(part, new Blob(blobs, { type })))
-      .then(
-        () => undefined,
-        (error: unknown) => {
-          failure = error;
-        },
-      );
-    return queue;
+      .then(() => undefined, logFailure('[Audio] A part of the recording could not be written'));
   };
 
   return {
@@ -78,16 +77,16 @@ export function createPartWriter(target: string, type: string, startedAt: () => 
     recorderFile: documentsLocation(`${RECORDING_FOLDER}/${name}`),
     add(chunk: Blob) {
       if (chunk.size === 0) return;
-      pending.push(chunk);
-      if (written === 0 || Date.now() - lastWrite >= FLUSH_MS) void write();
+      chunks.push(chunk);
+      if (parts.length === 0 || Date.now() - lastWrite >= FLUSH_MS) write();
     },
-    /** Writes what is left, joins the parts into the target and removes them. */
+    /** Writes the recording to the target and removes the parts. */
     async finish(): Promise<string> {
-      await write();
-      if (failure !== null) throw failure;
-      const joined = await joinParts(name, target);
-      if (!joined) throw new Error('The recording holds no sound');
-      return joined.location;
+      if (chunks.length === 0) throw new Error('The recording holds no sound');
+      const location = await writeFile(relativePath(target), new Blob(chunks, { type }));
+      await queue;
+      await Promise.all(parts.map((part) => deleteFile(documentsLocation(part))));
+      return location;
     },
   };
 }
