@@ -127,6 +127,29 @@ describe('sweepLeftoverFiles', () => {
     expect(lines()).toContain('[Files] Swept 2 leftover visit files');
   });
 
+  it("keeps the recorder's files of a recording cut off and not yet recovered, and sweeps its day-old others", async () => {
+    await visitOf('agent-7', 12, await oldFile('audio/120000_1.m4a', 9));
+    // The phone's recorder wrote this one when the app died; its note names it and its target.
+    const cutOff = await oldFile('Audio/recording-a.aac', 3);
+    const target = files.documentsLocation('audio/190000_12.aac');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the fresh module copy
+    await require('../device/recordingNotes').writeNote({
+      target,
+      recorderFile: cutOff,
+      startedAt: Date.now() - 3 * DAY,
+      owner: { userId: 'agent-7', caseId: 12, slot: { kind: 'borrower' } },
+    });
+    await oldFile('Audio/recording-b.aac', 3);
+    await oldFile('Audio/recording-c.aac', 0.5);
+
+    await sweep();
+    const left = files.listFiles().filter((f) => f.includes('/Audio/'));
+    expect(left.map((f) => f.split('/').pop()).sort()).toEqual([
+      'recording-a.aac',
+      'recording-c.aac',
+    ]);
+  });
+
   it('sweeps nothing when the database knows no agent: its records cannot be vouched for', async () => {
     const leftover = await oldFile('audio/140000_3.m4a', 9);
     await kvFresh.setItem('user_id', 'agent-7');

@@ -8,7 +8,8 @@ import {
   finishEmptyingCache,
   sendPendingLogouts,
 } from '../auth/signOut';
-import { recordingsInProgress, sweepUnnamedFiles } from '../device/visitFiles';
+import { interruptedRecordingFiles } from '../device/recordingNotes';
+import { sweepUnnamedFiles } from '../device/visitFiles';
 import { log } from '../log';
 import { isAndroid } from '../platform/appInfo';
 import {
@@ -18,6 +19,7 @@ import {
   seedVisitLedger,
 } from '../store';
 import { hasRequestedPermissions, requestAllPermissions } from './permissions';
+import { recoverInterruptedRecordings } from './recordingRecovery';
 
 export const SPLASH_DURATION_MS = 2000;
 
@@ -32,6 +34,8 @@ export async function chooseFirstRoute(): Promise<'Dashboard' | 'Login'> {
     if (token && (await checkStoredSignIn())) {
       await resumeDatabaseSession(await getUserId());
       await afterSignedIn();
+      // A recording that the app's end cut off goes into its case; logs its own failures.
+      void recoverInterruptedRecordings();
       // Only Android ends the app behind the camera; the camera's code loads with the visit screens.
       if (isAndroid) {
         void import('./pictureRecovery')
@@ -69,7 +73,8 @@ export async function sweepLeftoverFiles(): Promise<void> {
     const kept = [
       ...(ledger ?? []).flatMap((entry) => entry.files),
       ...(await parkedVisitFiles()),
-      ...(await recordingsInProgress()),
+      // Rejects when the recorder's notes cannot be read: then nothing is swept.
+      ...(await interruptedRecordingFiles()),
     ];
     const removed = await sweepUnnamedFiles(records ?? [], Date.now(), kept);
     log.debug(`[Files] Swept ${removed.length} leftover visit files`);

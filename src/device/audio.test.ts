@@ -55,7 +55,7 @@ describe('starting and stopping', () => {
 
     jest.advanceTimersByTime(4000);
     await expect(audio.stopRecording()).resolves.toEqual({
-      path: `${AUDIO_DIR}12_${START}.m4a`,
+      path: `${AUDIO_DIR}12_${START}.aac`,
       duration: 4,
     });
   });
@@ -66,7 +66,7 @@ describe('starting and stopping', () => {
     const first = audio.stopRecording();
     await expect(audio.stopRecording()).rejects.toThrow(/^No recording in progress$/);
     release();
-    await expect(first).resolves.toMatchObject({ path: `${AUDIO_DIR}12_${START}.m4a` });
+    await expect(first).resolves.toMatchObject({ path: `${AUDIO_DIR}12_${START}.aac` });
     expect(audio.getIsRecording()).toBe(false);
     expect(audio.getRecordingPath()).toBeNull();
     await expect(audio.stopRecording()).rejects.toThrow(/^No recording in progress$/);
@@ -98,7 +98,7 @@ describe('starting and stopping', () => {
     releaseStop();
     expect((await stopped).duration).toBe(11);
     // The file name keeps the moment the start was asked for.
-    expect(starts()[0].location).toBe(`${AUDIO_DIR}7_${START}.m4a`);
+    expect(starts()[0].location).toBe(`${AUDIO_DIR}7_${START}.aac`);
   });
 
   it('takes the location the recorder reports on stopping, else the one it started with', async () => {
@@ -128,20 +128,20 @@ describe('starting and stopping', () => {
 });
 
 describe('the settings rows', () => {
-  it('falls back row by row with one start stamp; a fourth-row start records "mp3" settings into an .m4a file, as it writes MPEG-4/AAC', async () => {
-    for (const ext of ['m4a', 'mp4', 'aac']) rec.refuseRecorderFormat(ext, new Error(`no ${ext}`));
+  it('on Android tries ADTS AAC first, whose file plays when cut off, then falls back row by row with one start stamp; a fourth-row start records "mp3" settings into an .m4a file, as it writes MPEG-4/AAC', async () => {
+    for (const ext of ['aac', 'm4a', 'mp4']) rec.refuseRecorderFormat(ext, new Error(`no ${ext}`));
     jest.advanceTimersByTime(1234);
     await audio.startRecording(12);
     const stamp = START + 1234;
     expect(starts().map((call) => call.location)).toEqual(
-      ['m4a', 'mp4', 'aac', 'm4a'].map((ext) => `${AUDIO_DIR}12_${stamp}.${ext}`),
+      ['aac', 'm4a', 'mp4', 'm4a'].map((ext) => `${AUDIO_DIR}12_${stamp}.${ext}`),
     );
     expect(starts()[3].settings).toEqual({
       extension: 'mp3',
       android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'mic' },
       ios: { outputFormat: 'mp3', audioQuality: 'high', numberOfChannels: 2 },
     });
-    expect(starts()[2].settings.android?.outputFormat).toBe('aac_adts');
+    expect(starts()[0].settings.android?.outputFormat).toBe('aac_adts');
     expect((await audio.stopRecording()).path).toBe(`${AUDIO_DIR}12_${stamp}.m4a`);
   });
 
@@ -149,7 +149,7 @@ describe('the settings rows', () => {
     ['the last row’s message', new Error('mp3 refused'), 'mp3 refused'],
     ['"Unknown error" when the last has none', new Error(''), 'Unknown error'],
   ])('when every row fails, names only %s', async (_name, last, shown) => {
-    for (const ext of ['m4a', 'mp4', 'aac']) rec.refuseRecorderFormat(ext, new Error(`no ${ext}`));
+    for (const ext of ['aac', 'm4a', 'mp4']) rec.refuseRecorderFormat(ext, new Error(`no ${ext}`));
     rec.refuseRecorderFormat('mp3', last);
     await expect(audio.startRecording(12)).rejects.toThrow(
       new Error(
@@ -171,7 +171,7 @@ describe('the settings rows', () => {
 
   it('names files of a text case id safely, inside the audio folder', async () => {
     await audio.startRecording('../../shared_prefs/x\u0000');
-    expect(starts()[0].location).toBe(`${AUDIO_DIR}______shared_prefs_x__${START}.m4a`);
+    expect(starts()[0].location).toBe(`${AUDIO_DIR}______shared_prefs_x__${START}.aac`);
   });
 });
 

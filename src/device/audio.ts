@@ -1,24 +1,28 @@
 // The audio service: the app's one recorder-player, shared by every screen that records or plays.
 // At most one recording is in progress at a time, whichever screen started it.
 import { log, logFailure } from '../log';
-import { isAndroid, isWeb } from '../platform/appInfo';
 import { documentsLocation, fileExists, makeFolder } from '../platform/files';
 import { holdPageLeave } from '../platform/pageLeave';
-import { checkPermissionStatus, requestPermissionStatus } from '../platform/permissions';
-import { RATIONALES } from '../platform/permissions/rationales';
 import { recorder } from '../platform/recorder';
 import type {
   PlayBackEvent,
   PlayBackListener,
   RecordBackListener,
   RecorderPlayer,
-  RecorderSettings,
+  SelfStoppedRecording,
 } from '../platform/recorder/types';
+import { fileExtension, ROWS, settingsOf } from './audioRows';
 import { safeIdText, type CaseId } from './caseIds';
 import { causeText } from './errors';
+import { checkMicrophonePermission, requestMicrophonePermission } from './microphone';
+import { forgetNote, writeNote, type RecordingOwner } from './recordingNotes';
+import { tellStopBySelf, type SelfStop } from './selfStops';
 import { AUDIO_FOLDER } from './visitFiles';
 
 export type { PlayBackEvent, PlayBackListener, RecordBackListener, RecorderPlayer };
+export type { SelfStop, SelfStopListener } from './selfStops';
+export { onRecordingStoppedBySelf } from './selfStops';
+export { checkMicrophonePermission, requestMicrophonePermission };
 
 export interface RecordingResult {
   /** Location of the finished recording file. */
@@ -30,42 +34,6 @@ export interface RecordingResult {
 export const INIT_FAILED = 'Audio recorder initialization failed. Please restart the app.';
 const FOLDER = AUDIO_FOLDER;
 
-interface Row {
-  extension: string;
-  androidFormat: 'mpeg4' | 'aac_adts';
-  iosFormat: string;
-}
-
-// Tried in this order until one starts. The last writes MPEG-4/AAC on Android, so its file is
-// named ".m4a" there: the upload names and types a recording by its file's extension.
-const ROWS: Row[] = [
-  { extension: 'm4a', androidFormat: 'mpeg4', iosFormat: 'm4a' },
-  { extension: 'mp4', androidFormat: 'mpeg4', iosFormat: 'm4a' },
-  { extension: 'aac', androidFormat: 'aac_adts', iosFormat: 'aac' },
-  { extension: 'mp3', androidFormat: 'mpeg4', iosFormat: 'mp3' },
-];
-
-/** The extension of what the row really writes on this phone. */
-function fileExtension(row: Row): string {
-  return isAndroid && row.androidFormat === 'mpeg4' && row.extension === 'mp3'
-    ? 'm4a'
-    : row.extension;
-}
-
-function settingsOf(row: Row): RecorderSettings {
-  return {
-    extension: row.extension,
-    ...(isAndroid
-      ? { android: { outputFormat: row.androidFormat, audioEncoder: 'aac', audioSource: 'mic' } }
-      : {}),
-    ios: { outputFormat: row.iosFormat, audioQuality: 'high', numberOfChannels: 2 },
-  };
-}
-
-// Android asks at run time; so does the browser, whose microphone prompt stands in for Android's
-// (the recording would fail at getUserMedia otherwise). iOS asks inside the recorder itself.
-const asksForMicrophone = isAndroid || isWeb;
-
 let instance: RecorderPlayer | null = null;
 let initAttempted = false;
 let initError: Error | null = null;
@@ -76,7 +44,7 @@ let recordingStartTime = 0;
 let starting = false;
 let stopping = false;
 
-// A recording lives in the page until it stops: while one runs, a reload or close asks first.
+// While a recording runs, a reload or close asks first: what was recorded is kept, but it ends.
 function setRecording(value: boolean): void {
   isRecording = value;
   holdPageLeave(value);
@@ -95,12 +63,36 @@ function dispatchPlayBack(event: PlayBackEvent): void {
   }
 }
 
+const seconds = (millis: number) =>
+  Number.isFinite(millis) && millis > 0 ? Math.floor(millis / 1000) : 0;
+
+/** The recorder stopped by itself: the service is idle again, and the screens are told. */
+function stoppedBySelf(stopped: SelfStoppedRecording): void {
+  if (!isRecording || stopping) return;
+  const target = recordingPath;
+  const stop: SelfStop = stopped.location
+    ? {
+        result: { path: stopped.location, duration: seconds(stopped.durationMs ?? 0) },
+        error: stopped.error,
+      }
+    : { result: null, error: stopped.error ?? 'The recording stopped' };
+  log.warn('[Audio] The recorder stopped by itself:', stopped.error ?? 'stopped');
+  setRecording(false);
+  recordingPath = null;
+  recordingStartTime = 0;
+  // With no screen to keep it, the note stays: the next start finds the recording.
+  if (tellStopBySelf(stop)) forgetNote(target);
+}
+
 /** The instance that callers see: listener registration goes to the service's own set. */
 function facade(raw: RecorderPlayer): RecorderPlayer {
   raw.addPlayBackListener(dispatchPlayBack);
+  raw.onStoppedBySelf(stoppedBySelf);
   return {
-    startRecorder: (location, settings) => raw.startRecorder(location, settings),
+    startRecorder: (location, settings, hooks) => raw.startRecorder(location, settings, hooks),
     stopRecorder: () => raw.stopRecorder(),
+    recordedMillis: () => raw.recordedMillis(),
+    onStoppedBySelf: () => undefined,
     startPlayer: (location) => raw.startPlayer(location),
     stopPlayer: () => raw.stopPlayer(),
     addPlayBackListener: (listener) => void playBackListeners.add(listener),
@@ -142,31 +134,13 @@ function resetInstance(): void {
   initError = null;
 }
 
-export async function checkMicrophonePermission(): Promise<boolean> {
-  if (!asksForMicrophone) return true;
-  try {
-    return (await checkPermissionStatus('microphone')) === 'granted';
-  } catch (error) {
-    log.warn('[Audio] Checking the microphone permission failed:', error);
-    return false;
-  }
-}
-
-export async function requestMicrophonePermission(): Promise<boolean> {
-  if (!asksForMicrophone) return true;
-  try {
-    return (await requestPermissionStatus('microphone', RATIONALES.microphone)) === 'granted';
-  } catch (error) {
-    log.warn('[Audio] Asking for the microphone permission failed:', error);
-    return false;
-  }
-}
-
 /**
  * Starts a recording into "audio/<prefix>_<start>.<extension>" in the documents area. The prefix
- * is a number, or a case id's text (see caseIds.ts), which is made safe for a file name.
+ * is a number, or a case id's text (see caseIds.ts), which is made safe for a file name. With an
+ * `owner`, a note of the recording is on disk before it records a sound, so that a recording the
+ * app's end cuts off is kept for its case at the next start.
  */
-export async function startRecording(prefix: CaseId): Promise<void> {
+export async function startRecording(prefix: CaseId, owner?: RecordingOwner): Promise<void> {
   if (isRecording || starting) throw new Error('Recording already in progress');
   starting = true;
   try {
@@ -195,14 +169,22 @@ export async function startRecording(prefix: CaseId): Promise<void> {
         const location = documentsLocation(
           `${FOLDER}/${safeIdText(prefix)}_${start}.${fileExtension(row)}`,
         );
+        let noted: string | null = null;
         try {
-          const reported = await player.startRecorder(location, settingsOf(row));
+          const reported = await player.startRecorder(location, settingsOf(row), {
+            beforeRecording: async (recorderFile, target) => {
+              if (!owner) return;
+              await writeNote({ target, recorderFile, startedAt: start, owner });
+              noted = target;
+            },
+          });
           recordingPath = reported;
           recordingStartTime = Date.now();
           setRecording(true);
           return;
         } catch (error) {
           lastError = error;
+          forgetNote(noted);
           log.warn(`[Audio] Recording as .${row.extension} failed to start:`, error);
         }
       }
@@ -229,18 +211,22 @@ export async function stopRecording(): Promise<RecordingResult> {
   stopping = true;
   try {
     const player = await getAudioRecorderPlayer();
-    const reported = await player.stopRecorder();
+    const stopped = await player.stopRecorder();
     player.removeRecordBackListener();
     setRecording(false);
     if (!recordingPath) throw new Error('Recording path not found');
-    const seconds = Math.floor((Date.now() - recordingStartTime) / 1000);
-    const path = reported || recordingPath;
+    // The recorder's own measure leaves out the time it was paused (the screen off without the
+    // recording's notification); the clock is the fall-back.
+    const millis = stopped.durationMs ?? Date.now() - recordingStartTime;
+    const path = stopped.location || recordingPath;
+    forgetNote(recordingPath);
     if (!(await fileExists(path))) log.warn('[Audio] No file at the stopped recording:', path);
     recordingPath = null;
     recordingStartTime = 0;
-    return { path, duration: Number.isFinite(seconds) && seconds > 0 ? seconds : 0 };
+    return { path, duration: seconds(millis) };
   } catch (cause) {
     setRecording(false);
+    forgetNote(recordingPath);
     recordingPath = null;
     recordingStartTime = 0;
     throw new Error(`Failed to stop recording: ${causeText(cause)}`);
@@ -307,6 +293,13 @@ export function getIsPlaying(): boolean {
 
 export function getRecordingPath(): string | null {
   return recordingPath;
+}
+
+/** Whole seconds recorded so far, leaving out pauses; null when no recording runs. */
+export function getRecordedSeconds(): number | null {
+  if (!isRecording || !instance) return null;
+  const millis = instance.recordedMillis();
+  return millis === null ? null : seconds(millis);
 }
 
 /** Drops the recorder-player (the next use creates a new one) and returns to idle. Never fails. */

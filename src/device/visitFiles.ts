@@ -6,6 +6,7 @@ import { log } from '../log';
 import { deleteFile, documentsLocation, listFolder } from '../platform/files';
 import { CAPTURE_FOLDER } from '../platform/files/types';
 import { toFileUri } from '../platform/files/shared';
+import { RECORDER_OUTPUT_FOLDER } from '../platform/recorder/types';
 import { visitFileLocations } from '../store';
 import {
   answerRecordings,
@@ -19,6 +20,8 @@ export const AUDIO_FOLDER = 'audio';
 export const IMAGES_FOLDER = 'images';
 /** The folders of the documents area that hold visit files; nothing else is ever swept. */
 export const VISIT_FOLDERS = [AUDIO_FOLDER, IMAGES_FOLDER, CAPTURE_FOLDER] as const;
+/** Swept too: the phone's recorder writes there until a recording is stopped and moved. */
+const SWEPT_FOLDERS = [...VISIT_FOLDERS, RECORDER_OUTPUT_FOLDER] as const;
 /** A file that no visit record names is left alone this long: it may be on its way into one. */
 export const LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
 
@@ -50,16 +53,6 @@ export function isInFolder(location: string, folder: string): boolean {
 const inVisitFolder = (location: string) => VISIT_FOLDERS.some((f) => isInFolder(location, f));
 
 export { visitFileLocations };
-
-/**
- * The files of recordings in progress or interrupted (not yet named by any visit record), which
- * the sweep must keep. The recorder's own module is to answer this (on Android expo-audio records
- * into its cache folder "Audio/", outside the visit folders, until the recording is kept); until
- * it does, nothing is added here, and the sweep lists only the visit folders.
- */
-export async function recordingsInProgress(): Promise<string[]> {
-  return [];
-}
 
 /** The media-index keys under which the screens list this visit's recordings. */
 function indexKeyIds(caseId: CaseId, record: CaseDetails): CaseId[] {
@@ -104,7 +97,7 @@ export async function sweepUnnamedFiles(
 ): Promise<string[]> {
   const named = new Set([...records.flatMap(visitFileLocations), ...kept].map(folderAndName));
   const removed: string[] = [];
-  for (const folder of VISIT_FOLDERS) {
+  for (const folder of SWEPT_FOLDERS) {
     let listed;
     try {
       listed = await listFolder(folder);

@@ -1,8 +1,16 @@
 // The pieces of a recording slot (useRecordingSlots): the on-screen time of a running recording,
 // the microphone check with its alert, the start guard that swallows taps while a start error is
 // on screen and for a moment after it is closed, and the two questions before a recording is lost.
-import { checkMicrophonePermission, requestMicrophonePermission } from '../device/audio';
+import {
+  checkMicrophonePermission,
+  requestMicrophonePermission,
+  stopRecording,
+} from '../device/audio';
+import { takePauseNotice } from '../device/backgroundRecording';
+import { deleteFile } from '../device/mediaIndex';
+import { log } from '../log';
 import { showAlert } from '../platform/alerts';
+import { openSettings } from '../platform/linking';
 import { failureMessage } from './failureMessage';
 
 /** How often a running recording's on-screen time is brought up to date. */
@@ -16,11 +24,13 @@ export const SECONDS_TICK_MS = 250;
  */
 export function secondsTicker(
   onSeconds: (seconds: number) => void,
+  /** The recorder's own count, which leaves out a pause; null: the clock counts. */
+  recorded: () => number | null = () => null,
 ): ReturnType<typeof setInterval> {
   const startedAt = Date.now();
   let shown = 0;
   return setInterval(() => {
-    const seconds = Math.floor((Date.now() - startedAt) / 1000);
+    const seconds = recorded() ?? Math.floor((Date.now() - startedAt) / 1000);
     if (seconds === shown) return;
     shown = seconds;
     onSeconds(seconds);
@@ -94,4 +104,45 @@ export function confirmReplace(onReplace: () => void, onClose: () => void): void
     ],
     { onClose },
   );
+}
+
+/**
+ * Before the first recording that would pause with the screen off (notifications refused): says
+ * so once, with the way to turn notifications on. Resolves true when the recording should start
+ * now, false when the agent went to the settings instead.
+ */
+export async function tellAboutPausing(): Promise<boolean> {
+  if (!(await takePauseNotice())) return true;
+  return new Promise((resolve) => {
+    showAlert(
+      'Notifications are off',
+      'While the screen is off or another app is open, the recording will pause. To record ' +
+        'with the screen off, allow notifications for Vistora in Settings.',
+      [
+        {
+          text: 'Open Settings',
+          onPress: () => {
+            resolve(false);
+            openSettings().catch((failure: unknown) =>
+              log.warn('[Audio] Opening the settings failed:', failure),
+            );
+          },
+        },
+        { text: 'Record Now', onPress: () => resolve(true) },
+      ],
+      // Closed another way (the back button, a tap outside): record. A button's own answer,
+      // which may come just after its close, wins.
+      { onClose: () => void Promise.resolve().then(() => resolve(true)) },
+    );
+  });
+}
+
+/** Stops the recording nobody will save and removes its file; failures only reach the log. */
+export function discardRecording(tag: string, why: string): void {
+  stopRecording()
+    .then((result) => deleteFile(result.path))
+    .then(() => log.debug(`${tag} Discarded a recording: ${why}`))
+    .catch((failure: unknown) =>
+      log.warn(`${tag} Discarding a recording (${why}) failed:`, failure),
+    );
 }

@@ -5,18 +5,14 @@
 // is the screen's `placeOf`: the visit actions of the store.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { updateLastActivity } from '../auth/session';
+import { getUserId, updateLastActivity } from '../auth/session';
 import {
-  addPlayBackListener,
-  getIsPlaying,
-  playRecording,
-  removePlayBackListener,
+  getRecordedSeconds,
+  onRecordingStoppedBySelf,
   startRecording,
-  stopPlayback,
   stopRecording,
-  type PlayBackEvent,
+  type RecordingResult,
 } from '../device/audio';
-import type { CaseId } from '../device/caseIds';
 import { deleteFile } from '../device/mediaIndex';
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
@@ -26,42 +22,28 @@ import {
   confirmDelete,
   confirmReplace,
   createStartGuards,
+  discardRecording,
   ensureMicrophone,
   secondsTicker,
+  tellAboutPausing,
 } from './recording';
+import {
+  EMPTY_SLOT,
+  withRestored,
+  type FoundRecording,
+  type SlotPlace,
+  type SlotState,
+} from './slotState';
+import { useSlotPlayback } from './useSlotPlayback';
 
-/** Where one slot's recording lives. */
-export interface SlotPlace {
-  /** What the recording's file name starts with. */
-  fileId: CaseId;
-  /** Writes the stopped recording into the visit record; a rejection is shown to the agent. */
-  save(made: MadeRecording): void | Promise<void>;
-  /** Takes the recording out of the record, once its file is deleted. */
-  forget(path: string): void | Promise<void>;
-}
-
-export interface SlotState {
-  audioPath: string | null;
-  /** Whole seconds, as the audio service measured the recording. */
-  duration: number;
-  isRecording: boolean;
-  isPlaying: boolean;
-  /** Seconds shown while the recording runs. */
-  elapsed: number;
-}
-
-/** A recording found in the visit record whose file is still there; null for none. */
-export type FoundRecording = { audioPath: string; duration: number } | null;
-
-export const EMPTY_SLOT: SlotState = {
-  audioPath: null,
-  duration: 0,
-  isRecording: false,
-  isPlaying: false,
-  elapsed: 0,
-};
+export type { FoundRecording, SlotPlace, SlotState } from './slotState';
+export { EMPTY_SLOT } from './slotState';
 
 export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPlace) {
+  const placeOfRef = useRef(placeOf);
+  useEffect(() => {
+    placeOfRef.current = placeOf;
+  }, [placeOf]);
   const [slots, setSlotsState] = useState<Record<string, SlotState>>({});
   const slotsRef = useRef(slots);
   const mountedRef = useRef(true);
@@ -82,7 +64,7 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
   );
   const slotOf = useCallback((key: string) => slotsRef.current[key] ?? EMPTY_SLOT, []);
 
-  const playingRef = useRef<string | null>(null);
+  const playback = useSlotPlayback(tag, slotOf, update);
   /** The slot whose recording runs (the recorder makes one at a time). */
   const activeRef = useRef<string | null>(null);
   /** Starts asked for and not answered yet (the permission prompt, the recorder's latency). */
@@ -102,49 +84,22 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
     timersRef.current.delete(key);
   };
 
-  const quietStopPlayback = useCallback(
-    () =>
-      stopPlayback().catch((failure: unknown) =>
-        log.debug(`${tag} Stopping the playback failed:`, failure),
-      ),
-    [tag],
-  );
-
   useEffect(() => {
     mountedRef.current = true;
     const timers = timersRef.current;
     const guards = guardsRef.current;
-    // The end of a playback turns "Pause" back into "Play" by itself.
-    const onPlayBack = (event: PlayBackEvent) => {
-      const key = playingRef.current;
-      if (key === null || !(event.duration > 0) || event.currentPosition < event.duration) return;
-      void quietStopPlayback();
-      playingRef.current = null;
-      update(key, { isPlaying: false });
-    };
-    // Registering waits for the recorder-player: a screen gone by then takes its listener back.
-    let listening = true;
-    void addPlayBackListener(onPlayBack).then(() => {
-      if (!listening) removePlayBackListener(onPlayBack);
-    });
     return () => {
-      listening = false;
       mountedRef.current = false;
       for (const timer of timers.values()) clearInterval(timer);
       timers.clear();
       guards.dispose();
-      removePlayBackListener(onPlayBack);
       if (activeRef.current !== null) {
         activeRef.current = null;
         // Leaving with a recording running (the header refuses, a lapsed sign-in does not ask).
         discardRecording(tag, 'the screen closed');
       }
-      if (playingRef.current !== null || getIsPlaying()) {
-        playingRef.current = null;
-        void quietStopPlayback();
-      }
     };
-  }, [quietStopPlayback, tag, update]);
+  }, [tag]);
 
   const begin = useCallback(
     async (key: string) => {
@@ -152,7 +107,9 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
       startsPendingRef.current += 1;
       try {
         if (!(await ensureMicrophone())) return;
-        await startRecording(place.fileId);
+        if (!(await tellAboutPausing())) return;
+        const userId = await getUserId().catch(() => null);
+        await startRecording(place.fileId, { ...place.owner, userId });
       } catch (failure) {
         guardsRef.current.showStartFailure(key, failure);
         return;
@@ -170,7 +127,7 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
       stopTimer(key);
       timersRef.current.set(
         key,
-        secondsTicker((seconds) => update(key, { elapsed: seconds })),
+        secondsTicker((seconds) => update(key, { elapsed: seconds }), getRecordedSeconds),
       );
     },
     [placeOf, tag, update],
@@ -196,24 +153,14 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
     [begin, slotOf, tag],
   );
 
-  const stop = useCallback(
-    async (key: string) => {
-      stopTimer(key);
-      let result;
-      try {
-        result = await stopRecording();
-      } catch (failure) {
-        if (activeRef.current === key) activeRef.current = null;
-        update(key, { isRecording: false, elapsed: 0 });
-        showAlert('Error', failureMessage(failure, 'Failed to stop recording'));
-        return;
-      }
-      if (activeRef.current === key) activeRef.current = null;
+  /** A stopped recording goes into the record and shows as made. */
+  const keepStopped = useCallback(
+    async (key: string, result: RecordingResult) => {
       changedRef.current.add(key);
       const made: MadeRecording = { path: result.path, duration: result.duration };
       let saveFailure: unknown = null;
       try {
-        await placeOf(key).save(made);
+        await placeOfRef.current(key).save(made);
       } catch (failure) {
         saveFailure = failure;
       }
@@ -227,36 +174,49 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
         showAlert('Error', failureMessage(saveFailure, 'Failed to stop recording'));
       }
     },
-    [placeOf, update],
+    [update],
   );
 
-  const togglePlay = useCallback(
+  // The recorder stopped without the app (the notification's Stop, a recorder error): the
+  // recording is kept as a stop would keep it, and the slot shows it stopped.
+  useEffect(
+    () =>
+      onRecordingStoppedBySelf((stopped) => {
+        const key = activeRef.current;
+        if (key === null) return;
+        activeRef.current = null;
+        stopTimer(key);
+        if (!stopped.result) {
+          update(key, { isRecording: false, elapsed: 0 });
+          showAlert('Error', `Recording stopped: ${stopped.error}`);
+          return;
+        }
+        void keepStopped(key, stopped.result);
+        if (stopped.error !== null) {
+          showAlert('Recording stopped', `${stopped.error}. The recording up to then is saved.`);
+        }
+      }),
+    [keepStopped, update],
+  );
+
+  const stop = useCallback(
     async (key: string) => {
-      const slot = slotOf(key);
-      if (!slot.audioPath) return;
-      if (slot.isPlaying) {
-        // Stopped, not paused: the next "Play" starts from the beginning.
-        await quietStopPlayback();
-        playingRef.current = null;
-        update(key, { isPlaying: false });
-        return;
-      }
-      const previous = playingRef.current;
-      if (previous !== null) {
-        await quietStopPlayback();
-        playingRef.current = null;
-        update(previous, { isPlaying: false });
-      }
+      // Stopped already, by the recorder itself.
+      if (activeRef.current !== key) return;
+      stopTimer(key);
+      let result;
       try {
-        await playRecording(slot.audioPath);
+        result = await stopRecording();
       } catch (failure) {
-        showAlert('Error', failureMessage(failure, 'Failed to play recording'));
+        if (activeRef.current === key) activeRef.current = null;
+        update(key, { isRecording: false, elapsed: 0 });
+        showAlert('Error', failureMessage(failure, 'Failed to stop recording'));
         return;
       }
-      playingRef.current = key;
-      update(key, { isPlaying: true });
+      if (activeRef.current === key) activeRef.current = null;
+      await keepStopped(key, result);
     },
-    [quietStopPlayback, slotOf, update],
+    [keepStopped, update],
   );
 
   const remove = useCallback(
@@ -266,11 +226,7 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
       confirmDelete(() => {
         void (async () => {
           try {
-            if (playingRef.current === key) {
-              await quietStopPlayback();
-              playingRef.current = null;
-              update(key, { isPlaying: false });
-            }
+            await playback.stopPlaying(key);
             await deleteFile(path);
             // The record no longer holds the recording: neither does the screen, whatever follows.
             changedRef.current.add(key);
@@ -282,7 +238,7 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
         })();
       });
     },
-    [placeOf, quietStopPlayback, slotOf, update],
+    [placeOf, playback, slotOf, update],
   );
 
   /**
@@ -295,25 +251,11 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
     changedRef.current = new Set();
     return (found: Record<string, FoundRecording>) => {
       if (!mountedRef.current || show !== showCountRef.current) return;
-      setSlots((current) => {
-        const next = { ...current };
-        for (const [key, recording] of Object.entries(found)) {
-          const now = current[key] ?? EMPTY_SLOT;
-          if (changedRef.current.has(key) || now.isRecording) continue;
-          // A playback started before the screen was left may still be running.
-          const stillPlaying =
-            now.isPlaying && playingRef.current === key && now.audioPath === recording?.audioPath;
-          next[key] = {
-            ...EMPTY_SLOT,
-            audioPath: recording?.audioPath ?? null,
-            duration: recording?.duration ?? 0,
-            isPlaying: stillPlaying,
-          };
-        }
-        return next;
-      });
+      setSlots((current) =>
+        withRestored(current, found, (key) => changedRef.current.has(key), playback.playingKey()),
+      );
     };
-  }, [setSlots]);
+  }, [playback, setSlots]);
 
   return {
     slot: (key: string) => slots[key] ?? EMPTY_SLOT,
@@ -324,40 +266,8 @@ export function useRecordingSlots(tag: string, placeOf: (key: string) => SlotPla
     isBusy: useCallback(() => activeRef.current !== null || startsPendingRef.current > 0, []),
     start,
     stop,
-    togglePlay,
+    togglePlay: playback.togglePlay,
     remove,
     beginShow,
   };
-}
-
-const ONLY = 'only';
-
-/** A screen with one recording: the slot's state and its actions. */
-export function useRecordingSlot(tag: string, place: SlotPlace) {
-  const placeOf = useCallback(() => place, [place]);
-  const slots = useRecordingSlots(tag, placeOf);
-  const { start, stop, togglePlay, remove, beginShow, currentSlot } = slots;
-  return {
-    ...slots.slot(ONLY),
-    current: useCallback(() => currentSlot(ONLY), [currentSlot]),
-    isBusy: slots.isBusy,
-    start: useCallback(() => start(ONLY), [start]),
-    stop: useCallback(() => stop(ONLY), [stop]),
-    togglePlay: useCallback(() => togglePlay(ONLY), [togglePlay]),
-    remove: useCallback(() => remove(ONLY), [remove]),
-    beginShow: useCallback(() => {
-      const apply = beginShow();
-      return (found: FoundRecording) => apply({ [ONLY]: found });
-    }, [beginShow]),
-  };
-}
-
-/** Stops the recording nobody will save and removes its file; failures only reach the log. */
-function discardRecording(tag: string, why: string): void {
-  stopRecording()
-    .then((result) => deleteFile(result.path))
-    .then(() => log.debug(`${tag} Discarded a recording: ${why}`))
-    .catch((failure: unknown) =>
-      log.warn(`${tag} Discarding a recording (${why}) failed:`, failure),
-    );
 }

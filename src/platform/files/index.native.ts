@@ -45,6 +45,12 @@ export async function fileExists(location: string): Promise<boolean> {
   }
 }
 
+export async function readText(location: string): Promise<string> {
+  const file = new File(toUri(location));
+  if (!file.exists) throw new Error(`File not found: ${location}`);
+  return file.text();
+}
+
 export async function deleteFile(location: string): Promise<void> {
   const file = new File(toUri(location));
   if (file.exists) file.delete();
@@ -113,6 +119,7 @@ export async function listFolder(relativePath: string): Promise<StoredFileInfo[]
   writeFile,
   readUploadPart,
   fileExists,
+  readText,
   deleteFile,
   documentsLocation,
   makeFolder,

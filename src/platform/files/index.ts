@@ -10,6 +10,7 @@ export type { FilePart, StoredFileInfo };
 export declare const writeFile: FilesApi['writeFile'];
 export declare const readUploadPart: FilesApi['readUploadPart'];
 export declare const fileExists: FilesApi['fileExists'];
+export declare const readText: FilesApi['readText'];
 export declare const deleteFile: FilesApi['deleteFile'];
 export declare const documentsLocation: FilesApi['documentsLocation'];
 export declare const makeFolder: FilesApi['makeFolder'];

@@ -72,6 +72,15 @@ export async function fileExists(location: string): Promise<boolean> {
   }
 }
 
+export async function readText(location: string): Promise<string> {
+  try {
+    return await (await (await fileHandle(location)).getFile()).text();
+  } catch (e) {
+    if (isNotFound(e)) throw new Error(`File not found: ${location}`);
+    throw e;
+  }
+}
+
 export async function deleteFile(location: string): Promise<void> {
   const parts = fromLocation(location);
   const name = parts.pop() as string;
@@ -140,6 +149,7 @@ export async function listFolder(relativePath: string): Promise<StoredFileInfo[]
   writeFile,
   readUploadPart,
   fileExists,
+  readText,
   deleteFile,
   documentsLocation,
   makeFolder,

@@ -49,6 +49,10 @@ export async function fileExists(location: string): Promise<boolean> {
   }
 }
 
+export async function readText(location: string): Promise<string> {
+  return fs.promises.readFile(location, 'utf8');
+}
+
 export async function deleteFile(location: string): Promise<void> {
   await fs.promises.rm(location, { force: true });
 }
@@ -90,6 +94,7 @@ export async function listFolder(relativePath: string): Promise<StoredFileInfo[]
   writeFile,
   readUploadPart,
   fileExists,
+  readText,
   deleteFile,
   documentsLocation,
   makeFolder,

@@ -42,6 +42,12 @@ export async function fileExists(location: string): Promise<boolean> {
   return files.has(toUri(location)) || folders.has(toUri(location));
 }
 
+export async function readText(location: string): Promise<string> {
+  const bytes = files.get(toUri(location));
+  if (!bytes) throw new Error(`File not found: ${location}`);
+  return new TextDecoder().decode(bytes);
+}
+
 export async function deleteFile(location: string): Promise<void> {
   if (failures.delete) throw failures.delete;
   files.delete(toUri(location));
@@ -89,6 +95,11 @@ export async function listFolder(relativePath: string): Promise<StoredFileInfo[]
     .map((location) => ({ location, modifiedAt: writtenAt.get(location) ?? null }));
 }
 
+/** The bytes of the stored file at `location`, or undefined when there is none. */
+export function readDeviceFile(location: string): Uint8Array | undefined {
+  return files.get(toUri(location))?.slice();
+}
+
 /** Sets when the file at `location` was last written (ms since the epoch; null: unknown). */
 export function setFileTime(location: string, modifiedAt: number | null): void {
   if (!files.has(toUri(location))) throw new Error(`File not found: ${location}`);
@@ -123,6 +134,7 @@ export function resetFiles(): void {
   writeFile,
   readUploadPart,
   fileExists,
+  readText,
   deleteFile,
   documentsLocation,
   makeFolder,

@@ -29,6 +29,8 @@ export interface FilesApi {
    */
   readUploadPart(location: string, type: string, name: string): Promise<FilePart>;
   fileExists(location: string): Promise<boolean>;
+  /** The stored file's text (UTF-8). Rejects when there is no such file. */
+  readText(location: string): Promise<string>;
   /** Deletes the file; a file that is already gone is not an error. */
   deleteFile(location: string): Promise<void>;
   /** The location a file at `relativePath` under the documents area has, whether or not it exists. */

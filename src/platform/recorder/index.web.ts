@@ -1,9 +1,18 @@
 // The recorder and player in the browser: MediaRecorder on the microphone stream. A blob: URL dies
-// with the page, so the finished recording's bytes go into the file store (the Origin Private File
-// System) at the location the service chose, and playback reads them back from there.
-import { readUploadPart, writeFile } from '../files';
-import type { RecorderApi, RecorderPlayer, RecorderSettings } from './types';
+// with the page, so the recording's bytes go into the file store (the Origin Private File System)
+// as they come (parts.web.ts), and at the stop become the file at the location the service chose;
+// playback reads them back from there. A microphone that goes away (unplugged, its permission
+// taken back) stops the recording without the app: it is finished as a stop would finish it.
+import { readUploadPart } from '../files';
+import { createPartWriter, holdLock, recoverParts, relativePath } from './parts.web';
 import { progressListeners } from './shared';
+import type {
+  RecorderApi,
+  RecorderPlayer,
+  RecorderSettings,
+  SelfStoppedRecording,
+  StoppedRecording,
+} from './types';
 
 // What each settings row records as, best first. The rows' own containers come first; the last
 // row also takes what every recording browser has, so that the fall-back through the rows ends in
@@ -30,15 +39,6 @@ const EXTENSIONS: Record<string, string> = {
 function holding(location: string, mimeType: string): string {
   const extension = EXTENSIONS[mimeType.split(';')[0]!.trim()];
   return extension ? location.replace(/(\.[A-Za-z0-9]+)?$/, `.${extension}`) : location;
-}
-
-// Locations in the file store read "opfs:/<path under the documents area>".
-const SCHEME = 'opfs:/';
-
-function relativePath(location: string): string {
-  if (!location.startsWith(SCHEME))
-    throw new Error(`Not a location in the app's storage: ${location}`);
-  return location.slice(SCHEME.length);
 }
 
 function chooseMimeType(settings: RecorderSettings): string {
@@ -87,10 +87,11 @@ async function knownDuration(audio: HTMLAudioElement): Promise<number> {
 interface Recording {
   recorder: MediaRecorder;
   stream: MediaStream;
-  chunks: Blob[];
+  parts: ReturnType<typeof createPartWriter>;
   location: string;
   startedAt: number;
   timer: ReturnType<typeof setInterval>;
+  release: () => void;
 }
 
 interface Playback {
@@ -105,6 +106,29 @@ function createRecorderPlayer(): RecorderPlayer {
   const listeners = progressListeners();
   let recording: Recording | null = null;
   let playback: Playback | null = null;
+  let onSelfStop: ((stopped: SelfStoppedRecording) => void) | null = null;
+
+  const finish = async (current: Recording): Promise<string> => {
+    clearInterval(current.timer);
+    try {
+      return await current.parts.finish();
+    } finally {
+      current.release();
+    }
+  };
+
+  const stoppedBySelf = async (current: Recording) => {
+    recording = null;
+    const stopped: StoppedRecording = { location: '', durationMs: Date.now() - current.startedAt };
+    let error: string | null = 'The microphone stopped';
+    for (const track of current.stream.getTracks()) track.stop();
+    try {
+      stopped.location = await finish(current);
+    } catch (failure) {
+      error = failure instanceof Error ? failure.message : String(failure);
+    }
+    onSelfStop?.({ ...stopped, error });
+  };
 
   const emit = (audio: HTMLAudioElement, ended: boolean) => {
     const duration = (Number.isFinite(audio.duration) ? audio.duration : 0) * 1000;
@@ -121,29 +145,37 @@ function createRecorderPlayer(): RecorderPlayer {
   };
 
   return {
-    async startRecorder(chosen, settings) {
+    async startRecorder(chosen, settings, hooks) {
       if (recording) throw new Error('The recorder is already recording');
       relativePath(chosen);
       const mimeType = chooseMimeType(settings);
       const location = holding(chosen, mimeType);
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      let release = () => undefined as void;
       try {
+        release = await holdLock(location.split('/').pop() ?? location);
         const recorder = new MediaRecorder(stream, { mimeType });
-        const chunks: Blob[] = [];
-        recorder.addEventListener('dataavailable', (event) => {
-          if (event.data.size > 0) chunks.push(event.data);
-        });
+        const type = recorder.mimeType.split(';')[0] || mimeType.split(';')[0]!;
+        let startedAt = Date.now();
+        const parts = createPartWriter(location, type, () => startedAt);
+        await hooks?.beforeRecording?.(parts.recorderFile, location);
+        recorder.addEventListener('dataavailable', (event) => parts.add(event.data));
         const started = once(recorder, 'start', 'error');
-        // Chunks every second, so that a recording cut short still holds most of its sound.
+        // Chunks every second; the part writer takes them to the file store every few.
         recorder.start(1000);
         await started;
-        const startedAt = Date.now();
+        startedAt = Date.now();
         const timer = setInterval(() => {
           listeners.recordBack({ currentPosition: Date.now() - startedAt });
         }, 500);
-        recording = { recorder, stream, chunks, location, startedAt, timer };
+        const current: Recording = { recorder, stream, parts, location, startedAt, timer, release };
+        recording = current;
+        recorder.addEventListener('stop', () => {
+          if (recording === current) void stoppedBySelf(current);
+        });
         return location;
       } catch (error) {
+        release();
         for (const track of stream.getTracks()) track.stop();
         throw error;
       }
@@ -152,7 +184,7 @@ function createRecorderPlayer(): RecorderPlayer {
       const current = recording;
       if (!current) throw new Error('The recorder is not recording');
       recording = null;
-      clearInterval(current.timer);
+      const durationMs = Date.now() - current.startedAt;
       try {
         const stopped = once(current.recorder, 'stop', 'error');
         current.recorder.stop();
@@ -160,8 +192,13 @@ function createRecorderPlayer(): RecorderPlayer {
       } finally {
         for (const track of current.stream.getTracks()) track.stop();
       }
-      const type = current.recorder.mimeType.split(';')[0] || 'audio/webm';
-      return writeFile(relativePath(current.location), new Blob(current.chunks, { type }));
+      return { location: await finish(current), durationMs };
+    },
+    recordedMillis() {
+      return recording ? Date.now() - recording.startedAt : null;
+    },
+    onStoppedBySelf(listener) {
+      onSelfStop = listener;
     },
     async startPlayer(location) {
       release();
@@ -185,4 +222,9 @@ function createRecorderPlayer(): RecorderPlayer {
   };
 }
 
-export const recorder = { createRecorderPlayer } satisfies RecorderApi;
+export const recorder = {
+  createRecorderPlayer,
+  // A page in the background goes on recording.
+  allowBackgroundRecording: async () => true,
+  recoverRecording: recoverParts,
+} satisfies RecorderApi;

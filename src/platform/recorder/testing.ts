@@ -1,6 +1,11 @@
-// Scripted stand-in for the recorder and player. It behaves like the phone's: creating it can
-// fail, a settings row can be refused, starting and stopping take as long as a test holds them,
-// a stopped recording leaves its file in the file store, and the player refuses a missing file.
+// Scripted stand-in for the recorder and player. It behaves like the phone's adapter: creating it
+// can fail, a settings row can be refused, starting and stopping take as long as a test holds
+// them, the recorder writes its own file while it records and a stopped recording leaves its file
+// in the file store, the player refuses a missing file. And the failure paths of the phone
+// (expo-audio's AudioRecorder.kt and AudioRecordingService.kt): the notification's Stop ends a
+// recording without the app, record() can fail after the recorder was prepared (the adapter then
+// releases it), the screen off without the recording's notification pauses it, and the app's end
+// leaves the recorder's own file behind for the next start.
 import type {
   PlayBackEvent,
   PlayBackListener,
@@ -8,10 +13,13 @@ import type {
   RecorderApi,
   RecorderPlayer,
   RecorderSettings,
+  RecoveredRecording,
+  SelfStoppedRecording,
 } from './types';
-import { fileExists, putDeviceFile } from '../files/testing';
+import { deleteFile, fileExists, putDeviceFile, readDeviceFile } from '../files/testing';
 
-type Step = 'start' | 'stop';
+/** Held: the start (before the recorder is prepared), the record (prepared, noted), the stop. */
+type Step = 'start' | 'record' | 'stop';
 export type RecorderCall =
   | { op: 'startRecorder'; location: string; settings: RecorderSettings }
   | { op: 'stopRecorder' }
@@ -28,38 +36,95 @@ let calls: RecorderCall[] = [];
 let created = 0;
 let playListeners = new Set<PlayBackListener>();
 let recordListener: RecordBackListener | null = null;
+let recordFailure: Error | undefined;
+let backgroundAllowed = true;
+let backgroundAsks = 0;
+let serial = 0;
+
+/** The recording in progress on the newest recorder-player, with the recorder's own clock. */
+interface Live {
+  location: string;
+  recorderFile: string;
+  startedAt: number;
+  pausedMs: number;
+  pausedAt: number | null;
+  selfStop: ((stopped: SelfStoppedRecording) => void) | null;
+  end(): void;
+}
+let live: Live | null = null;
+
+const RECORDER_FOLDER = 'file:///data/user/0/vistora/files/Audio/';
+const recordedMs = (l: Live) =>
+  Date.now() - l.startedAt - l.pausedMs - (l.pausedAt === null ? 0 : Date.now() - l.pausedAt);
 
 function createRecorderPlayer(): RecorderPlayer {
   const failure = createFailures.shift();
   if (failure) throw failure;
   created += 1;
-  let recordingAt: string | null = null;
+  let recordingAt: Live | null = null;
+  let selfStop: ((stopped: SelfStoppedRecording) => void) | null = null;
   // Each instance keeps its own listeners, as the phone's player does.
   const listeners = new Set<PlayBackListener>();
   playListeners = listeners;
 
   return {
-    async startRecorder(location, settings) {
+    async startRecorder(location, settings, hooks) {
       calls.push({ op: 'startRecorder', location, settings });
       await holds.get('start');
       const refusal = refusals.get(settings.extension);
       if (refusal) throw refusal;
       if (recordingAt) throw new Error('The recorder is already recording');
-      recordingAt = location;
+      // Prepared: the recorder's own file exists, empty.
+      const recorderFile = `${RECORDER_FOLDER}recording-${++serial}.${settings.extension}`;
+      putDeviceFile(recorderFile, '');
+      try {
+        await hooks?.beforeRecording?.(recorderFile, location);
+        await holds.get('record');
+        if (recordFailure) throw recordFailure;
+      } catch (error) {
+        // What the adapter does with a recorder that did not start: release it, drop its file.
+        await deleteFile(recorderFile);
+        throw error;
+      }
+      const current: Live = {
+        location,
+        recorderFile,
+        startedAt: Date.now(),
+        pausedMs: 0,
+        pausedAt: null,
+        get selfStop() {
+          return selfStop;
+        },
+        end: () => {
+          if (recordingAt === current) recordingAt = null;
+          if (live === current) live = null;
+        },
+      };
+      recordingAt = current;
+      live = current;
       return location;
     },
     async stopRecorder() {
       calls.push({ op: 'stopRecorder' });
       await holds.get('stop');
+      const current = recordingAt;
       if (stopFailure) {
         // The recording is lost, and the recorder is free again.
-        recordingAt = null;
+        current?.end();
         throw stopFailure;
       }
-      if (!recordingAt) throw new Error('The recorder is not recording');
-      putDeviceFile(recordingAt, 'recorded sound');
-      recordingAt = null;
-      return stopReport ?? '';
+      if (!current) throw new Error('The recorder is not recording');
+      const durationMs = recordedMs(current);
+      current.end();
+      await deleteFile(current.recorderFile);
+      putDeviceFile(current.location, `sound:${durationMs}`);
+      return { location: stopReport ?? '', durationMs };
+    },
+    recordedMillis() {
+      return recordingAt ? recordedMs(recordingAt) : null;
+    },
+    onStoppedBySelf(listener) {
+      selfStop = listener;
     },
     async startPlayer(location) {
       calls.push({ op: 'startPlayer', location });
@@ -85,7 +150,76 @@ function createRecorderPlayer(): RecorderPlayer {
   };
 }
 
-export const recorder = { createRecorderPlayer } satisfies RecorderApi;
+async function recoverRecording(recorderFile: string, target: string): Promise<RecoveredRecording> {
+  // Moved already (a stop the app did not keep, or an earlier recovery): the file says its length.
+  const source = readDeviceFile(recorderFile) ? recorderFile : target;
+  const left = readDeviceFile(source);
+  const millis = Number(/^sound:(\d+)$/.exec(new TextDecoder().decode(left))?.[1] ?? 0);
+  if (source === recorderFile) await deleteFile(recorderFile);
+  if (!left || millis === 0) return { kind: 'lost' };
+  putDeviceFile(target, left);
+  return { kind: 'saved', location: target, durationMs: millis };
+}
+
+export const recorder = {
+  createRecorderPlayer,
+  async allowBackgroundRecording() {
+    backgroundAsks += 1;
+    return backgroundAllowed;
+  },
+  recoverRecording,
+} satisfies RecorderApi;
+
+/** Whether recordings go on with the screen off (false: notifications refused). */
+export function allowBackground(allowed: boolean): void {
+  backgroundAllowed = allowed;
+}
+
+/** How often the service asked whether recordings go on with the screen off. */
+export function backgroundAsked(): number {
+  return backgroundAsks;
+}
+
+/** The next starts fail at record(), after the recorder was prepared, with `error`. */
+export function failRecordAfterPrepare(error: Error | undefined): void {
+  recordFailure = error;
+}
+
+/** The screen goes off (or on) without the recording's notification: the recorder pauses. */
+export function pauseRecorder(paused: boolean): void {
+  if (!live) throw new Error('Nothing is recording');
+  if (paused && live.pausedAt === null) live.pausedAt = Date.now();
+  if (!paused && live.pausedAt !== null) {
+    live.pausedMs += Date.now() - live.pausedAt;
+    live.pausedAt = null;
+  }
+}
+
+/**
+ * The recording ends without the app (the notification's Stop, or an `error`): its file is kept
+ * where the service wanted it, as the adapter does, and the adapter's listener is told.
+ */
+export function stopFromNotification(error: string | null = null): void {
+  const current = live;
+  if (!current) throw new Error('Nothing is recording');
+  const durationMs = recordedMs(current);
+  current.end();
+  void deleteFile(current.recorderFile);
+  putDeviceFile(current.location, `sound:${durationMs}`);
+  current.selfStop?.({ location: current.location, durationMs, error });
+}
+
+/**
+ * The app's process ends while it records: what the recorder wrote stays in its own file (the
+ * sound of the time recorded), nothing else of the recording survives. Returns that file.
+ */
+export function endProcessWhileRecording(): string {
+  const current = live;
+  if (!current) throw new Error('Nothing is recording');
+  putDeviceFile(current.recorderFile, `sound:${recordedMs(current)}`);
+  current.end();
+  return current.recorderFile;
+}
 
 /** The next `count` creations of the recorder fail with `error`. */
 export function failRecorderCreation(error: Error, count = 1): void {
@@ -155,4 +289,8 @@ export function resetRecorderStandIn(): void {
   calls = [];
   created = 0;
   playListeners = new Set();
+  recordFailure = undefined;
+  backgroundAllowed = true;
+  backgroundAsks = 0;
+  live = null;
 }

@@ -67,7 +67,7 @@ describe('the file name and visit-record field of an answer', () => {
 
     const [location] = startedLocations();
     expect(fileName(location).startsWith(prefix)).toBe(true);
-    expect(fileName(location).slice(prefix.length)).toMatch(/^\d+\.m4a$/);
+    expect(fileName(location).slice(prefix.length)).toMatch(/^\d+\.aac$/);
     expect((await record(caseId))[field as `question_recording_${string}`]).toEqual({
       id: questionId,
       uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),

@@ -66,6 +66,7 @@ export function useQuestionnaire(task: UITask) {
       const questionId = questionOf.get(key)?.id ?? key;
       return {
         fileId: answerKeyIdOf(caseId, questionId),
+        owner: { caseId, slot: { kind: 'answer', questionId } },
         save: (made) => saveAnswerRecording(caseId, questionId, made),
         forget: (path) => deleteAnswerRecording(caseId, questionId, path),
       };

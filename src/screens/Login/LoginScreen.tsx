@@ -29,6 +29,7 @@ import {
   OTP_VALIDITY_DURATION,
   setOtpTimestamp,
 } from '../../auth/pendingCode';
+import { recoverInterruptedRecordings } from '../../app/recordingRecovery';
 import { completeSignIn } from '../../auth/signIn';
 import { formatRemaining, useCodeCountdown } from './useCodeCountdown';
 import { WaitingVisitsNotice } from './WaitingVisitsNotice';
@@ -218,6 +219,8 @@ export default function LoginScreen({ navigation }: Props) {
         leaveCodeStep();
         navigation.dispatch(resetTo(navigation.getState(), 'Dashboard'));
         showToast('Login successfull.');
+        // A recording of this agent's that the app's end cut off goes into its case.
+        void recoverInterruptedRecordings();
       } catch (failure) {
         showAlert('Error', failureText(failure, ['message', 'error']) ?? 'OTP verification failed');
         // The server has no live code any more: another try cannot succeed, so ask for a new one.

@@ -471,7 +471,7 @@ describe('borrower conversation', () => {
     expect(saved).toEqual({
       uuid: expect.stringMatching(UUID_V4),
       audioPath: expect.stringMatching(
-        /^file:\/\/\/data\/user\/0\/vistora\/files\/audio\/41_\d+\.m4a$/,
+        /^file:\/\/\/data\/user\/0\/vistora\/files\/audio\/41_\d+\.aac$/,
       ),
       audioDuration: 1,
       url: null,

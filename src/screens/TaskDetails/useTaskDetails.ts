@@ -23,7 +23,7 @@ import {
   saveBorrowerRecording,
 } from '../../store/visitActions';
 import { failureMessage } from '../failureMessage';
-import { useRecordingSlot, type SlotPlace } from '../useRecordingSlots';
+import { useRecordingSlot, type SlotPlace } from '../useRecordingSlot';
 import { convertUITaskToDossier, type Dossier } from './dossier';
 import { isTodayOrLater, startOfDay } from './promiseDate';
 import { restoreVisit } from './restore';
@@ -56,6 +56,7 @@ export function useTaskDetails(task: UITask | undefined) {
   const place = useMemo<SlotPlace>(
     () => ({
       fileId: caseId,
+      owner: { caseId, slot: { kind: 'borrower' } },
       save: (made) => void saveBorrowerRecording(caseId, made),
       forget: () => void deleteBorrowerRecording(caseId),
     }),

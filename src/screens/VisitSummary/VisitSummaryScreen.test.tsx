@@ -4,7 +4,15 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { kv } from '../../platform/kv';
 import { getOpenAlerts, getToasts, pressAlertButton } from '../../platform/alerts/testing';
 import { fileExists, putDeviceFile } from '../../platform/files/testing';
-import { emitPlayBack, recorderCalls } from '../../platform/recorder/testing';
+import { getLinkingCalls, resetLinking } from '../../platform/linking/testing';
+import {
+  allowBackground,
+  emitPlayBack,
+  failRecordAfterPrepare,
+  recorderCalls,
+  stopFromNotification,
+} from '../../platform/recorder/testing';
+import { PAUSE_NOTICE_KEY } from '../../device/backgroundRecording';
 import * as caseStore from '../../store';
 import * as engine from '../../sync/engine';
 import {
@@ -31,6 +39,7 @@ const readRecord = caseStore.getCaseDetailsById as jest.Mock;
 
 beforeEach(async () => {
   await freshPhone();
+  resetLinking();
   readRecord.mockImplementation(actualRead);
 });
 
@@ -54,7 +63,7 @@ it.each([
     await recordSummary();
 
     const [location] = startedLocations();
-    expect(fileName(location)).toMatch(new RegExp(`^${prefix}_\\d+\\.m4a$`));
+    expect(fileName(location)).toMatch(new RegExp(`^${prefix}_\\d+\\.aac$`));
     expect(JSON.parse((await kv.getItem(`audio_recordings_${prefix}`))!)).toEqual([
       {
         path: location,
@@ -232,4 +241,89 @@ it('turns "Pause" back into "Play" at the end of playback, without a tap', async
   await act(async () => emitPlayBack({ currentPosition: 1000, duration: 1000 }));
   await waitFor(() => button('Play'));
   expect(recorderCalls().at(-1)).toEqual({ op: 'stopPlayer' });
+});
+
+describe('a recording the recorder ends by itself', () => {
+  it('is saved like a stopped one when the notification’s Stop ends it, and the card shows it stopped', async () => {
+    await renderVisit('VisitSummary', caseTask(81, []));
+    await press(button('Start Recording'));
+    await waitFor(() => button('Stop'));
+    act(() => stopFromNotification());
+    await waitFor(() => button('Play'));
+    await settle();
+    expect(getOpenAlerts()).toEqual([]);
+    expect((await record(81)).summary_recording?.audioPath).toBe(startedLocations()[0]);
+    // The agent may go on as after a stop.
+    expect(button('Save and Return to Case List')).toBeTruthy();
+  });
+
+  it('tells the agent when a recorder error ended it, and keeps what was recorded', async () => {
+    await renderVisit('VisitSummary', caseTask(82, []));
+    await press(button('Start Recording'));
+    await waitFor(() => button('Stop'));
+    act(() => stopFromNotification('The media server has crashed'));
+    await waitFor(() => button('Play'));
+    expect(getOpenAlerts()).toEqual([
+      expect.objectContaining({
+        title: 'Recording stopped',
+        message: 'The media server has crashed. The recording up to then is saved.',
+      }),
+    ]);
+  });
+
+  it('lets the next start work after a start whose record() failed once the recorder was prepared', async () => {
+    await renderVisit('VisitSummary', caseTask(83, []));
+    failRecordAfterPrepare(new Error('The service connection is not bound'));
+    await press(button('Start Recording'));
+    await waitFor(() => expect(getOpenAlerts()).toHaveLength(1));
+    expect(getOpenAlerts()[0]!.title).toBe('Error');
+    failRecordAfterPrepare(undefined);
+    pressAlertButton('OK');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+    await press(button('Start Recording'));
+    await waitFor(() => button('Stop'));
+  });
+});
+
+describe('recording with notifications refused', () => {
+  beforeEach(() => kv.removeItem(PAUSE_NOTICE_KEY));
+
+  it('tells the agent once, before the first recording, that it pauses with the screen off, and offers the settings', async () => {
+    allowBackground(false);
+    await renderVisit('VisitSummary', caseTask(84, []));
+    await press(button('Start Recording'));
+    await waitFor(() => expect(getOpenAlerts()).toHaveLength(1));
+    expect(getOpenAlerts()[0]).toMatchObject({
+      title: 'Notifications are off',
+      message: expect.stringContaining('the recording will pause'),
+    });
+    expect(getOpenAlerts()[0]!.buttons.map((b) => b.text)).toEqual(['Open Settings', 'Record Now']);
+    pressAlertButton('Open Settings');
+    await settle();
+    expect(getLinkingCalls()).toEqual([{ op: 'openSettings' }]);
+    expect(button('Start Recording')).toBeTruthy();
+    expect(recorderCalls()).toEqual([]);
+
+    // Told once: the next start records straight away.
+    await press(button('Start Recording'));
+    await waitFor(() => button('Stop'));
+    expect(getOpenAlerts()).toEqual([]);
+  });
+
+  it('starts the recording on "Record Now"', async () => {
+    allowBackground(false);
+    await renderVisit('VisitSummary', caseTask(85, []));
+    await press(button('Start Recording'));
+    await waitFor(() => expect(getOpenAlerts()).toHaveLength(1));
+    pressAlertButton('Record Now');
+    await waitFor(() => button('Stop'));
+  });
+
+  it('says nothing where recordings go on with the screen off', async () => {
+    await renderVisit('VisitSummary', caseTask(86, []));
+    await press(button('Start Recording'));
+    await waitFor(() => button('Stop'));
+    expect(getOpenAlerts()).toEqual([]);
+    expect(await kv.getItem(PAUSE_NOTICE_KEY)).toBeNull();
+  });
 });

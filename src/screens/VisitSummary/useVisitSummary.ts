@@ -11,7 +11,7 @@ import { log } from '../../log';
 import { getCaseDetailsById } from '../../store';
 import { closeVisit, deleteSummaryRecording, saveSummaryRecording } from '../../store/visitActions';
 import { requestSync, VISIT_CLOSED } from '../../sync/triggers';
-import { useRecordingSlot, type FoundRecording, type SlotPlace } from '../useRecordingSlots';
+import { useRecordingSlot, type FoundRecording, type SlotPlace } from '../useRecordingSlot';
 
 const TAG = '[VisitSummary]';
 
@@ -34,6 +34,7 @@ export function useVisitSummary(task: UITask) {
   const place = useMemo<SlotPlace>(
     () => ({
       fileId: summaryKeyId(caseId),
+      owner: { caseId, slot: { kind: 'summary' } },
       save: (made) => saveSummaryRecording(caseId, made),
       forget: (path) => deleteSummaryRecording(caseId, path),
     }),
