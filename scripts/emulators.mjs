@@ -189,6 +189,16 @@ async function startAuth(port) {
   };
 }
 
+/**
+ * The Auth emulator alone on a free loopback port (`port` when free): for tests of the server's
+ * database sign-in. Resolves with its host and `stop`.
+ */
+export async function startAuthEmulator(port = 0) {
+  const free = await freePort(port);
+  const started = await startAuth(free);
+  return { host: `${HOST}:${free}`, projectId: PROJECT_ID, stop: () => started.stop() };
+}
+
 /** Loads `rules` (the text of a rules file) into the Firestore emulator for `projectId`. */
 export async function loadRules(firestoreHost, rules, projectId = PROJECT_ID) {
   const answer = await fetch(
