@@ -34,7 +34,7 @@ async function databaseSignIn(/** @type {string} */ customToken) {
       body: JSON.stringify({ token: customToken, returnSecureToken: true }),
     },
   );
-  const body = await answer.json();
+  const body = /** @type {{ idToken: string }} */ (await answer.json());
   if (!answer.ok) throw new Error(`sign-in refused: ${JSON.stringify(body)}`);
   return /** @type {string} */ (body.idToken);
 }

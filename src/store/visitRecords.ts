@@ -15,7 +15,15 @@ import {
   USERS_PATH,
 } from './documents';
 import { canonical } from './values';
-import { inCallOrder, issued, targetOf, type WriteTarget, writesIssued } from './writeQueue';
+import {
+  inCallOrder,
+  issued,
+  sendKept,
+  stampOf,
+  targetOf,
+  type WriteTarget,
+  writesIssued,
+} from './writeQueue';
 
 /**
  * The visit record of a case, or null. Offline it comes from the cache; online from the server,
@@ -54,8 +62,13 @@ export async function getCaseDetailsById(caseId: string | number): Promise<CaseD
 export async function saveAllocationDetails(details: CaseDetailsUpdate): Promise<void> {
   try {
     const name = nameOrThrow(details?.id, 'The case id');
-    const write = await inCallOrder(targetOf('records', true), ({ db, dir, online }) =>
-      db.merge([...dir, name], { ...details, updatedAt: stampFor(db, online) }),
+    const write = await inCallOrder(targetOf('records', true), (target) =>
+      sendKept(target, {
+        op: 'merge',
+        path: [...target.dir, name],
+        data: { ...details },
+        stamp: stampOf(target.online),
+      }),
     );
     await issued(write, `Saving the visit record of case ${details.id}`);
   } catch (failure) {
@@ -67,8 +80,8 @@ export async function saveAllocationDetails(details: CaseDetailsUpdate): Promise
 export async function removeCaseData(caseId: string | number): Promise<boolean> {
   try {
     const name = nameOrThrow(caseId, 'The case id');
-    const write = await inCallOrder(targetOf('records', false), ({ db, dir }) =>
-      db.remove([...dir, name]),
+    const write = await inCallOrder(targetOf('records', false), (target) =>
+      sendKept(target, { op: 'remove', path: [...target.dir, name] }),
     );
     await issued(write, `Deleting the visit record of case ${caseId}`);
     return true;
@@ -128,7 +141,11 @@ export async function removeKeyFromAllocation(caseId: string | number, key: stri
     let target: WriteTarget | null = null;
     const write = await inCallOrder(targetOf('records', false), (resolved) => {
       target = resolved;
-      return resolved.db.deleteFields([...resolved.dir, name], [key]);
+      return sendKept(resolved, {
+        op: 'deleteFields',
+        path: [...resolved.dir, name],
+        fields: [key],
+      });
     });
     await issued(write, `Removing ${key} from case ${caseId}`);
     const { db, dir } = target as unknown as WriteTarget;

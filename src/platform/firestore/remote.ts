@@ -95,6 +95,7 @@ export function connectDatabase(
     number,
     { resolve(uid: string | null): void; reject(e: Error): void }
   >();
+  const networkAsks = new Map<number, { resolve(): void; reject(e: Error): void }>();
   let opened: { resolve(cloud: boolean): void; reject(error: Error): void } | null = null;
 
   const post = (ask: Ask): number => {
@@ -113,6 +114,8 @@ export function connectDatabase(
     for (const read of reads.values()) read.reject(error);
     for (const ask of sessionAsks.values()) ask.reject(error);
     sessionAsks.clear();
+    for (const ask of networkAsks.values()) ask.reject(error);
+    networkAsks.clear();
     for (const listener of listeners.values()) listener.error(error);
     writes.clear();
     reads.clear();
@@ -153,6 +156,13 @@ export function connectDatabase(
         sessionAsks.delete(answer.id);
         if (answer.error) ask?.reject(fromWireError(answer.error));
         else ask?.resolve(answer.uid ?? null);
+        return;
+      }
+      case 'network': {
+        const ask = networkAsks.get(answer.id);
+        networkAsks.delete(answer.id);
+        if (answer.error) ask?.reject(fromWireError(answer.error));
+        else ask?.resolve();
         return;
       }
       case 'listenError': {
@@ -281,6 +291,11 @@ export function connectDatabase(
     isTimestamp(value: unknown): value is StoredTimestamp {
       return value instanceof WireTimestamp;
     },
+    setNetwork: (enabled) =>
+      new Promise<void>((resolve, reject) => {
+        if (broken) throw broken;
+        networkAsks.set(post({ op: 'network', enabled }), { resolve, reject });
+      }),
   };
 
   const askSession = (ask: Ask): Promise<string | null> =>

@@ -1,0 +1,235 @@
+// The agent's own writes that the cloud has not confirmed yet, kept on the device apart from the
+// database client ("unsent_writes_" + the agent's id in the key-value store). The client takes a
+// write that the access rules refuse back out of its cache, and a write it could not store never
+// got there: either way the visit would be gone. A kept write leaves only once the server has
+// confirmed it; one refused, not stored, or made while the client was not signed in as the agent
+// is handed to the client again once it is (`reissueUnsentWrites`). Pull batches are not kept:
+// the next pull makes them again.
+import { log } from '../log';
+import { kv } from '../platform/kv';
+import type { DocData, DocumentDatabase, IssuedWrite } from '../platform/firestore/types';
+import { ALLOCATION_DETAILS_PATH, ALLOCATION_PATH, TAG } from './documents';
+
+export const UNSENT_WRITES_PREFIX = 'unsent_writes_';
+
+/** One write as the store made it; `stamp` is the `updatedAt` it carried ("server": the server's). */
+export type UnsentWrite =
+  | { op: 'merge'; path: string[]; data: DocData; stamp?: 'server' | string }
+  | { op: 'deleteFields'; path: string[]; fields: string[] }
+  | { op: 'remove'; path: string[] };
+
+interface Entry {
+  n: number;
+  write: UnsentWrite;
+  /** The server refused it (its rules): the client took it back out of its cache. */
+  refused?: boolean;
+  /** The client's cache could not store it. */
+  notStored?: boolean;
+}
+
+interface Journal {
+  agent: string;
+  entries: Entry[];
+  /** Entries handed to the client as the agent in this process, not settled yet. */
+  live: Map<number, number>;
+  saving: Promise<void>;
+}
+
+const journals = new Map<string, Promise<Journal>>();
+let generation = 0;
+const listeners = new Set<() => void>();
+
+// Dates and timestamps travel as tagged milliseconds (the client stores either as a timestamp).
+const DATE_TAG = '__unsentDate';
+function encode(entries: Entry[]): string {
+  return JSON.stringify(entries, function (this: Record<string, unknown>, key, value: unknown) {
+    const raw = this[key];
+    if (raw instanceof Date) return { [DATE_TAG]: raw.getTime() };
+    if (raw && typeof (raw as { toMillis?: unknown }).toMillis === 'function') {
+      return { [DATE_TAG]: (raw as { toMillis(): number }).toMillis() };
+    }
+    return value;
+  });
+}
+function decode(text: string): Entry[] {
+  const parsed: unknown = JSON.parse(text, (_key, value: unknown) =>
+    value &&
+    typeof value === 'object' &&
+    typeof (value as Record<string, unknown>)[DATE_TAG] === 'number'
+      ? new Date((value as Record<string, number>)[DATE_TAG])
+      : value,
+  );
+  return Array.isArray(parsed) ? (parsed as Entry[]).filter((e) => e && e.write) : [];
+}
+
+export function journalOf(agent: string): Promise<Journal> {
+  let journal = journals.get(agent);
+  if (!journal) {
+    journal = kv
+      .getItem(UNSENT_WRITES_PREFIX + agent)
+      .then((text) => (text ? decode(text) : []))
+      .catch((failure: unknown) => {
+        // A damaged entry is logged and taken as empty: nothing can be re-sent from it.
+        log.error(`${TAG} The unsent writes of agent ${agent} could not be read:`, failure);
+        return [];
+      })
+      .then((entries) => ({ agent, entries, live: new Map(), saving: Promise.resolve() }));
+    journals.set(agent, journal);
+  }
+  return journal;
+}
+
+function changed(journal: Journal): void {
+  const text = journal.entries.length > 0 ? encode(journal.entries) : null;
+  const key = UNSENT_WRITES_PREFIX + journal.agent;
+  journal.saving = journal.saving
+    .then(() => (text === null ? kv.removeItem(key) : kv.setItem(key, text)))
+    .catch((failure: unknown) => log.error(`${TAG} The unsent writes could not be kept:`, failure));
+  for (const listener of [...listeners]) listener();
+}
+
+/** The client's code of a failure, without its "firestore/" prefix (the phone's). */
+const codeOf = (failure: unknown): string | undefined => {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code.replace(/^firestore\//, '') : undefined;
+};
+/** The rules said no: the write may pass once the agent's access is back. */
+const isRefusal = (failure: unknown) =>
+  ['permission-denied', 'unauthenticated'].includes(codeOf(failure) ?? '');
+/** The client's own cache refused it (it answers "unavailable", or nothing). */
+const isStoreFailure = (failure: unknown) => ['unavailable', undefined].includes(codeOf(failure));
+
+/** Hands one write to the client as it was made. */
+export function hand(db: DocumentDatabase, write: UnsentWrite): IssuedWrite {
+  switch (write.op) {
+    case 'merge': {
+      const data = { ...write.data };
+      if (write.stamp)
+        data.updatedAt = write.stamp === 'server' ? db.serverTimestamp() : write.stamp;
+      return db.merge(write.path, data);
+    }
+    case 'deleteFields':
+      return db.deleteFields(write.path, write.fields);
+    case 'remove':
+      return db.remove(write.path);
+  }
+}
+
+function drop(journal: Journal, entry: Entry): void {
+  journal.entries = journal.entries.filter((e) => e !== entry);
+  changed(journal);
+}
+
+// Which handing of an entry is its latest: an earlier one that settles late says nothing.
+const latest = new WeakMap<Entry, number>();
+
+function watch(journal: Journal, entry: Entry, issued: IssuedWrite, asAgent: boolean): void {
+  const mine = ++generation;
+  latest.set(entry, mine);
+  if (asAgent) journal.live.set(entry.n, mine);
+  const current = () => latest.get(entry) === mine;
+  const keep = (why: 'refused' | 'notStored', failure: unknown) => {
+    if (!current() || !journal.entries.includes(entry)) return;
+    journal.live.delete(entry.n);
+    entry[why] = true;
+    log.error(
+      `${TAG} A write to ${entry.write.path.join('/')} was ${why === 'refused' ? 'refused' : 'not stored'}; it is kept to be sent again:`,
+      failure,
+    );
+    changed(journal);
+  };
+  issued.local.catch((failure: unknown) => keep('notStored', failure));
+  issued.acknowledged.then(
+    () => {
+      if (!current()) return;
+      journal.live.delete(entry.n);
+      drop(journal, entry);
+    },
+    (failure: unknown) => {
+      if (entry.notStored || isStoreFailure(failure)) keep('notStored', failure);
+      else if (isRefusal(failure)) keep('refused', failure);
+      else if (current()) {
+        // Refused for good (a field deleted from a record that is gone, say): nothing to retry.
+        log.error(`${TAG} A write to ${entry.write.path.join('/')} failed for good:`, failure);
+        journal.live.delete(entry.n);
+        drop(journal, entry);
+      }
+    },
+  );
+}
+
+let nextN = Date.now();
+
+/**
+ * Keeps `write` and hands it to the client; `asAgent`: the client is signed in as the agent (else
+ * its network is off and the write waits under nobody, to be handed again once it is the agent's).
+ */
+export function keptWrite(
+  journal: Journal,
+  db: DocumentDatabase,
+  write: UnsentWrite,
+  asAgent: boolean,
+): IssuedWrite {
+  const entry: Entry = { n: nextN++, write };
+  journal.entries.push(entry);
+  changed(journal);
+  const issued = hand(db, write);
+  watch(journal, entry, issued, asAgent);
+  return issued;
+}
+
+/** Hands again, in the order made, every kept write that is not under way as the agent. */
+export function handAgain(journal: Journal, db: DocumentDatabase): IssuedWrite[] {
+  const again = journal.entries.filter((entry) => !journal.live.has(entry.n));
+  if (again.length === 0) return [];
+  for (const entry of again) {
+    delete entry.refused;
+    delete entry.notStored;
+  }
+  changed(journal);
+  log.debug(`${TAG} Sending ${again.length} kept writes again`);
+  return again.map((entry) => {
+    const issued = hand(db, entry.write);
+    watch(journal, entry, issued, true);
+    return issued;
+  });
+}
+
+/** The cases (visits) of the agent's kept writes that were refused or not stored. */
+export interface UnsentSummary {
+  refused: number;
+  notStored: number;
+  /** Kept writes of any kind, also those merely not confirmed yet. */
+  kept: number;
+}
+
+const caseOf = (path: string[]): string | null => {
+  const [collection, , , name] = path;
+  const ours = collection === ALLOCATION_PATH[0] || collection === ALLOCATION_DETAILS_PATH[0];
+  return ours && name ? name : null;
+};
+
+export async function summaryOf(agent: string): Promise<UnsentSummary> {
+  const { entries } = await journalOf(agent);
+  const cases = (pick: (e: Entry) => boolean | undefined) =>
+    new Set(entries.filter(pick).map((e) => caseOf(e.write.path) ?? e.write.path.join('/'))).size;
+  return {
+    refused: cases((e) => e.refused),
+    notStored: cases((e) => e.notStored),
+    kept: entries.length,
+  };
+}
+
+export function subscribeUnsentWrites(onChange: () => void): () => void {
+  listeners.add(onChange);
+  return () => {
+    listeners.delete(onChange);
+  };
+}
+
+/** Resolves once what the kept writes of `agent` are now has been handed to the key-value store. */
+export async function unsentWritesSaved(agent: string): Promise<void> {
+  await (
+    await journalOf(agent)
+  ).saving;
+}
