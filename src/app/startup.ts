@@ -15,7 +15,8 @@ export async function chooseFirstRoute(): Promise<'Dashboard' | 'Login'> {
     if (!(await hasRequestedPermissions())) await requestAllPermissions();
     const token = await getToken();
     if (token && (await validateAndRefreshSession())) {
-      await resumeDatabaseSession(await getUserId());
+      // A sign-in the server no longer knows is over here too (its visits stay on the device).
+      if ((await resumeDatabaseSession(await getUserId())) === 'signed out') return 'Login';
       // Only Android ends the app behind the camera; the camera's code loads with the visit screens.
       if (isAndroid) {
         void import('./pictureRecovery')

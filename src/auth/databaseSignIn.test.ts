@@ -2,7 +2,12 @@ import { getLogLines } from '../log';
 import { getDatabaseSession } from '../platform/databaseAuth';
 import { customTokenFor, databaseAuthControl } from '../platform/databaseAuth/testing';
 import { verifyOtp } from './authApi';
-import { DATABASE_SIGN_IN_FAILED, resumeDatabaseSession } from './databaseSignIn';
+import { isNetworkRequested } from '../platform/firestore/testing';
+import {
+  DATABASE_SIGN_IN_FAILED,
+  DATABASE_SIGN_IN_OFF,
+  resumeDatabaseSession,
+} from './databaseSignIn';
 import { getToken, getUserId, setToken } from './session';
 import { completeSignIn, signOut } from './signIn';
 import { installRecordingFetch, transportFailure } from './testing/recordingFetch';
@@ -48,13 +53,16 @@ describe('the database session follows the agent', () => {
     expect(await uid()).toBeNull();
   });
 
-  it('a second agent without a database token does not stay on the first agent’s session', async () => {
+  it('refuses a sign-in without a database token, saying the server must turn it on, and ends another agent’s session', async () => {
     await completeSignIn(answerFor(101, customTokenFor('101')));
     // A sign-out whose database part was lost (the app was killed halfway, say).
     await setToken('');
-    await completeSignIn(answerFor(102));
+    await expect(completeSignIn(answerFor(102))).rejects.toThrow(DATABASE_SIGN_IN_OFF);
+    expect(DATABASE_SIGN_IN_OFF).toMatch(/lender's server must turn on database sign-in/);
     expect(await uid()).toBeNull();
-    expect(await getUserId()).toBe('102');
+    expect(await getToken()).toBe('');
+    expect(await getUserId()).toBe('101');
+    expect(isNetworkRequested()).toBe(false);
   });
 
   it('without a Firebase project a sign-in needs no database token', async () => {

@@ -3,7 +3,7 @@
 import { getNetworkStatus } from '../api/client';
 import { log } from '../log';
 import { isWeb } from '../platform/appInfo';
-import { getEditedAllocations, setUserDataInDB } from '../store';
+import { getEditedAllocations, reissueUnsentWrites, setUserDataInDB } from '../store';
 import { agentIdText, logout, tokenOf, type VerifyOtpAnswer } from './authApi';
 import { databaseTokenOf, signInToDatabase, signOutOfDatabase } from './databaseSignIn';
 import { clearOtpData } from './pendingCode';
@@ -26,6 +26,9 @@ export async function completeSignIn(answer: VerifyOtpAnswer): Promise<'signed i
   await setToken(token);
   if (user?.name !== undefined && user.name !== null) await setUserName(String(user.name));
   await clearOtpData();
+  // Writes this agent made and the cloud never confirmed (refused, or made while the database was
+  // not theirs) go out again now that it is.
+  void reissueUnsentWrites();
   firstPullPending = true;
   return 'signed in';
 }

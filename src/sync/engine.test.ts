@@ -90,8 +90,12 @@ describe('syncPendingData: the lock and the results', () => {
   it.each([
     [
       'the edited tasks cannot be queried',
-      // A stored user id that cannot name the agent's collection fails the query.
-      (w: SyncWorld) => w.session.setUserId('101/../102'),
+      // A stored user id that cannot name the agent's collection fails the query (the database
+      // signed in under it, so that the run gets that far).
+      async (w: SyncWorld) => {
+        await w.session.setUserId('101/../102');
+        await w.databaseSignIn('101/../102');
+      },
     ],
     [
       'the network state cannot be read',
@@ -108,6 +112,7 @@ describe('syncPendingData: the lock and the results', () => {
     expect(world.proxy.log).toEqual([]);
     world.netInfo.resetNetworkState();
     await world.session.setUserId(AGENT_ID);
+    await world.databaseSignIn(AGENT_ID);
     expect(await world.hasRecord(501)).toBe(true);
   });
 });

@@ -23,10 +23,16 @@ import {
 import DashboardScreen from './DashboardScreen';
 import { endTaskPreload, startTaskPreload } from './taskPreload';
 
+import { databaseAuthControl } from '../../platform/databaseAuth/testing';
+
 jest.mock('../../store', () => ({
   subscribeToUserCases: jest.fn(),
   subscribeToWaitingVisits: jest.fn(),
   getUserById: jest.fn(),
+  subscribeUnsentWrites: jest.fn(() => () => {}),
+  unsentWritesOf: jest.fn(async () => ({ refused: 0, notStored: 0, kept: 0 })),
+  reissueUnsentWrites: jest.fn(async () => 0),
+  applyDatabaseAccess: jest.fn(async () => 'local'),
 }));
 jest.mock('../../sync/engine', () => ({
   ...jest.requireActual('../../sync/engine'),
@@ -735,6 +741,10 @@ describe('subscription set-up', () => {
 });
 
 describe('after a fresh sign-in', () => {
+  // A build without a Firebase project: these sign-in answers carry no database token.
+  beforeEach(() => databaseAuthControl.setProject(false));
+  afterEach(() => databaseAuthControl.reset());
+
   it('shows the loading state over an empty list until the first pull has ended', async () => {
     engine.syncPendingData.mockReturnValue(new Promise(() => {}));
     await completeSignIn({ token: 'tok-first', data: { user: null } });
