@@ -8,7 +8,7 @@ import {
   DATABASE_SIGN_IN_OFF,
   resumeDatabaseSession,
 } from './databaseSignIn';
-import { getToken, getUserId, setToken } from './session';
+import { getToken, getUserId, setToken, setUserId } from './session';
 import { completeSignIn, signOut } from './signIn';
 import { installRecordingFetch, transportFailure } from './testing/recordingFetch';
 
@@ -116,9 +116,60 @@ describe('resuming a lost database session at start-up', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('goes on without network, leaving the session as restored', async () => {
+  it.each([
+    ['no network', () => transportFailure(), 'unreachable', 'tok-101-bearer'],
+    ['a server fault', () => ({ status: 503, body: {} }), 'unreachable', 'tok-101-bearer'],
+    [
+      'a server without database sign-in',
+      () => ({ status: 404, body: {} }),
+      'turned off',
+      'tok-101-bearer',
+    ],
+    [
+      'an answer without a token',
+      () => ({ status: 200, body: { data: {} } }),
+      'turned off',
+      'tok-101-bearer',
+    ],
+    ['a server asking to wait', () => ({ status: 429, body: {} }), 'limited', 'tok-101-bearer'],
+    // The server no longer knows the sign-in (signed out elsewhere, the agent removed): signed out
+    // here too, the cases and unsent visits kept.
+    ['a refused sign-in', () => ({ status: 401, body: {} }), 'signed out', null],
+  ] as const)(
+    'with %s it keeps the database offline and says why',
+    async (_case, answer, outcome, left) => {
+      server.answerWith(answer);
+      await setToken('tok-101-bearer');
+      await setUserId('101');
+      expect(await resumeDatabaseSession('101')).toBe(outcome);
+      expect(await uid()).toBeNull();
+      expect(isNetworkRequested()).toBe(false);
+      expect(await getToken()).toBe(left);
+      expect(await getUserId()).toBe('101');
+    },
+  );
+
+  it('turns the network on only for the agent’s own session, and off again at sign-out', async () => {
+    server.answerWith(() => ({
+      status: 200,
+      body: { data: { firebase_token: customTokenFor('101') } },
+    }));
+    await setToken('tok-101-bearer');
+    await setUserId('101');
+    expect(await resumeDatabaseSession('101')).toBe('agent');
+    expect(isNetworkRequested()).toBe(true);
+    // A session that ended by itself (revoked, say): offline again until a fresh token signs in.
+    await (await getDatabaseSession())!.signOut();
     server.answerWith(() => transportFailure());
-    await resumeDatabaseSession('101');
-    expect(await uid()).toBeNull();
+    expect(await resumeDatabaseSession('101')).toBe('unreachable');
+    expect(isNetworkRequested()).toBe(false);
+
+    server.answerWith(() => ({
+      status: 200,
+      body: { data: { firebase_token: customTokenFor('101') } },
+    }));
+    expect(await resumeDatabaseSession('101')).toBe('agent');
+    await signOut();
+    expect(isNetworkRequested()).toBe(false);
   });
 });

@@ -29,5 +29,6 @@ export {
   summaryOf as unsentWritesOf,
   subscribeUnsentWrites,
   type UnsentSummary,
+  unsentWritesSaved,
 } from './unsentWrites';
 export { reissueUnsentWrites } from './writeQueue';

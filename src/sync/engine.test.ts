@@ -70,6 +70,26 @@ describe('syncPendingData: the lock and the results', () => {
     expect(await world.hasRecord(501)).toBe(true);
   });
 
+  it('sends nothing while the database is not the agent’s and the server gives no token for it', async () => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    // The session ended by itself (revoked, say), and this server mints no database tokens.
+    await world.databaseSignIn('someone-else');
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Database not signed in.');
+    expect(world.statuses).toEqual([true, false]);
+    expect(world.lockLines()).toEqual([
+      '[SyncLock] Lock acquired. Starting sync from: x',
+      '[SyncLock] Lock released (database not signed in)',
+    ]);
+    // It asked for a fresh token, and uploaded and pulled nothing.
+    expect(world.proxy.log.map((e) => `${e.method} ${e.url}`)).toEqual([
+      'POST /api/auth/firebase-token',
+    ]);
+    expect(await world.hasRecord(501)).toBe(true);
+    await world.databaseSignIn(AGENT_ID);
+  });
+
   it.each([
     ['no user id stored', (w: SyncWorld) => w.kv.removeItem('user_id')],
     ['an empty user id', (w: SyncWorld) => w.session.setUserId('')],
