@@ -125,8 +125,9 @@ export function createClientDatabase(
   // after a write settles only once the write has been applied locally (and stored, with a
   // persistent cache). A write the cache could not store fails its own promise first, with the
   // client's "unavailable" (its IndexedDB or disk refused): the write is then not local, whatever
-  // the read finds. A read that fails by itself (a field deletion of a document the cache lacks)
-  // says nothing about the write.
+  // the read finds. The read itself answers "unavailable" for a document the cache lacks (a field
+  // deletion of a record that is gone), which says nothing about the write; any other failure of
+  // it (the client stopped, its storage broken) means the write cannot be counted on either.
   const issued = (target: Handle | null, acknowledged: Promise<void>): IssuedWrite => {
     let storeFailure: unknown = null;
     acknowledged.catch((failure: unknown) => {
@@ -135,7 +136,9 @@ export function createClientDatabase(
     const read = target
       ? client.getDocFromCache(target).then(
           () => undefined,
-          () => undefined,
+          (failure: unknown) => {
+            if (!isNotCached(failure)) storeFailure ??= failure;
+          },
         )
       : Promise.resolve();
     return {
@@ -344,6 +347,11 @@ export function createClientDatabase(
  * the server never answers for a write: the client retries those itself) or a failure with no
  * code at all.
  */
+export function isNotCached(failure: unknown): boolean {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return code === 'unavailable' || code === 'firestore/unavailable';
+}
+
 export function isLocalFailure(failure: unknown): boolean {
   const code = (failure as { code?: unknown } | null)?.code;
   return code === undefined || code === 'unavailable' || code === 'firestore/unavailable';
