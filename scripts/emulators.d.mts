@@ -23,3 +23,8 @@ export declare function startEmulators(ports?: {
   firestore?: number;
   auth?: number;
 }): Promise<Emulators>;
+export declare function startAuthEmulator(port?: number): Promise<{
+  host: string;
+  projectId: string;
+  stop(): Promise<void>;
+}>;
