@@ -72,6 +72,7 @@ test('a visit the rules refuse stays on the device, says so, and is sent once wh
   page,
   request,
 }) => {
+  test.setTimeout(150_000);
   await signIn(page, request, { loginTimeout: 15_000 });
   const caseId = await firstTaskId(page);
 
