@@ -1,43 +1,39 @@
 // A write the database's rules refuse is taken back out of the client's cache: the visit must not
-// go with it. Against the real Firestore and Auth emulators (with the project's rules, then rules
-// that refuse everything, then the project's rules again), with a build of its own that names them.
+// go with it. Against the run's Firestore and Auth emulators (e2e/support/databaseBackend.ts): the
+// project's rules, then rules that refuse everything, then the project's rules again.
 import type { Page } from '@playwright/test';
-import path from 'node:path';
 
+import { loadRules, readRules } from '../scripts/emulators.mjs';
 import { inApp } from './support/app';
-import { CLOUD_DIST, REFUSE_ALL, startCloud } from './support/cloudBuild';
+import {
+  backendHosts,
+  setAuthServiceReachable,
+  storedDocuments,
+  useDatabaseBackend,
+} from './support/databaseBackend';
 import { expect, test } from './support/fixtures';
 import { AGENT, signIn } from './support/session';
 import { receivedVisits } from './support/visits';
 
-test.describe.configure({ mode: 'serial' });
+/** Rules that refuse every read and write: the agent's access taken away. */
+const REFUSE_ALL = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{document=**} {
+      allow read, write: if false;
+    }
+  }
+}
+`;
 
-let cloud: Awaited<ReturnType<typeof startCloud>>;
-const savedHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+useDatabaseBackend();
+const setRules = (rules: string) => loadRules(backendHosts().firestoreHost, rules);
 
-test.beforeAll(async () => {
-  // Starting the emulators, and the build when its ports changed.
-  test.setTimeout(300_000);
-  cloud = await startCloud();
-  // The reference server of each test runs in this process and mints for the emulator.
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = cloud.emulators.authHost;
-});
-test.afterAll(async () => {
-  await cloud?.emulators.stop();
-  if (savedHost === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  else process.env.FIREBASE_AUTH_EMULATOR_HOST = savedHost;
-});
 test.beforeEach(async ({ context }) => {
-  await cloud.module.loadRules(cloud.emulators.firestoreHost, cloud.module.readRules());
+  await setRules(readRules());
   await context.grantPermissions(['geolocation', 'microphone', 'camera']);
 });
-
-test.use({
-  serverOptions: {
-    webRoot: path.resolve(__dirname, '..', CLOUD_DIST),
-    databaseSignIn: { projectId: 'demo-vistora' },
-  },
-});
+test.afterAll(() => setRules(readRules()));
 
 /** The id of a task the first pull stored (from the client's cache). */
 async function firstTaskId(page: Page) {
@@ -77,7 +73,7 @@ test('a visit the rules refuse stays on the device, says so, and is sent once wh
   const caseId = await firstTaskId(page);
 
   // The agent's access is taken away; the agent closes a visit.
-  await cloud.module.loadRules(cloud.emulators.firestoreHost, REFUSE_ALL);
+  await setRules(REFUSE_ALL);
   await inApp(
     page,
     async (h, id) => {
@@ -98,7 +94,7 @@ test('a visit the rules refuse stays on the device, says so, and is sent once wh
   await expect.poll(() => cachedRecord(page, caseId), { timeout: 30_000 }).toBeNull();
 
   // Access returns; the next runs send the visit, and only once.
-  await cloud.module.loadRules(cloud.emulators.firestoreHost, cloud.module.readRules());
+  await setRules(readRules());
   await expect
     .poll(
       async () => {
@@ -117,4 +113,61 @@ test('a visit the rules refuse stays on the device, says so, and is sent once wh
   });
   const disposition = visit.parts.find((p: { name: string }) => p.name === 'disposition');
   expect(JSON.parse(disposition.value)).toEqual({ code: 'DL', label: 'Door Lock (DL)' });
+});
+
+test('a start without the agent’s database session keeps the visit on the device until the session is back', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  await signIn(page, request, { loginTimeout: 15_000 });
+  const caseId = await firstTaskId(page);
+
+  // The database session is gone (as at the first start after an update that brought it), and
+  // the authentication service cannot be reached at the next start.
+  await inApp(page, async (h) => (await h.databaseAuth.getDatabaseSession()).signOut());
+  setAuthServiceReachable(false);
+  await page.reload();
+  await expect(page.getByTestId('task-card').first()).toBeVisible({ timeout: 30_000 });
+  await inApp(
+    page,
+    async (h, id) => {
+      await h.caseStore.saveAllocationDetails({
+        id,
+        disposition: { code: 'RTP', label: 'Refuse to Pay (RTP)' },
+      });
+      h.visit.closeVisit(id);
+    },
+    caseId,
+  );
+  expect(await sync(page)).toBe('Database not signed in.');
+  await expect(
+    page.getByText(
+      'Not sent yet: the case database could not be signed in to. Visits stay in this browser; the app tries again at the next sync.',
+    ),
+  ).toBeVisible();
+  // On the device, read back as written; in the database, nothing of it.
+  expect((await cachedRecord(page, caseId))?.disposition).toEqual({
+    code: 'RTP',
+    label: 'Refuse to Pay (RTP)',
+  });
+  const records = `AllocationDetails/allocation-data/${AGENT.id}`;
+  expect(await storedDocuments(records)).toEqual([]);
+  expect(await receivedVisits(request)).toEqual([]);
+
+  // The service is back: the next run signs the database in, hands it the visit, and sends it.
+  setAuthServiceReachable(true);
+  await expect
+    .poll(
+      async () => {
+        await sync(page);
+        return (await receivedVisits(request)).map((visit) => visit.case_id);
+      },
+      { timeout: 60_000, intervals: [1000] },
+    )
+    .toEqual([caseId]);
+  expect(
+    await inApp(page, async (h) => (await h.databaseAuth.getDatabaseSession()).currentUid()),
+  ).toBe(AGENT.id);
+  await expect(page.getByText(/Not sent yet/)).toHaveCount(0, { timeout: 30_000 });
 });
