@@ -24,13 +24,19 @@ export async function accessOf(
   return agent && (await session.currentUid()) === agent ? 'agent' : 'nobody';
 }
 
-/** Turns the client's network on for the agent's own session, off for anything else. */
+/**
+ * Turns the client's network on for the agent's own session, off for anything else. Off is always
+ * asked (it costs nothing when already off): on the web another tab may have turned on the one
+ * client that the tabs share.
+ */
 export async function gateNetwork(db: DocumentDatabase, access: DatabaseAccess): Promise<void> {
   const wanted = access === 'agent';
-  if (networkOn === wanted || !db.cloud) return;
+  if (!db.cloud || (wanted && networkOn)) return;
   await db.setNetwork(wanted);
+  if (networkOn !== wanted) {
+    log.debug(`${TAG} Database network ${wanted ? 'on: signed in as the agent' : 'off'}`);
+  }
   networkOn = wanted;
-  log.debug(`${TAG} Database network ${wanted ? 'on: signed in as the agent' : 'off'}`);
 }
 
 /**
