@@ -169,7 +169,10 @@ function createPhone(emit: (event: string, body: unknown) => void) {
         calls.push('disableNetwork');
         return null;
       },
-      enableNetwork: async () => null,
+      enableNetwork: async () => {
+        calls.push('enableNetwork');
+        return null;
+      },
     },
     NativeRNFBTurboFirestoreDocument: {
       documentSet: async (
@@ -298,6 +301,9 @@ describe('the phone database on RNFB', () => {
       serverTimestampBehavior: 'estimate',
     });
     expect(phone.calls).toContain('disableNetwork');
+    // Without a project the client never connects, whatever the store asks.
+    await db.setNetwork(true);
+    expect(phone.calls).not.toContain('enableNetwork');
   });
 
   it('merges, reads back from the cache with a server timestamp estimated, and never waits for the server', async () => {
