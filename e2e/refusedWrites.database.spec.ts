@@ -2,6 +2,7 @@
 // go with it. Against the run's Firestore and Auth emulators (e2e/support/databaseBackend.ts): the
 // project's rules, then rules that refuse everything, then the project's rules again.
 import type { Page } from '@playwright/test';
+import path from 'node:path';
 
 import { loadRules, readRules } from '../scripts/emulators.mjs';
 import { inApp } from './support/app';
@@ -90,6 +91,9 @@ test('a visit the rules refuse stays on the device, says so, and is sent once wh
       '1 visit not saved to the cloud: the case database refused it. It stays in this browser and is sent once access returns.',
     ),
   ).toBeVisible({ timeout: 30_000 });
+  if (process.env.VISTORA_SHOTS) {
+    await page.screenshot({ path: path.join(process.env.VISTORA_SHOTS, 'dashboard-refused.png') });
+  }
   // The client took the refused record back out of its cache: only the device's own copy has it.
   await expect.poll(() => cachedRecord(page, caseId), { timeout: 30_000 }).toBeNull();
 
