@@ -90,6 +90,26 @@ describe('syncPendingData: the lock and the results', () => {
     await world.databaseSignIn(AGENT_ID);
   });
 
+  it('signs the agent out, keeping the visit, when the server no longer knows the sign-in', async () => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    await world.databaseSignIn('someone-else');
+    const ended: unknown[] = [];
+    world.events.on(world.events.SIGN_IN_ENDED_EVENT, (value) => ended.push(value));
+    world.setFaults((request) =>
+      request.url === '/api/auth/firebase-token'
+        ? { kind: 'status', status: 401, body: { message: 'Sign in required' } }
+        : { kind: 'pass' },
+    );
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Database not signed in.');
+    expect(ended).toEqual([true]);
+    expect(await world.session.getToken()).toBeNull();
+    expect(await world.hasRecord(501)).toBe(true);
+    world.setFaults(pass);
+    await world.databaseSignIn(AGENT_ID);
+  });
+
   it.each([
     ['no user id stored', (w: SyncWorld) => w.kv.removeItem('user_id')],
     ['an empty user id', (w: SyncWorld) => w.session.setUserId('')],

@@ -101,6 +101,7 @@ export async function startSyncWorld(
     netInfo,
     db,
     logModule,
+    events,
     statuses,
     /** Signs the database in as `uid` (the agent's own session unless told otherwise). */
     async databaseSignIn(uid: string) {
