@@ -88,7 +88,7 @@ test('a visit the rules refuse stays on the device, says so, and is sent once wh
   );
   await expect(
     page.getByText(
-      '1 visit not saved to the cloud: the case database refused it. It stays in this browser and is sent once access returns.',
+      '1 visit not saved to the cloud: the case database refused it. It stays in this browser and is sent once access returns: tell your supervisor if this lasts.',
     ),
   ).toBeVisible({ timeout: 30_000 });
   if (process.env.VISTORA_SHOTS) {

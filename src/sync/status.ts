@@ -117,13 +117,13 @@ export function databaseText(found: DatabaseResume | null, unsent: UnsentSummary
   if (unsent.refused > 0) {
     return (
       `${visits(unsent.refused)} not saved to the cloud: the case database refused ${unsent.refused === 1 ? 'it' : 'them'}. ` +
-      `${stays(unsent.refused)} ${DEVICE} and ${unsent.refused === 1 ? 'is' : 'are'} sent once access returns.`
+      `${stays(unsent.refused)} ${DEVICE} and ${unsent.refused === 1 ? 'is' : 'are'} sent once access returns: tell your supervisor if this lasts.`
     );
   }
   if (found === 'turned off') {
     return (
       "Not saved to the cloud: the lender's server must turn on database sign-in. " +
-      `Visits stay ${DEVICE}.`
+      `Visits stay ${DEVICE}: tell your supervisor.`
     );
   }
   if ((found === 'unreachable' || found === 'limited') && unsent.kept > 0) {
