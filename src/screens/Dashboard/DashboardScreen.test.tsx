@@ -43,6 +43,8 @@ const store = jest.requireMock('../../store') as {
   subscribeToUserCases: jest.Mock;
   subscribeToWaitingVisits: jest.Mock;
   getUserById: jest.Mock;
+  subscribeUnsentWrites: jest.Mock;
+  unsentWritesOf: jest.Mock;
 };
 const engine = jest.requireMock('../../sync/engine') as { syncPendingData: jest.Mock };
 
@@ -511,6 +513,35 @@ describe('visits waiting for upload', () => {
       expect(screen.queryByTestId('visits-not-sent')).toBeNull();
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  it('says when the case database refused a visit, also once the refusal took its mark away', async () => {
+    let keptChanged = () => {};
+    store.subscribeUnsentWrites.mockImplementation((onChange: () => void) => {
+      keptChanged = onChange;
+      return () => {};
+    });
+    store.unsentWritesOf.mockResolvedValue({ refused: 1, notStored: 0, kept: 3 });
+    try {
+      await renderDashboard();
+      // No visit waits by its mark: the refusal took it back out of the database's cache.
+      last().deliver([TASKS[0]]);
+      act(() => waitingReceiver!([]));
+      expect(
+        await screen.findByText(
+          /^1 visit not saved to the cloud: the case database refused it\. It stays on this phone/,
+        ),
+      ).toBeTruthy();
+      expect(store.unsentWritesOf).toHaveBeenLastCalledWith('agent-7');
+
+      // Access is back and the server has confirmed the writes: the line goes.
+      store.unsentWritesOf.mockResolvedValue({ refused: 0, notStored: 0, kept: 0 });
+      await act(async () => keptChanged());
+      expect(screen.queryByTestId('visits-not-sent')).toBeNull();
+    } finally {
+      store.subscribeUnsentWrites.mockImplementation(() => () => {});
+      store.unsentWritesOf.mockResolvedValue({ refused: 0, notStored: 0, kept: 0 });
     }
   });
 
