@@ -135,6 +135,7 @@ describe('resuming a lost database session at start-up', () => {
     // The server no longer knows the sign-in (signed out elsewhere, the agent removed): signed out
     // here too, the cases and unsent visits kept.
     ['a refused sign-in', () => ({ status: 401, body: {} }), 'signed out', null],
+    ['an agent the lender removed', () => ({ status: 403, body: {} }), 'signed out', null],
   ] as const)(
     'with %s it keeps the database offline and says why',
     async (_case, answer, outcome, left) => {

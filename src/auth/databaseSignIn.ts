@@ -97,7 +97,8 @@ export async function signOutOfDatabase(): Promise<void> {
  *   asked again at the next run or reconnection;
  * - "limited": the server asks to wait (429);
  * - "turned off": the server gives no database tokens;
- * - "signed out": the server no longer knows the agent's sign-in (401).
+ * - "signed out": the server no longer knows the agent's sign-in (401), or refuses the agent a
+ *   database session (403).
  */
 export type DatabaseResume =
   'agent' | 'local' | 'unreachable' | 'limited' | 'turned off' | 'signed out';
@@ -105,7 +106,8 @@ export type DatabaseResume =
 function resumeOutcome(failure: unknown): DatabaseResume {
   const status = (failure as { status?: unknown } | null)?.status;
   if (failureKind(failure) !== 'refused') return 'unreachable';
-  if (status === 401) return 'signed out';
+  // 401: the sign-in is gone; 403: the lender has stopped this agent's database sign-in.
+  if (status === 401 || status === 403) return 'signed out';
   if (status === 429) return 'limited';
   if (status === 404 || status === 501) return 'turned off';
   return 'unreachable';
