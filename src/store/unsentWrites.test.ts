@@ -99,4 +99,22 @@ describe('writes made while the database is not the agent’s', () => {
     const ptp = record?.ptpDate as { toDate(): Date };
     expect(ptp.toDate().toISOString()).toBe('2026-12-30T00:00:00.000Z');
   });
+
+  it('are forgotten for a case once its upload is settled, and kept for the others', async () => {
+    const { store } = world;
+    await signInAs(world, AGENT);
+    await store.saveAllocationDetails({
+      id: 7,
+      disposition: { code: 'DL', label: 'Door Lock (DL)' },
+    });
+    await store.setSyncedFalse(7, false);
+    await store.saveAllocationDetails({
+      id: 8,
+      disposition: { code: 'LM', label: 'Left Message (LM)' },
+    });
+    const sent = await store.getCaseDetailsById(7);
+    expect(await store.settleUploadedVisit(7, sent!)).toBe('removed');
+    const left = (await keptEntries(world)) as { write: { path: string[] } }[];
+    expect(left.map((entry) => entry.write.path.at(-1))).toEqual(['8']);
+  });
 });

@@ -195,6 +195,25 @@ export function handAgain(journal: Journal, db: DocumentDatabase): IssuedWrite[]
   });
 }
 
+/**
+ * Forgets the kept writes of one case (its visit record and its task) once its upload has been
+ * settled in the same turn: the batch that settles it comes after them in the client's queue and
+ * decides what the cloud ends with, and handing them again after a restart would bring the sent
+ * visit back as a new one.
+ */
+export function forgetCase(journal: Journal, caseName: string): void {
+  const left = journal.entries.filter((entry) => caseOf(entry.write.path) !== caseName);
+  if (left.length === journal.entries.length) return;
+  for (const entry of journal.entries) {
+    if (!left.includes(entry)) {
+      journal.live.delete(entry.n);
+      latest.delete(entry);
+    }
+  }
+  journal.entries = left;
+  changed(journal);
+}
+
 /** The cases (visits) of the agent's kept writes that were refused or not stored. */
 export interface UnsentSummary {
   refused: number;

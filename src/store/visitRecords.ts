@@ -14,6 +14,7 @@ import {
   toRecord,
   USERS_PATH,
 } from './documents';
+import { forgetCase, journalOf } from './unsentWrites';
 import { canonical } from './values';
 import {
   inCallOrder,
@@ -117,7 +118,9 @@ export async function settleUploadedVisit(
       const batch = db.batch();
       if (now) batch.remove(recordPath);
       batch.merge([...tasks.dir, name], { synced: true, updatedAt: stampFor(db, tasks.online) });
-      return batch.commit();
+      const committed = batch.commit();
+      forgetCase(await journalOf(records.agent), name);
+      return committed;
     });
     if (outcome === 'changed') return outcome;
     await issued(outcome, `Settling the uploaded visit of case ${caseId}`);
