@@ -32,9 +32,11 @@ const AGENT = '101';
 const KEPT = `unsent_writes_${AGENT}`;
 const signInAs = async (w: World, uid: string) =>
   (await w.auth.getDatabaseSession())!.signIn(w.auth.customTokenFor(uid));
+/** The kept writes on the device, of every tab's section. */
 const keptEntries = async (w: World) => {
   await w.store.unsentWritesSaved(AGENT);
-  return JSON.parse((await w.kv.getItem(KEPT)) ?? '[]') as unknown[];
+  const sections = JSON.parse((await w.kv.getItem(KEPT)) ?? '{}') as Record<string, unknown[]>;
+  return Object.values(sections).flat();
 };
 
 let world: World;
@@ -116,5 +118,38 @@ describe('writes made while the database is not the agent’s', () => {
     expect(await store.settleUploadedVisit(7, sent!)).toBe('removed');
     const left = (await keptEntries(world)) as { write: { path: string[] } }[];
     expect(left.map((entry) => entry.write.path.at(-1))).toEqual(['8']);
+  });
+
+  it('of another tab are kept beside this one’s, and taken over by the next start', async () => {
+    const { store, kv } = world;
+    const other = {
+      'other-tab': [
+        {
+          n: 1,
+          write: { op: 'remove', path: ['AllocationDetails', 'allocation-data', AGENT, '9'] },
+        },
+      ],
+    };
+    // This start read the entry before the other tab wrote its section.
+    await store.unsentWritesOf(AGENT);
+    await kv.setItem(KEPT, JSON.stringify(other));
+    await store.saveAllocationDetails({
+      id: 7,
+      disposition: { code: 'DL', label: 'Door Lock (DL)' },
+    });
+    await store.unsentWritesSaved(AGENT);
+    const sections = JSON.parse((await kv.getItem(KEPT))!) as Record<string, { n: number }[]>;
+    expect(Object.keys(sections)).toHaveLength(2);
+    expect(sections['other-tab']).toEqual(other['other-tab']);
+
+    const disk = await kv.getItem(KEPT);
+    const after = startApp();
+    await after.kv.setItem(KEPT, disk!);
+    await after.kv.setItem('user_id', AGENT);
+    expect(await after.store.unsentWritesOf(AGENT)).toMatchObject({ kept: 2 });
+    await after.store.unsentWritesSaved(AGENT);
+    expect(Object.keys(JSON.parse((await after.kv.getItem(KEPT))!))).toHaveLength(1);
+    await signInAs(after, AGENT);
+    expect(await after.store.reissueUnsentWrites()).toBe(2);
   });
 });

@@ -7,6 +7,7 @@
 // the next pull makes them again.
 import { log } from '../log';
 import { kv } from '../platform/kv';
+import { randomUUID } from '../platform/random';
 import type { DocData, DocumentDatabase, IssuedWrite } from '../platform/firestore/types';
 import { ALLOCATION_DETAILS_PATH, ALLOCATION_PATH, TAG } from './documents';
 
@@ -39,10 +40,16 @@ const journals = new Map<string, Promise<Journal>>();
 let generation = 0;
 const listeners = new Set<() => void>();
 
+// Each process (each tab on the web) keeps its own section of the agent's entry, so that two tabs
+// never write over each other's kept writes; a process takes over every section it finds at its
+// start (those of a tab still open are then kept twice, and handed twice: the same writes again).
+const SECTION = randomUUID();
+type Sections = Record<string, Entry[]>;
+
 // Dates and timestamps travel as tagged milliseconds (the client stores either as a timestamp).
 const DATE_TAG = '__unsentDate';
-function encode(entries: Entry[]): string {
-  return JSON.stringify(entries, function (this: Record<string, unknown>, key, value: unknown) {
+function encode(sections: Sections): string {
+  return JSON.stringify(sections, function (this: Record<string, unknown>, key, value: unknown) {
     const raw = this[key];
     if (raw instanceof Date) return { [DATE_TAG]: raw.getTime() };
     if (raw && typeof (raw as { toMillis?: unknown }).toMillis === 'function') {
@@ -51,7 +58,8 @@ function encode(entries: Entry[]): string {
     return value;
   });
 }
-function decode(text: string): Entry[] {
+function decode(text: string | null): Sections {
+  if (!text) return {};
   const parsed: unknown = JSON.parse(text, (_key, value: unknown) =>
     value &&
     typeof value === 'object' &&
@@ -59,7 +67,21 @@ function decode(text: string): Entry[] {
       ? new Date((value as Record<string, number>)[DATE_TAG])
       : value,
   );
-  return Array.isArray(parsed) ? (parsed as Entry[]).filter((e) => e && e.write) : [];
+  if (!parsed || typeof parsed !== 'object') return {};
+  const sections: Sections = {};
+  for (const [name, entries] of Object.entries(parsed as Record<string, unknown>)) {
+    if (Array.isArray(entries)) sections[name] = entries.filter((e: Entry) => e && e.write);
+  }
+  return sections;
+}
+
+/** Every kept write of every section, each once, in the order made. */
+function allOf(sections: Sections): Entry[] {
+  const byN = new Map<number, Entry>();
+  for (const entries of Object.values(sections)) {
+    for (const entry of entries) if (!byN.has(entry.n)) byN.set(entry.n, entry);
+  }
+  return [...byN.values()].sort((a, b) => a.n - b.n);
 }
 
 export function journalOf(agent: string): Promise<Journal> {
@@ -67,25 +89,41 @@ export function journalOf(agent: string): Promise<Journal> {
   if (!journal) {
     journal = kv
       .getItem(UNSENT_WRITES_PREFIX + agent)
-      .then((text) => (text ? decode(text) : []))
+      .then((text) => allOf(decode(text)))
       .catch((failure: unknown) => {
         // A damaged entry is logged and taken as empty: nothing can be re-sent from it.
         log.error(`${TAG} The unsent writes of agent ${agent} could not be read:`, failure);
         return [];
       })
-      .then((entries) => ({ agent, entries, live: new Map(), saving: Promise.resolve() }));
+      .then((entries) => {
+        const loaded: Journal = { agent, entries, live: new Map(), saving: Promise.resolve() };
+        // Taken over whole: the sections of tabs that have gone would otherwise stay for ever.
+        if (entries.length > 0) save(loaded, true);
+        return loaded;
+      });
     journals.set(agent, journal);
   }
   return journal;
 }
 
 function changed(journal: Journal): void {
-  const text = journal.entries.length > 0 ? encode(journal.entries) : null;
+  save(journal, false);
+  for (const listener of [...listeners]) listener();
+}
+
+/** Writes this section as it is now, beside what the other tabs keep (or alone: `takeOver`). */
+function save(journal: Journal, takeOver: boolean): void {
   const key = UNSENT_WRITES_PREFIX + journal.agent;
   journal.saving = journal.saving
-    .then(() => (text === null ? kv.removeItem(key) : kv.setItem(key, text)))
+    .then(async () => {
+      const sections = takeOver ? {} : decode(await kv.getItem(key));
+      if (journal.entries.length > 0) sections[SECTION] = journal.entries;
+      else delete sections[SECTION];
+      await (Object.keys(sections).length > 0
+        ? kv.setItem(key, encode(sections))
+        : kv.removeItem(key));
+    })
     .catch((failure: unknown) => log.error(`${TAG} The unsent writes could not be kept:`, failure));
-  for (const listener of [...listeners]) listener();
 }
 
 /** The client's code of a failure, without its "firestore/" prefix (the phone's). */
