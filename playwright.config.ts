@@ -5,9 +5,18 @@ import { findChromium } from './e2e/support/chromium';
 // Without a Chromium the global setup stops the run with a message that says how to get one.
 const executablePath = findChromium() ?? undefined;
 
+// The tests on the build with the document database (e2e/support/databaseBackend.ts) share the
+// run's one Firestore emulator and Auth emulator, and the reference server's agents: they run one
+// at a time, each from a clear backend, while the others run side by side.
+const DATABASE_TESTS = ['**/databaseSignIn.spec.ts', '**/*.database.spec.ts'];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  projects: [
+    { name: 'app', testIgnore: DATABASE_TESTS },
+    { name: 'database', testMatch: DATABASE_TESTS, workers: 1 },
+  ],
   globalSetup: './e2e/support/globalSetup.ts',
   fullyParallel: true,
   workers: 4,

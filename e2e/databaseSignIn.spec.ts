@@ -1,52 +1,26 @@
 // The database client in the shared worker signs in with the custom token that the server mints at
-// verify (the authentication emulator stands in for the project's), as the agent's own uid: the
-// client keeps pending writes per signed-in user, so what an agent does must queue under that uid,
-// also after a restart without the authentication service.
+// verify (the Auth emulator stands in for the project's authentication), as the agent's own uid,
+// and writes to the Firestore emulator, whose rules let each agent write only its own documents:
+// what an agent does lands under that agent, also after a restart without the authentication
+// service.
 import type { Page } from '@playwright/test';
-import path from 'node:path';
 
 import { inApp } from './support/app';
 import {
-  AUTH_DIST,
   PROJECT_ID,
-  builtPorts,
-  startAuthEmulator,
-  type AuthEmulator,
-} from './support/authEmulator';
+  setAuthServiceReachable,
+  storedDocuments,
+  useDatabaseBackend,
+} from './support/databaseBackend';
 import { expect, test } from './support/fixtures';
 import { AGENT, signIn, taskCard } from './support/session';
 
 const OTHER_AGENT = { id: '102', email: 'ravi.deshmukh@example.com' };
 const ALLOCATION = ['Allocation', 'allocation-data'];
 
-// One emulator and one build for the file: its tests run one after another in one worker.
-test.describe.configure({ mode: 'serial' });
-
-let emulator: AuthEmulator;
-const savedHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-
-test.beforeAll(async () => {
-  test.setTimeout(90_000);
-  const { authHost } = builtPorts();
-  emulator = await startAuthEmulator(authHost);
-  // The reference server of each test runs in this process and mints for the emulator.
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
-});
-test.afterAll(async () => {
-  await emulator?.stop();
-  if (savedHost === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  else process.env.FIREBASE_AUTH_EMULATOR_HOST = savedHost;
-});
+useDatabaseBackend();
 test.beforeEach(async ({ context }) => {
-  await emulator.clear();
   await context.grantPermissions(['geolocation', 'microphone', 'camera']);
-});
-
-test.use({
-  serverOptions: {
-    webRoot: path.resolve(__dirname, '..', AUTH_DIST),
-    databaseSignIn: { projectId: PROJECT_ID },
-  },
 });
 
 /** The uid the worker's database client is signed in as (null: signed out). */
@@ -97,58 +71,82 @@ async function signOutInApp(page: Page) {
     .toBe('Login');
 }
 
-async function firstTaskId(page: Page, agentId: string) {
+/** The ids of the agent's tasks in the client's cache, once the task list shows. */
+async function cachedTaskIds(page: Page, agentId: string): Promise<string[]> {
   await expect(page.getByTestId('task-card').first()).toBeVisible({ timeout: 20_000 });
-  return inApp(
+  const ids = await inApp(
     page,
     async (h, { path }) => {
       const db = await h.firestore.getDocumentDatabase();
       const docs = await db.getAll(path, null, 'cache');
-      return docs[0].id as string;
+      return docs.map((doc: { id: string }) => doc.id);
     },
     { path: [...ALLOCATION, agentId] },
   );
+  expect(ids.length).toBeGreaterThan(0);
+  return ids.sort();
 }
 
-test('the worker’s database client is signed in as each agent in turn, and out between them', async ({
+/** The ids of the agent's tasks that the database holds. */
+async function storedTaskIds(agentId: string): Promise<string[]> {
+  const docs = await storedDocuments([...ALLOCATION, agentId].join('/'));
+  return docs.map((doc) => doc.path.split('/').pop()!).sort();
+}
+
+/**
+ * Waits until the client has sent every write it holds; the database took each (a write the rules
+ * refuse leaves the queue too, and is then missing from the database).
+ */
+async function allSent(page: Page) {
+  await expect.poll(async () => (await queuedWrites(page)).length, { timeout: 20_000 }).toBe(0);
+}
+
+test('the worker’s database client is signed in as each agent in turn, and out between them, and each agent’s tasks reach the database under that agent', async ({
   page,
   request,
 }) => {
   expect(await page.evaluate(() => typeof SharedWorker)).toBe('function');
   await signIn(page, request, { loginTimeout: 15_000 });
   expect(await workerUid(page)).toBe(AGENT.id);
+  const firstTasks = await cachedTaskIds(page, AGENT.id);
+  await allSent(page);
+  expect(await storedTaskIds(AGENT.id)).toEqual(firstTasks);
 
   await signOutInApp(page);
   expect(await workerUid(page)).toBeNull();
 
   await signIn(page, request, { identifier: OTHER_AGENT.email, loginTimeout: 15_000 });
   expect(await workerUid(page)).toBe(OTHER_AGENT.id);
-
-  // Nothing reaches the cloud here: the second agent's writes wait in the client's queue under
-  // that agent's own uid. The first agent's left with the cache at her sign-out (what the server
-  // had not confirmed of her visits was kept aside first: here she recorded none).
-  const queue = await queuedWrites(page);
-  expect([...new Set(queue.map((batch) => batch.userId))]).toEqual([OTHER_AGENT.id]);
-  const owner = (doc: string) => doc.split('/')[doc.startsWith('Users/') ? 3 : 2];
-  for (const batch of queue) {
-    expect({ user: batch.userId, owners: [...new Set(batch.docs.map(owner))] }).toEqual({
-      user: batch.userId,
-      owners: [batch.userId],
-    });
-  }
+  const otherTasks = await cachedTaskIds(page, OTHER_AGENT.id);
+  await allSent(page);
+  expect(await storedTaskIds(OTHER_AGENT.id)).toEqual(otherTasks);
+  // The first agent's documents are as that agent left them.
+  expect(await storedTaskIds(AGENT.id)).toEqual(firstTasks);
 });
 
-test('a visit closed after a restart without the authentication service waits under the agent’s uid', async ({
+test('a visit closed after a restart without the authentication service reaches the database as the agent', async ({
   page,
   request,
 }) => {
   await signIn(page, request, { loginTimeout: 15_000 });
-  const caseId = await firstTaskId(page, AGENT.id);
+  const [caseId] = await cachedTaskIds(page, AGENT.id);
+  await allSent(page);
+  const task = [...ALLOCATION, AGENT.id, caseId].join('/');
+  const stored = async () => {
+    const docs = await storedDocuments([...ALLOCATION, AGENT.id].join('/'));
+    const fields = docs.find((doc) => doc.path === task)?.fields;
+    return { visit_status: fields?.visit_status, synced: fields?.synced };
+  };
+  // Nor is the lender's server reached after the restart: no upload takes the closed visit and no
+  // pull stores the server's copy of the task over it, so the database keeps it as the agent left it.
+  for (const endpoint of ['**/api/fieldvisit-summary', '**/api/tasks/agent/basic-info**']) {
+    await page.route(endpoint, (route) => route.abort('connectionrefused'));
+  }
 
   // The restart finds no authentication service: the session comes from the client's own store.
   // The visit is closed at once, while the splash still shows: nothing in the app has asked for
   // the session yet, and the store's first call must wait for it all the same.
-  await emulator.stop();
+  setAuthServiceReachable(false);
   await page.reload();
   await expect
     .poll(() => page.evaluate(() => Boolean((globalThis as { __vistora?: unknown }).__vistora)))
@@ -157,13 +155,9 @@ test('a visit closed after a restart without the authentication service waits un
   await expect(taskCard(page, '').first()).toBeVisible({ timeout: 20_000 });
   expect(await workerUid(page)).toBe(AGENT.id);
 
-  const task = [...ALLOCATION, AGENT.id, caseId].join('/');
+  // Only the agent may write the agent's task: what the database holds is the agent's write.
   await expect
-    .poll(
-      async () => (await queuedWrites(page)).filter((batch) => batch.docs.includes(task)).length,
-    )
-    .toBeGreaterThanOrEqual(2);
-  // Every write the client holds, from the first pull to the closed visit, waits for the agent.
-  const users = new Set((await queuedWrites(page)).map((batch) => batch.userId));
-  expect([...users]).toEqual([AGENT.id]);
+    .poll(stored, { timeout: 20_000 })
+    .toEqual({ visit_status: { stringValue: 'Completed' }, synced: { booleanValue: false } });
+  await allSent(page);
 });

@@ -15,11 +15,18 @@ export interface Emulators {
   authHost: string;
   /** FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST and GCLOUD_PROJECT for a client process. */
   env: Record<string, string>;
-  clearFirestore(): Promise<void>;
-  clearAuth(): Promise<void>;
+  /** Deletes every document of `projectId` (by default `projectId` above). */
+  clearFirestore(projectId?: string): Promise<void>;
+  /** Forgets every account of `projectId` (by default `projectId` above). */
+  clearAuth(projectId?: string): Promise<void>;
   stop(): Promise<void>;
 }
 export declare function startEmulators(ports?: {
   firestore?: number;
   auth?: number;
 }): Promise<Emulators>;
+export declare function startAuthEmulator(port?: number): Promise<{
+  host: string;
+  projectId: string;
+  stop(): Promise<void>;
+}>;

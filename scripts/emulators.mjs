@@ -97,6 +97,11 @@ async function startProcess(name, cmd, args, options, ready) {
       // already gone
     }
   };
+  // Should this process end without stopping it (an uncaught error, Ctrl-C), it goes too: an
+  // emulator left behind would hold its port and memory until someone found it.
+  const killOnExit = () => kill('SIGKILL');
+  process.once('exit', killOnExit);
+  exited.then(() => process.off('exit', killOnExit));
   const started = Date.now();
   for (;;) {
     if (spawnError) throw new Error(`${name} could not be started: ${spawnError.message}`);
@@ -189,6 +194,16 @@ async function startAuth(port) {
   };
 }
 
+/**
+ * The Auth emulator alone on a free loopback port (`port` when free): for tests of the server's
+ * database sign-in. Resolves with its host and `stop`.
+ */
+export async function startAuthEmulator(port = 0) {
+  const free = await freePort(port);
+  const started = await startAuth(free);
+  return { host: `${HOST}:${free}`, projectId: PROJECT_ID, stop: () => started.stop() };
+}
+
 /** Loads `rules` (the text of a rules file) into the Firestore emulator for `projectId`. */
 export async function loadRules(firestoreHost, rules, projectId = PROJECT_ID) {
   const answer = await fetch(
@@ -246,15 +261,15 @@ export async function startEmulators(ports = {}) {
       FIREBASE_AUTH_EMULATOR_HOST: authHost,
       GCLOUD_PROJECT: PROJECT_ID,
     },
-    async clearFirestore() {
+    async clearFirestore(projectId = PROJECT_ID) {
       const answer = await fetch(
-        `http://${firestoreHost}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+        `http://${firestoreHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
         { method: 'DELETE' },
       );
       if (!answer.ok) throw new Error(`Could not clear the Firestore emulator: ${answer.status}`);
     },
-    async clearAuth() {
-      const answer = await fetch(`http://${authHost}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
+    async clearAuth(projectId = PROJECT_ID) {
+      const answer = await fetch(`http://${authHost}/emulator/v1/projects/${projectId}/accounts`, {
         method: 'DELETE',
       });
       if (!answer.ok) throw new Error(`Could not clear the Auth emulator: ${answer.status}`);
@@ -295,6 +310,7 @@ async function main(argv) {
   return code;
 }
 
+// No top-level await: a CommonJS caller (jest's global setup) may load this module with require().
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  process.exit(await main(process.argv.slice(2)));
+  main(process.argv.slice(2)).then((code) => process.exit(code));
 }

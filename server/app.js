@@ -221,7 +221,7 @@ async function assemble(options, dataDir, unlock) {
     deliverCode: options.deliverCode,
     databaseTokens,
   });
-  if (databaseTokens) registerDatabaseToken(app, { tokens: databaseTokens, requireAgent });
+  if (databaseTokens) registerDatabaseToken(app, { tokens: databaseTokens, requireAgent, now });
 
   // Visit days count from the day the server starts (UTC, as the app's "Today" does).
   const cases = loadCases({ agents, today: utcDay(now()), cases: options.cases });

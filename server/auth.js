@@ -315,8 +315,23 @@ function registerAuth(app, ctx) {
     /** @type {any} */ (request).tokenHash = found.hash;
   }
 
+  // The database session ends with the server's: its refresh tokens are revoked, so a copy of one
+  // (or the session of a phone that signed out offline and was never heard from) stops working at
+  // its next token refresh. The bearer token goes first: a revocation that fails is logged, and
+  // the agent is signed out all the same.
   app.post('/api/auth/logout', { onRequest: requireAgent }, async (request) => {
     await store.delete('tokens', /** @type {any} */ (request).tokenHash);
+    if (ctx.databaseTokens) {
+      const agent = /** @type {any} */ (request).agent;
+      try {
+        await ctx.databaseTokens.revoke(agent.id);
+      } catch (error) {
+        request.log.error(
+          { reason: errorText(error), agent: agent.id },
+          'database sessions could not be revoked at sign-out',
+        );
+      }
+    }
     return { message: 'Logged out' };
   });
 

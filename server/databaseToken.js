@@ -13,8 +13,17 @@ const fs = require('node:fs');
 
 /**
  * @typedef {{ serviceAccountFile?: string, projectId?: string }} DatabaseSignInOptions
- * @typedef {{ mint(agentId: number | string): Promise<string>, close(): Promise<void>, mode: string }} DatabaseTokens
+ * @typedef {{
+ *   mint(agentId: number | string): Promise<string>,
+ *   revoke(agentId: number | string): Promise<void>,
+ *   close(): Promise<void>,
+ *   mode: string,
+ * }} DatabaseTokens
  */
+
+/** Fresh tokens one agent may ask for within REFRESH_WINDOW_MS: a phone needs one per lost session. */
+const MAX_REFRESHES_PER_WINDOW = 5;
+const REFRESH_WINDOW_MS = 15 * 60 * 1000;
 
 /** The default project of the emulator: a "demo-" project never reaches a real one. */
 const EMULATOR_PROJECT_ID = 'demo-vistora';
@@ -70,19 +79,39 @@ function createDatabaseTokens(options, env = process.env) {
       ? `the authentication emulator at ${env.FIREBASE_AUTH_EMULATOR_HOST} (project ${appOptions.projectId})`
       : `the service account of project ${appOptions.projectId}`,
     mint: (agentId) => auth.createCustomToken(String(agentId)),
+    // Every refresh token of the uid stops working: the database session of each of the agent's
+    // devices (and of any copy of one) ends at its next token refresh, within the hour.
+    revoke: (agentId) => auth.revokeRefreshTokens(String(agentId)),
     close: () => deleteApp(app),
   };
 }
 
 /**
  * POST /api/auth/firebase-token: a fresh custom token for the signed-in agent, for a phone whose
- * database session was lost.
+ * database session was lost. At most MAX_REFRESHES_PER_WINDOW per agent in REFRESH_WINDOW_MS
+ * (kept in memory: a restart only forgives): a stolen bearer token cannot mint a stream of them.
  * @param {import('fastify').FastifyInstance} app
- * @param {{ tokens: DatabaseTokens, requireAgent: import('fastify').onRequestHookHandler }} ctx
+ * @param {{ tokens: DatabaseTokens, requireAgent: import('fastify').onRequestHookHandler, now: () => number }} ctx
  */
-function registerDatabaseToken(app, { tokens, requireAgent }) {
+function registerDatabaseToken(app, { tokens, requireAgent, now }) {
+  /** @type {Map<number | string, number[]>} */
+  const recent = new Map();
   app.post('/api/auth/firebase-token', { onRequest: requireAgent }, async (request, reply) => {
     const agent = /** @type {any} */ (request).agent;
+    const t = now();
+    const times = (recent.get(agent.id) ?? []).filter(
+      (at) => at > t - REFRESH_WINDOW_MS && at <= t,
+    );
+    if (times.length >= MAX_REFRESHES_PER_WINDOW) {
+      recent.set(agent.id, times);
+      const wait = Math.max(1, Math.ceil((times[0] + REFRESH_WINDOW_MS - t) / 1000));
+      return reply
+        .code(429)
+        .header('Retry-After', String(wait))
+        .send({ message: 'Too many database sign-in requests. Please try again later.' });
+    }
+    times.push(t);
+    recent.set(agent.id, times);
     try {
       return { data: { firebase_token: await tokens.mint(agent.id) } };
     } catch (error) {
@@ -97,4 +126,11 @@ function errorText(error) {
   return error instanceof Error ? error.message : String(error);
 }
 
-module.exports = { createDatabaseTokens, registerDatabaseToken, errorText, EMULATOR_PROJECT_ID };
+module.exports = {
+  createDatabaseTokens,
+  registerDatabaseToken,
+  errorText,
+  EMULATOR_PROJECT_ID,
+  MAX_REFRESHES_PER_WINDOW,
+  REFRESH_WINDOW_MS,
+};

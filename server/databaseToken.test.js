@@ -11,7 +11,11 @@ const {
   OTHER_AGENT,
 } = require('./test-helpers');
 const { TOKEN_VALIDITY_MS } = require('./auth');
-const { createDatabaseTokens } = require('./databaseToken');
+const {
+  createDatabaseTokens,
+  MAX_REFRESHES_PER_WINDOW,
+  REFRESH_WINDOW_MS,
+} = require('./databaseToken');
 
 const start = serversClosedAfterEach();
 const REFRESH = '/api/auth/firebase-token';
@@ -121,6 +125,33 @@ describe('database sign-in with the authentication emulator', () => {
         body: { message: expect.any(String) },
       });
     }
+  });
+
+  test('the refresh is limited per agent, answered 429 with Retry-After until the window has passed', async () => {
+    const clock = manualClock();
+    const server = await start({ now: clock.now });
+    const asha = await server.signIn(AGENT.email);
+    const ravi = await server.signIn(OTHER_AGENT.email);
+    const refresh = (/** @type {string} */ token) =>
+      server.request(REFRESH, { method: 'POST', token });
+
+    for (let i = 0; i < MAX_REFRESHES_PER_WINDOW; i += 1) {
+      expect((await refresh(asha)).status).toBe(200);
+      clock.advance(1000);
+    }
+    const refused = await refresh(asha);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ message: expect.any(String) });
+    // The first of the window lapses REFRESH_WINDOW_MS after it was made.
+    const waitS = Number(refused.headers.get('retry-after'));
+    expect(waitS).toBe((REFRESH_WINDOW_MS - MAX_REFRESHES_PER_WINDOW * 1000) / 1000);
+    // Another agent is not held back by it.
+    expect((await refresh(ravi)).status).toBe(200);
+
+    clock.advance(waitS * 1000 - 1);
+    expect((await refresh(asha)).status).toBe(429);
+    clock.advance(1);
+    expect((await refresh(asha)).status).toBe(200);
   });
 
   test('neither the database token nor the bearer token reaches the log', async () => {

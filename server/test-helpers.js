@@ -114,6 +114,47 @@ async function startServer(options = {}) {
 }
 
 /**
+ * The Auth emulator (scripts/emulators.mjs) in a child process of its own, for the file's tests:
+ * jest runs this project as CommonJS, which cannot load that module itself. Resolves with its
+ * host and `stop`; the child stops the emulator when its input closes (also when jest dies).
+ */
+async function startAuthEmulatorProcess() {
+  const { spawn } = require('node:child_process');
+  const script = require('node:url').pathToFileURL(
+    path.join(__dirname, '..', 'scripts', 'emulators.mjs'),
+  ).href;
+  const program = `
+    const { startAuthEmulator } = await import(${JSON.stringify(script)});
+    const emulator = await startAuthEmulator();
+    console.log('READY ' + emulator.host);
+    process.stdin.resume();
+    process.stdin.on('end', async () => { await emulator.stop(); process.exit(0); });
+  `;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', program], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const host = await new Promise((resolve, reject) => {
+    const hear = (/** @type {Buffer} */ chunk) => {
+      output += chunk;
+      const ready = /^READY (\S+)$/m.exec(output);
+      if (ready) resolve(ready[1]);
+    };
+    child.stdout.on('data', hear);
+    child.stderr.on('data', hear);
+    child.once('exit', () => reject(new Error(`The Auth emulator did not start:\n${output}`)));
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    host: /** @type {string} */ (host),
+    async stop() {
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
+/**
  * Servers started through the answered function are closed after each test of the calling file.
  * @returns {(options?: Parameters<typeof startServer>[0]) => ReturnType<typeof startServer>}
  */
@@ -132,6 +173,7 @@ function serversClosedAfterEach() {
 
 module.exports = {
   startServer,
+  startAuthEmulatorProcess,
   serversClosedAfterEach,
   manualClock,
   logCapture,

@@ -19,6 +19,7 @@ import { enableOfflinePersistence } from '../store';
 import { colors, spacing } from '../theme';
 import { initBackgroundTask } from '../sync/background';
 import { installE2eHooks } from './e2eHooks';
+import { on, SIGN_IN_ENDED_EVENT } from './events';
 import { fontsReady } from './fontLoading';
 import { GestureRoot } from './GestureRoot';
 import { leaveForLogin, navigationRef, onNavigationReady, visitScreenOnStack } from './navigation';
@@ -122,11 +123,17 @@ function Root({ origin }: { origin: string }) {
     // The hourly sync, also while the app is closed; it logs its own failures.
     void initBackgroundTask();
     loadVisitScreens();
-    return startAppStateWatchers({
+    const stopWatchers = startAppStateWatchers({
       isReady: () => navigationRef.isReady(),
       onSessionExpired: leaveForLogin,
       visitOpen: visitScreenOnStack,
     });
+    // A sync run found that the server no longer knows the sign-in (it has cleared it).
+    const stopEnded = on(SIGN_IN_ENDED_EVENT, leaveForLogin);
+    return () => {
+      stopWatchers();
+      stopEnded();
+    };
   }, [origin]);
 
   return (

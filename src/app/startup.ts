@@ -32,7 +32,8 @@ export async function chooseFirstRoute(): Promise<'Dashboard' | 'Login'> {
     // Sign-outs made without network reach the server when it answers; logs its own failures.
     void sendPendingLogouts();
     if (token && (await checkStoredSignIn())) {
-      await resumeDatabaseSession(await getUserId());
+      // A sign-in the server no longer knows is over here too (its visits stay on the device).
+      if ((await resumeDatabaseSession(await getUserId())) === 'signed out') return 'Login';
       await afterSignedIn();
       // A recording that the app's end cut off goes into its case; logs its own failures.
       void recoverInterruptedRecordings();

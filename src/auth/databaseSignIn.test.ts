@@ -2,8 +2,13 @@ import { getLogLines } from '../log';
 import { getDatabaseSession } from '../platform/databaseAuth';
 import { customTokenFor, databaseAuthControl } from '../platform/databaseAuth/testing';
 import { verifyOtp } from './authApi';
-import { DATABASE_SIGN_IN_FAILED, resumeDatabaseSession } from './databaseSignIn';
-import { getToken, getUserId, setToken } from './session';
+import { isNetworkRequested } from '../platform/firestore/testing';
+import {
+  DATABASE_SIGN_IN_FAILED,
+  DATABASE_SIGN_IN_OFF,
+  resumeDatabaseSession,
+} from './databaseSignIn';
+import { getToken, getUserId, setToken, setUserId } from './session';
 import { completeSignIn, signOut } from './signIn';
 import { installRecordingFetch, transportFailure } from './testing/recordingFetch';
 
@@ -48,13 +53,16 @@ describe('the database session follows the agent', () => {
     expect(await uid()).toBeNull();
   });
 
-  it('a second agent without a database token does not stay on the first agent’s session', async () => {
+  it('refuses a sign-in without a database token, saying the server must turn it on, and ends another agent’s session', async () => {
     await completeSignIn(answerFor(101, customTokenFor('101')));
     // A sign-out whose database part was lost (the app was killed halfway, say).
     await setToken('');
-    await completeSignIn(answerFor(102));
+    await expect(completeSignIn(answerFor(102))).rejects.toThrow(DATABASE_SIGN_IN_OFF);
+    expect(DATABASE_SIGN_IN_OFF).toMatch(/lender's server must turn on database sign-in/);
     expect(await uid()).toBeNull();
-    expect(await getUserId()).toBe('102');
+    expect(await getToken()).toBe('');
+    expect(await getUserId()).toBe('101');
+    expect(isNetworkRequested()).toBe(false);
   });
 
   it('without a Firebase project a sign-in needs no database token', async () => {
@@ -108,9 +116,61 @@ describe('resuming a lost database session at start-up', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('goes on without network, leaving the session as restored', async () => {
+  it.each([
+    ['no network', () => transportFailure(), 'unreachable', 'tok-101-bearer'],
+    ['a server fault', () => ({ status: 503, body: {} }), 'unreachable', 'tok-101-bearer'],
+    [
+      'a server without database sign-in',
+      () => ({ status: 404, body: {} }),
+      'turned off',
+      'tok-101-bearer',
+    ],
+    [
+      'an answer without a token',
+      () => ({ status: 200, body: { data: {} } }),
+      'turned off',
+      'tok-101-bearer',
+    ],
+    ['a server asking to wait', () => ({ status: 429, body: {} }), 'limited', 'tok-101-bearer'],
+    // The server no longer knows the sign-in (signed out elsewhere, the agent removed): signed out
+    // here too, the cases and unsent visits kept.
+    ['a refused sign-in', () => ({ status: 401, body: {} }), 'signed out', null],
+    ['an agent the lender removed', () => ({ status: 403, body: {} }), 'signed out', null],
+  ] as const)(
+    'with %s it keeps the database offline and says why',
+    async (_case, answer, outcome, left) => {
+      server.answerWith(answer);
+      await setToken('tok-101-bearer');
+      await setUserId('101');
+      expect(await resumeDatabaseSession('101')).toBe(outcome);
+      expect(await uid()).toBeNull();
+      expect(isNetworkRequested()).toBe(false);
+      expect(await getToken()).toBe(left);
+      expect(await getUserId()).toBe('101');
+    },
+  );
+
+  it('turns the network on only for the agent’s own session, and off again at sign-out', async () => {
+    server.answerWith(() => ({
+      status: 200,
+      body: { data: { firebase_token: customTokenFor('101') } },
+    }));
+    await setToken('tok-101-bearer');
+    await setUserId('101');
+    expect(await resumeDatabaseSession('101')).toBe('agent');
+    expect(isNetworkRequested()).toBe(true);
+    // A session that ended by itself (revoked, say): offline again until a fresh token signs in.
+    await (await getDatabaseSession())!.signOut();
     server.answerWith(() => transportFailure());
-    await resumeDatabaseSession('101');
-    expect(await uid()).toBeNull();
+    expect(await resumeDatabaseSession('101')).toBe('unreachable');
+    expect(isNetworkRequested()).toBe(false);
+
+    server.answerWith(() => ({
+      status: 200,
+      body: { data: { firebase_token: customTokenFor('101') } },
+    }));
+    expect(await resumeDatabaseSession('101')).toBe('agent');
+    await signOut();
+    expect(isNetworkRequested()).toBe(false);
   });
 });

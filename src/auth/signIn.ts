@@ -3,7 +3,12 @@
 import { getNetworkStatus } from '../api/client';
 import { log } from '../log';
 import { isWeb } from '../platform/appInfo';
-import { getEditedAllocations, getWaitingVisits, setUserDataInDB } from '../store';
+import {
+  getEditedAllocations,
+  getWaitingVisits,
+  reissueUnsentWrites,
+  setUserDataInDB,
+} from '../store';
 import { agentIdText, tokenOf, type VerifyOtpAnswer } from './authApi';
 import { databaseTokenOf, signInToDatabase } from './databaseSignIn';
 import { clearOtpData } from './pendingCode';
@@ -37,6 +42,9 @@ export async function completeSignIn(answer: VerifyOtpAnswer): Promise<'signed i
   await storeSignIn(agentIdText(user), token, name);
   await clearOtpData();
   await afterSignedIn();
+  // Writes this agent made and the cloud never confirmed (refused, or made while the database was
+  // not theirs) go out again now that it is.
+  void reissueUnsentWrites();
   firstPullPending = true;
   return 'signed in';
 }

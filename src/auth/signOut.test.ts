@@ -1,5 +1,6 @@
 // Leaving a shared phone, on the real case store (the JS SDK on a memory cache whose server is out of
 // reach: no write is ever confirmed) and the lender's server as a recording fetch.
+import { customTokenFor } from '../platform/databaseAuth/testing';
 import type { DocumentDatabase } from '../platform/firestore/types';
 import { installRecordingFetch, transportFailure } from './testing/recordingFetch';
 
@@ -11,7 +12,7 @@ afterAll(() => server.restore());
 
 const ASHA = { id: 101, name: 'Asha Kulkarni' };
 const answerFor = (user: { id: number; name: string }) => ({
-  data: { token: `tok-${user.id}-bearer`, user },
+  data: { token: `tok-${user.id}-bearer`, user, firebase_token: customTokenFor(String(user.id)) },
 });
 
 type Modules = {

@@ -7,6 +7,7 @@ import { clearLocalCache, getDocumentDatabase } from '../platform/firestore';
 import { TAG } from './documents';
 import { parkVisits } from './parkedVisits';
 import { issuedWritesLocal, writesIssued } from './writeQueue';
+import { networkReset } from './access';
 
 /** How long a sign-out waits for the server to confirm the agent's writes before keeping them aside. */
 export const CONFIRM_WAIT_MS = 3000;
@@ -47,6 +48,7 @@ export async function emptyCache(): Promise<boolean> {
   try {
     await writesIssued();
     await clearLocalCache();
+    networkReset();
     return true;
   } catch (failure) {
     log.error(`${TAG} The database cache could not be emptied:`, failure);

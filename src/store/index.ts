@@ -1,5 +1,6 @@
 // The case store: the only code that touches the document database (see documents.ts for where it
 // keeps things and the rules every operation follows).
+export { applyDatabaseAccess, type DatabaseAccess } from './access';
 export { MAX_BATCH_WRITES } from './batches';
 export {
   ALLOCATION_DETAILS_PATH,
@@ -35,3 +36,10 @@ export {
   settleUploadedVisit,
   type UploadSettled,
 } from './visitRecords';
+export {
+  summaryOf as unsentWritesOf,
+  subscribeUnsentWrites,
+  type UnsentSummary,
+  unsentWritesSaved,
+} from './unsentWrites';
+export { reissueUnsentWrites } from './writeQueue';

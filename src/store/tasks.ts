@@ -1,9 +1,9 @@
 // The agent's own changes to a task: its upload mark and its status.
 import { log } from '../log';
 import { getDocumentDatabase } from '../platform/firestore';
-import { nameOrThrow, stampFor, type StoredTask, TAG, tasksPath, toRecord } from './documents';
+import { nameOrThrow, type StoredTask, TAG, tasksPath, toRecord } from './documents';
 import { noteVisitQueued } from './visitLedger';
-import { inCallOrder, issued, targetOf, writesIssued } from './writeQueue';
+import { inCallOrder, issued, sendKept, stampOf, targetOf, writesIssued } from './writeQueue';
 
 /** The tasks whose finished visit waits for upload: one query for the sync run, sign-out and the dashboard. */
 export const WAITING_FOR_UPLOAD = { field: 'synced', value: false } as const;
@@ -12,8 +12,13 @@ export const WAITING_FOR_UPLOAD = { field: 'synced', value: false } as const;
 export async function setSyncedFalse(taskId: string | number, value = false): Promise<void> {
   try {
     const name = nameOrThrow(taskId, 'The task id');
-    const write = await inCallOrder(targetOf('tasks', true), ({ db, dir, online }) =>
-      db.merge([...dir, name], { synced: value, updatedAt: stampFor(db, online) }),
+    const write = await inCallOrder(targetOf('tasks', true), (target) =>
+      sendKept(target, {
+        op: 'merge',
+        path: [...target.dir, name],
+        data: { synced: value },
+        stamp: stampOf(target.online),
+      }),
     );
     await issued(write, `Marking task ${taskId} synced=${value}`);
     await noteVisitQueued(name, value === false);
@@ -48,8 +53,12 @@ export async function changeStatus(change: {
 }): Promise<boolean> {
   try {
     const name = nameOrThrow(change?.id, 'The task id');
-    const write = await inCallOrder(targetOf('tasks', false), ({ db, dir }) =>
-      db.merge([...dir, name], { visit_status: change.status }),
+    const write = await inCallOrder(targetOf('tasks', false), (target) =>
+      sendKept(target, {
+        op: 'merge',
+        path: [...target.dir, name],
+        data: { visit_status: change.status },
+      }),
     );
     await issued(write, `Status of task ${change.id}`);
     return true;

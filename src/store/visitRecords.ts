@@ -14,9 +14,18 @@ import {
   toRecord,
   USERS_PATH,
 } from './documents';
+import { forgetCase, journalOf } from './unsentWrites';
 import { canonical } from './values';
 import { forgetVisits, noteVisitFiles } from './visitLedger';
-import { inCallOrder, issued, targetOf, type WriteTarget, writesIssued } from './writeQueue';
+import {
+  inCallOrder,
+  issued,
+  sendKept,
+  stampOf,
+  targetOf,
+  type WriteTarget,
+  writesIssued,
+} from './writeQueue';
 
 /**
  * The visit record of a case, or null. Offline it comes from the cache; online from the server,
@@ -66,17 +75,15 @@ export async function saveAllocationDetails(
 ): Promise<void> {
   try {
     const name = nameOrThrow(details?.id, 'The case id');
-    const write = await inCallOrder(targetOf('records', true), ({ db, dir, online }) => {
-      const path = [...dir, name];
-      const fields = { ...details, updatedAt: stampFor(db, online) };
-      if (replace.length === 0) return db.merge(path, fields);
-      // The field is first set to null, which a merge of the new object then replaces whole; one
-      // batch, so that no reader or crash ever sees the record between the two.
-      const batch = db.batch();
-      batch.merge(path, Object.fromEntries(replace.map((key) => [key, null])));
-      batch.merge(path, fields);
-      return batch.commit();
-    });
+    const write = await inCallOrder(targetOf('records', true), (target) =>
+      sendKept(target, {
+        op: 'merge',
+        path: [...target.dir, name],
+        data: { ...details },
+        stamp: stampOf(target.online),
+        ...(replace.length > 0 ? { replace: [...replace] } : {}),
+      }),
+    );
     await issued(write, `Saving the visit record of case ${details.id}`);
     await noteVisitFiles(name, details);
   } catch (failure) {
@@ -88,8 +95,8 @@ export async function saveAllocationDetails(
 export async function removeCaseData(caseId: string | number): Promise<boolean> {
   try {
     const name = nameOrThrow(caseId, 'The case id');
-    const write = await inCallOrder(targetOf('records', false), ({ db, dir }) =>
-      db.remove([...dir, name]),
+    const write = await inCallOrder(targetOf('records', false), (target) =>
+      sendKept(target, { op: 'remove', path: [...target.dir, name] }),
     );
     await issued(write, `Deleting the visit record of case ${caseId}`);
     await forgetVisits([name]);
@@ -126,7 +133,9 @@ export async function settleUploadedVisit(
       const batch = db.batch();
       if (now) batch.remove(recordPath);
       batch.merge([...tasks.dir, name], { synced: true, updatedAt: stampFor(db, tasks.online) });
-      return batch.commit();
+      const committed = batch.commit();
+      forgetCase(await journalOf(records.agent), name);
+      return committed;
     });
     if (outcome === 'changed') return outcome;
     await issued(outcome, `Settling the uploaded visit of case ${caseId}`);
@@ -151,7 +160,11 @@ export async function removeKeyFromAllocation(caseId: string | number, key: stri
     let target: WriteTarget | null = null;
     const write = await inCallOrder(targetOf('records', false), (resolved) => {
       target = resolved;
-      return resolved.db.deleteFields([...resolved.dir, name], [key]);
+      return sendKept(resolved, {
+        op: 'deleteFields',
+        path: [...resolved.dir, name],
+        fields: [key],
+      });
     });
     await issued(write, `Removing ${key} from case ${caseId}`);
     const { db, dir } = target as unknown as WriteTarget;

@@ -1,7 +1,9 @@
 import { log } from '../log';
 import { getDocumentDatabase } from '../platform/firestore';
 import type { DocPath, DocumentDatabase, IssuedWrite } from '../platform/firestore/types';
-import { isOnline, recordsPath, TAG, tasksPath } from './documents';
+import { accessOf, gateNetwork, type DatabaseAccess } from './access';
+import { agentName, isOnline, recordsPath, TAG, tasksPath } from './documents';
+import { hand, handAgain, journalOf, keptWrite, type UnsentWrite } from './unsentWrites';
 
 /** Waits until the write is in the local cache; the server's verdict goes to the log. */
 export function issued(write: IssuedWrite, what: string): Promise<void> {
@@ -66,6 +68,7 @@ export interface WriteTarget {
   db: DocumentDatabase;
   dir: DocPath;
   online: boolean;
+  agent: string;
 }
 
 /** What a write into the agent's tasks or visit records needs, resolved ahead of its turn. */
@@ -74,5 +77,45 @@ export function targetOf(which: 'tasks' | 'records', withStamp: boolean): Promis
     getDocumentDatabase(),
     which === 'tasks' ? tasksPath() : recordsPath(),
     withStamp ? isOnline() : Promise.resolve(false),
-  ]).then(([db, dir, online]) => ({ db, dir, online }));
+    agentName(),
+  ]).then(([db, dir, online, agent]) => ({ db, dir, online, agent }));
+}
+
+/**
+ * Hands one of the agent's own writes to the client in its turn, kept on the device until the
+ * server confirms it (see unsentWrites.ts). Asked in the turn itself: whether the client is the
+ * agent's. When it is not, its network goes off first, so the write can only wait on the device.
+ */
+export async function sendKept(target: WriteTarget, write: UnsentWrite): Promise<IssuedWrite> {
+  const { db, agent } = target;
+  const access: DatabaseAccess = await accessOf(db, agent);
+  if (access === 'local') return hand(db, write);
+  await gateNetwork(db, access);
+  return keptWrite(await journalOf(agent), db, write, access === 'agent');
+}
+
+/** The `updatedAt` of a write: the server's time when online, else the device's as ISO text. */
+export const stampOf = (online: boolean): 'server' | string =>
+  online ? 'server' : new Date().toISOString();
+
+/**
+ * Once the client is the agent's: hands again, in one turn among the store's writes, every kept
+ * write of the agent that is not under way (refused, not stored, made while the client was not
+ * the agent's, or left by an earlier start). Answers how many; 0 when the client is not the
+ * agent's. Never rejects.
+ */
+export async function reissueUnsentWrites(): Promise<number> {
+  try {
+    const ready = Promise.all([getDocumentDatabase(), agentName()]);
+    const again = await inCallOrder(ready, async ([db, agent]) => {
+      const access = await accessOf(db, agent);
+      if (access !== 'agent') return [];
+      await gateNetwork(db, access);
+      return handAgain(await journalOf(agent), db);
+    });
+    return again.length;
+  } catch (failure) {
+    log.error(`${TAG} The kept writes could not be sent again:`, failure);
+    return 0;
+  }
 }

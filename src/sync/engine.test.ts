@@ -70,6 +70,46 @@ describe('syncPendingData: the lock and the results', () => {
     expect(await world.hasRecord(501)).toBe(true);
   });
 
+  it('sends nothing while the database is not the agent’s and the server gives no token for it', async () => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    // The session ended by itself (revoked, say), and this server mints no database tokens.
+    await world.databaseSignIn('someone-else');
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Database not signed in.');
+    expect(world.statuses).toEqual([true, false]);
+    expect(world.lockLines()).toEqual([
+      '[SyncLock] Lock acquired. Starting sync from: x',
+      '[SyncLock] Lock released (database not signed in)',
+    ]);
+    // It asked for a fresh token, and uploaded and pulled nothing.
+    expect(world.proxy.log.map((e) => `${e.method} ${e.url}`)).toEqual([
+      'POST /api/auth/firebase-token',
+    ]);
+    expect(await world.hasRecord(501)).toBe(true);
+    await world.databaseSignIn(AGENT_ID);
+  });
+
+  it('signs the agent out, keeping the visit, when the server no longer knows the sign-in', async () => {
+    await pulledWorld();
+    await world.recordVisit(501);
+    await world.databaseSignIn('someone-else');
+    const ended: unknown[] = [];
+    world.events.on(world.events.SIGN_IN_ENDED_EVENT, (value) => ended.push(value));
+    world.setFaults((request) =>
+      request.url === '/api/auth/firebase-token'
+        ? { kind: 'status', status: 401, body: { message: 'Sign in required' } }
+        : { kind: 'pass' },
+    );
+
+    await expect(world.engine.syncPendingData('x')).resolves.toBe('Database not signed in.');
+    expect(ended).toEqual([true]);
+    expect(await world.session.getToken()).toBeNull();
+    expect(await world.hasRecord(501)).toBe(true);
+    world.setFaults(pass);
+    await world.databaseSignIn(AGENT_ID);
+  });
+
   it.each([
     ['no user id stored', (w: SyncWorld) => w.kv.removeItem('user_id')],
     ['an empty user id', (w: SyncWorld) => w.session.setUserId('')],
@@ -90,8 +130,12 @@ describe('syncPendingData: the lock and the results', () => {
   it.each([
     [
       'the edited tasks cannot be queried',
-      // A stored user id that cannot name the agent's collection fails the query.
-      (w: SyncWorld) => w.session.setUserId('101/../102'),
+      // A stored user id that cannot name the agent's collection fails the query (the database
+      // signed in under it, so that the run gets that far).
+      async (w: SyncWorld) => {
+        await w.session.setUserId('101/../102');
+        await w.databaseSignIn('101/../102');
+      },
     ],
     [
       'the network state cannot be read',
@@ -108,6 +152,7 @@ describe('syncPendingData: the lock and the results', () => {
     expect(world.proxy.log).toEqual([]);
     world.netInfo.resetNetworkState();
     await world.session.setUserId(AGENT_ID);
+    await world.databaseSignIn(AGENT_ID);
     expect(await world.hasRecord(501)).toBe(true);
   });
 });

@@ -5,7 +5,8 @@ import { failureKind } from '../api/failures';
 import { ENDPOINTS } from '../api/endpoints';
 import { fallbackTaskFor, findCaseList, getTasks, mapCaseToUITask } from '../api/tasks';
 import type { UITask } from '../api/taskTypes';
-import { SYNC_STATUS_EVENT, emit } from '../app/events';
+import { SIGN_IN_ENDED_EVENT, SYNC_STATUS_EVENT, emit } from '../app/events';
+import { resumeDatabaseSession } from '../auth/databaseSignIn';
 import { getUserId } from '../auth/session';
 import { ownCaseIdOf } from '../device/caseIds';
 import { removeVisitFiles } from '../device/visitFiles';
@@ -19,7 +20,7 @@ import {
   settleUploadedVisit,
 } from '../store';
 import { slicer } from '../store/turns';
-import { reportPush } from './status';
+import { reportDatabase, reportPush } from './status';
 import { buildUploadFormData } from './uploadForm';
 
 export { buildUploadFormData } from './uploadForm';
@@ -29,9 +30,12 @@ export const NO_NETWORK = 'No network connection.';
 export const NOT_LOGGED_IN = 'User not logged in.';
 export const SYNC_SUCCESS = 'Sync Successfull.';
 export const SYNC_FAILED = 'Sync Failed.';
+/** The database client is not signed in as the agent: nothing was pushed or pulled. */
+export const NO_DATABASE_SESSION = 'Database not signed in.';
 
 /** How a run ends normally; the other two endings reject with NOT_LOGGED_IN or SYNC_FAILED. */
-export type SyncResult = typeof SYNC_IN_PROGRESS | typeof NO_NETWORK | typeof SYNC_SUCCESS;
+export type SyncResult =
+  typeof SYNC_IN_PROGRESS | typeof NO_NETWORK | typeof SYNC_SUCCESS | typeof NO_DATABASE_SESSION;
 
 /** The HTTP client puts in the form's boundary. */
 const UPLOAD_HEADERS: Record<string, string> = { 'Content-Type': 'multipart/form-data' };
@@ -180,12 +184,18 @@ async function pull(): Promise<void> {
   log.debug(`[Sync] Pulled ${tasks.length} tasks`);
 }
 
-type RunOutcome = 'offline' | 'no user' | 'done';
+type RunOutcome = 'offline' | 'no user' | 'no database' | 'done';
 
 async function run(): Promise<RunOutcome> {
   if (!(await getNetworkStatus())) return 'offline';
   const userId = await getUserId();
   if (!userId) return 'no user';
+  // Each run first makes sure the database is the agent's (and hands it what waited meanwhile):
+  // a visit's writes must never go out as nobody, and a pull stored under nobody would be lost.
+  const database = await resumeDatabaseSession(userId);
+  reportDatabase(database);
+  if (database === 'signed out') emit(SIGN_IN_ENDED_EVENT, true);
+  if (database !== 'agent' && database !== 'local') return 'no database';
 
   const edited = await getEditedAllocations();
   if (!Array.isArray(edited)) throw new Error('The tasks waiting for upload could not be read');
@@ -247,6 +257,9 @@ async function lockedRun(): Promise<SyncResult> {
     case 'no user':
       release('user not logged in');
       throw new Error(NOT_LOGGED_IN);
+    case 'no database':
+      release('database not signed in');
+      return NO_DATABASE_SESSION;
     default:
       release('sync completed successfully');
       return SYNC_SUCCESS;

@@ -4,7 +4,14 @@
 // waiting is tried again: after 5 s, then twice as long each time, never longer than two minutes,
 // so a visit goes up soon after the server is back rather than on the dashboard's three-minute timer.
 import { log } from '../log';
-import { NO_NETWORK, runEnded, SYNC_IN_PROGRESS, syncPendingData, type SyncResult } from './engine';
+import {
+  NO_DATABASE_SESSION,
+  NO_NETWORK,
+  runEnded,
+  SYNC_IN_PROGRESS,
+  syncPendingData,
+  type SyncResult,
+} from './engine';
 import { readUndelivered } from './status';
 
 export const VISIT_CLOSED = 'visit closed';
@@ -80,8 +87,8 @@ export async function requestSync(
     await runEnded();
     return requestSync(reason, options);
   }
-  // Offline: nothing was tried; the reconnection watcher starts the next run when the network
-  // returns.
-  if (result !== NO_NETWORK) afterPush();
+  // Offline, or the database not the agent's: nothing was tried; the reconnection watcher and
+  // the dashboard's timer start the next run, which tries the database's sign-in again.
+  if (result !== NO_NETWORK && result !== NO_DATABASE_SESSION) afterPush();
   return result;
 }

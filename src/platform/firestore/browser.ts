@@ -134,7 +134,10 @@ export async function openBrowserDatabase(
     connectFirestoreEmulator(db, host, port);
   }
   // No project configured: the local cache is the whole database and the client never connects.
-  if (!cloud) await disableNetwork(db);
+  // With one, the client starts offline too: the store turns its network on once it has seen the
+  // client signed in as the agent, so that no write ever goes out as nobody (the rules would
+  // refuse it, and the client would take it back out of its cache).
+  await disableNetwork(db);
   client = db;
   return createJsDatabase(db, cloud);
 }

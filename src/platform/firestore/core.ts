@@ -71,6 +71,8 @@ export interface FirestoreClient {
   serverTimestamp(): unknown;
   waitForPendingWrites(db: Handle): Promise<void>;
   Timestamp: abstract new (...args: never[]) => unknown;
+  enableNetwork(db: Handle): Promise<void>;
+  disableNetwork(db: Handle): Promise<void>;
 }
 
 export interface CoreOptions {
@@ -122,17 +124,31 @@ export function createClientDatabase(
 
   // Every operation of the client runs in one queue, in the order issued, so a cache read issued
   // after a write settles only once the write has been applied locally (and stored, with a
-  // persistent cache).
-  const issued = (target: Handle | null, acknowledged: Promise<void>): IssuedWrite => ({
-    acknowledged,
-    local: (target
+  // persistent cache). A write the cache could not store fails its own promise first, with the
+  // client's "unavailable" (its IndexedDB or disk refused): the write is then not local, whatever
+  // the read finds. The read itself answers "unavailable" for a document the cache lacks (a field
+  // deletion of a record that is gone), which says nothing about the write; any other failure of
+  // it (the client stopped, its storage broken) means the write cannot be counted on either.
+  const issued = (target: Handle | null, acknowledged: Promise<void>): IssuedWrite => {
+    let storeFailure: unknown = null;
+    acknowledged.catch((failure: unknown) => {
+      if (isLocalFailure(failure)) storeFailure = failure;
+    });
+    const read = target
       ? client.getDocFromCache(target).then(
           () => undefined,
-          () => undefined,
+          (failure: unknown) => {
+            if (!isNotCached(failure)) storeFailure ??= failure;
+          },
         )
-      : Promise.resolve()
-    ).then(afterListeners),
-  });
+      : Promise.resolve();
+    return {
+      acknowledged,
+      local: read.then(afterListeners).then(() => {
+        if (storeFailure !== null) throw storeFailure;
+      }),
+    };
+  };
 
   // A batch in chunks reaches the client one chunk at a time, so writes called after it could
   // overtake its later chunks. Writes are handed to the client in the order they were called:
@@ -321,5 +337,24 @@ export function createClientDatabase(
     isTimestamp(value: unknown): value is StoredTimestamp {
       return value instanceof client.Timestamp;
     },
+    async setNetwork(enabled) {
+      if (!cloud) return;
+      await (enabled ? client.enableNetwork(db) : client.disableNetwork(db));
+    },
   };
+}
+
+/**
+ * The client's own refusal to store a write locally: its persistence failed ("unavailable", which
+ * the server never answers for a write: the client retries those itself) or a failure with no
+ * code at all.
+ */
+export function isNotCached(failure: unknown): boolean {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return code === 'unavailable' || code === 'firestore/unavailable';
+}
+
+export function isLocalFailure(failure: unknown): boolean {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return code === undefined || code === 'unavailable' || code === 'firestore/unavailable';
 }

@@ -191,7 +191,10 @@ function createPhone(emit: (event: string, body: unknown) => void) {
         docs.clear();
         return null;
       },
-      enableNetwork: async () => null,
+      enableNetwork: async () => {
+        calls.push('enableNetwork');
+        return null;
+      },
     },
     NativeRNFBTurboFirestoreDocument: {
       documentSet: async (
@@ -321,6 +324,9 @@ describe('the phone database on RNFB', () => {
       serverTimestampBehavior: 'estimate',
     });
     expect(phone.calls).toContain('disableNetwork');
+    // Without a project the client never connects, whatever the store asks.
+    await db.setNetwork(true);
+    expect(phone.calls).not.toContain('enableNetwork');
   });
 
   it('merges, reads back from the cache with a server timestamp estimated, and never waits for the server', async () => {

@@ -51,7 +51,9 @@ async function open(): Promise<DocumentDatabase> {
     ignoreUndefinedProperties: true,
     serverTimestampBehavior: 'estimate',
   });
-  if (!cloud) await disableNetwork(db);
+  // Offline until the store has seen the client signed in as the agent (and for good without a
+  // project): no write may go out as nobody.
+  await disableNetwork(db);
   opened = { db, cloud };
   // The native client takes each batch as one commit.
   return createClientDatabase(sdk, db, cloud, { commitChunk: null });

@@ -98,6 +98,7 @@ export function connectDatabase(
     { resolve(uid: string | null): void; reject(e: Error): void }
   >();
   const doneAsks = new Map<number, { resolve(): void; reject(e: Error): void }>();
+  const networkAsks = new Map<number, { resolve(): void; reject(e: Error): void }>();
   let opened: { resolve(cloud: boolean): void; reject(error: Error): void } | null = null;
 
   const post = (ask: Ask): number => {
@@ -118,6 +119,8 @@ export function connectDatabase(
     sessionAsks.clear();
     for (const ask of doneAsks.values()) ask.reject(error);
     doneAsks.clear();
+    for (const ask of networkAsks.values()) ask.reject(error);
+    networkAsks.clear();
     for (const listener of listeners.values()) listener.error(error);
     writes.clear();
     reads.clear();
@@ -160,9 +163,11 @@ export function connectDatabase(
         else ask?.resolve(answer.uid ?? null);
         return;
       }
-      case 'done': {
-        const ask = doneAsks.get(answer.id);
-        doneAsks.delete(answer.id);
+      case 'done':
+      case 'network': {
+        const asks = answer.kind === 'done' ? doneAsks : networkAsks;
+        const ask = asks.get(answer.id);
+        asks.delete(answer.id);
         if (answer.error) ask?.reject(fromWireError(answer.error));
         else ask?.resolve();
         return;
@@ -300,6 +305,11 @@ export function connectDatabase(
     isTimestamp(value: unknown): value is StoredTimestamp {
       return value instanceof WireTimestamp;
     },
+    setNetwork: (enabled) =>
+      new Promise<void>((resolve, reject) => {
+        if (broken) throw broken;
+        networkAsks.set(post({ op: 'network', enabled }), { resolve, reject });
+      }),
   };
 
   const askSession = (ask: Ask): Promise<string | null> =>

@@ -164,6 +164,16 @@ export function databaseServer(options: ServeOptions): (port: Port) => void {
         );
         return;
       }
+      if (request.op === 'network') {
+        const turned = db
+          ? db.setNetwork(request.enabled)
+          : Promise.reject(new Error('The document database is not open'));
+        turned.then(
+          () => send({ id, kind: 'network' }),
+          (failure: unknown) => send({ id, kind: 'network', error: toWireError(failure) }),
+        );
+        return;
+      }
       if (request.op === 'bye') {
         for (const stop of listeners.values()) stop();
         listeners.clear();

@@ -90,7 +90,21 @@ export async function newTestDatabase(): Promise<ChangeReportingDatabase> {
   });
   setLogLevel('error');
   await disableNetwork(db);
-  return createJsDatabase(db, true);
+  const database = createJsDatabase(db, true);
+  // The server stays out of reach: what the store asks for is recorded, and the client stays off.
+  return {
+    ...database,
+    async setNetwork(enabled) {
+      networkRequested = enabled;
+    },
+  };
+}
+
+let networkRequested = false;
+
+/** Whether the store last asked for the database's network (the client itself never connects). */
+export function isNetworkRequested(): boolean {
+  return networkRequested;
 }
 
 export function getDocumentDatabase(): Promise<DocumentDatabase> {

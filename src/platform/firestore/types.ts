@@ -45,7 +45,8 @@ export interface EqualsFilter {
 export interface IssuedWrite {
   /**
    * Settles once the write is in the local cache (on disk with a persistent cache) and every
-   * listener has been handed the snapshot that the write caused.
+   * listener has been handed the snapshot that the write caused; rejects when the cache could not
+   * take it (storage full or failing).
    */
   local: Promise<void>;
   /** Settles when the server has the write; rejects when it refuses it. */
@@ -104,6 +105,12 @@ export interface DocumentDatabase {
   /** The placeholder the server replaces with its own time. */
   serverTimestamp(): unknown;
   isTimestamp(value: unknown): value is StoredTimestamp;
+  /**
+   * Lets the client reach the server (true) or keeps it on its local cache alone (false). A cloud
+   * client opens with its network off: writes reach the network only once the store has seen the
+   * client signed in as the agent. A local-only client stays off whatever is asked.
+   */
+  setNetwork(enabled: boolean): Promise<void>;
 }
 
 /**

@@ -28,6 +28,8 @@ export type Request =
   | { id: number; op: 'signOut' }
   /** The page is going away: its listeners end. */
   | { id: number; op: 'bye' }
+  /** The client's network on or off (see `setNetwork`). */
+  | { id: number; op: 'network'; enabled: boolean }
   | { id: number; op: 'merge'; path: DocPath; data: DocData }
   | { id: number; op: 'deleteFields'; path: DocPath; fields: readonly string[] }
   | { id: number; op: 'remove'; path: DocPath }
@@ -90,7 +92,9 @@ export type Answer =
   | { id: number; kind: 'opened'; cloud?: boolean; error?: WireError }
   /** The answer to a sign-in request: the uid afterwards (null when signed out). */
   | { id: number; kind: 'session'; uid?: string | null; error?: WireError }
-  | { id: number; kind: 'done'; error?: WireError };
+  | { id: number; kind: 'done'; error?: WireError }
+  /** The answer to `network`: done, or why not. */
+  | { id: number; kind: 'network'; error?: WireError };
 
 // Tags of values that cannot travel as they are.
 const TAG = '__dbWire';

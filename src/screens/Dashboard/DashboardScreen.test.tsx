@@ -23,11 +23,17 @@ import {
 import DashboardScreen from './DashboardScreen';
 import { endTaskPreload, startTaskPreload } from './taskPreload';
 
+import { databaseAuthControl } from '../../platform/databaseAuth/testing';
+
 jest.mock('../../store', () => ({
   ...jest.requireActual('../../store'),
   subscribeToUserCases: jest.fn(),
   subscribeToWaitingVisits: jest.fn(),
   getUserById: jest.fn(),
+  subscribeUnsentWrites: jest.fn(() => () => {}),
+  unsentWritesOf: jest.fn(async () => ({ refused: 0, notStored: 0, kept: 0 })),
+  reissueUnsentWrites: jest.fn(async () => 0),
+  applyDatabaseAccess: jest.fn(async () => 'local'),
 }));
 jest.mock('../../sync/engine', () => ({
   ...jest.requireActual('../../sync/engine'),
@@ -38,6 +44,8 @@ const store = jest.requireMock('../../store') as {
   subscribeToUserCases: jest.Mock;
   subscribeToWaitingVisits: jest.Mock;
   getUserById: jest.Mock;
+  subscribeUnsentWrites: jest.Mock;
+  unsentWritesOf: jest.Mock;
 };
 const engine = jest.requireMock('../../sync/engine') as { syncPendingData: jest.Mock };
 
@@ -509,6 +517,35 @@ describe('visits waiting for upload', () => {
     }
   });
 
+  it('says when the case database refused a visit, also once the refusal took its mark away', async () => {
+    let keptChanged = () => {};
+    store.subscribeUnsentWrites.mockImplementation((onChange: () => void) => {
+      keptChanged = onChange;
+      return () => {};
+    });
+    store.unsentWritesOf.mockResolvedValue({ refused: 1, notStored: 0, kept: 3 });
+    try {
+      await renderDashboard();
+      // No visit waits by its mark: the refusal took it back out of the database's cache.
+      last().deliver([TASKS[0]]);
+      act(() => waitingReceiver!([]));
+      expect(
+        await screen.findByText(
+          /^1 visit not saved to the cloud: the case database refused it\. It stays on this phone/,
+        ),
+      ).toBeTruthy();
+      expect(store.unsentWritesOf).toHaveBeenLastCalledWith('agent-7');
+
+      // Access is back and the server has confirmed the writes: the line goes.
+      store.unsentWritesOf.mockResolvedValue({ refused: 0, notStored: 0, kept: 0 });
+      await act(async () => keptChanged());
+      expect(screen.queryByTestId('visits-not-sent')).toBeNull();
+    } finally {
+      store.subscribeUnsentWrites.mockImplementation(() => () => {});
+      store.unsentWritesOf.mockResolvedValue({ refused: 0, notStored: 0, kept: 0 });
+    }
+  });
+
   it('stops following them when the dashboard goes', async () => {
     const view = await renderDashboard();
     await act(async () => {});
@@ -736,6 +773,10 @@ describe('subscription set-up', () => {
 });
 
 describe('after a fresh sign-in', () => {
+  // A build without a Firebase project: these sign-in answers carry no database token.
+  beforeEach(() => databaseAuthControl.setProject(false));
+  afterEach(() => databaseAuthControl.reset());
+
   it('shows the loading state over an empty list until the first pull has ended', async () => {
     engine.syncPendingData.mockReturnValue(new Promise(() => {}));
     await completeSignIn({ token: 'tok-first', data: { user: null } });

@@ -15,7 +15,7 @@ import { showAlert } from '../../platform/alerts';
 import { DatePickerDialog } from '../../platform/datePicker';
 import { useFirstPull } from '../../hooks/useFirstPull';
 import { useReconnectionWatcher } from '../../hooks/useReconnectionWatcher';
-import { useSyncStatus, useUndeliveredText } from '../../hooks/useSyncStatus';
+import { useDatabaseText, useSyncStatus, useUndeliveredText } from '../../hooks/useSyncStatus';
 import { requestSync } from '../../sync/triggers';
 import { colors } from '../../theme';
 import { HeaderBlock } from './HeaderBlock';
@@ -67,6 +67,7 @@ export default function DashboardScreen() {
   const syncing = useSyncStatus();
   const waitingCount = useWaitingVisits();
   const notSent = useUndeliveredText();
+  const notInCloud = useDatabaseText();
   const firstPull = useFirstPull();
   useActivity();
   usePeriodicSync();
@@ -193,7 +194,7 @@ export default function DashboardScreen() {
     <View style={styles.screen} testID="screen-Dashboard">
       <Header signOut={SIGN_OUT} showBack={false} title="Case Listing" isSyncing={syncing} />
       <OfflineBanner offline={offline} />
-      <NotSentBanner text={waitingCount > 0 ? notSent : null} />
+      <NotSentBanner text={notInCloud ?? (waitingCount > 0 ? notSent : null)} />
       <SearchBar value={searchText} onChange={setSearchText} />
       {failed ? (
         <View style={styles.failure} role="alert">

@@ -26,9 +26,13 @@ import {
   type RecordedRequest,
 } from '../../auth/testing/recordingFetch';
 
+import { DATABASE_SIGN_IN_OFF } from '../../auth/databaseSignIn';
+import { databaseAuthControl } from '../../platform/databaseAuth/testing';
+
 jest.mock('../../store', () => ({
   ...jest.requireActual('../../store'),
   setUserDataInDB: jest.fn(async () => undefined),
+  reissueUnsentWrites: jest.fn(async () => 0),
 }));
 
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://lender.example.com';
@@ -103,6 +107,10 @@ beforeEach(async () => {
   resetPermissions();
   for (const kind of ['location', 'camera', 'microphone'] as const) setPermission(kind, 'granted');
   jest.mocked(setUserDataInDB).mockClear();
+  // A build without a Firebase project, unless a test says otherwise (the database sign-in has
+  // its own tests beside it).
+  databaseAuthControl.reset();
+  databaseAuthControl.setProject(false);
   await clearAuth();
   await kv.multiRemove(['otp_timestamp', 'otp_identifier', 'user_id']);
 });
@@ -323,8 +331,15 @@ describe('the code step', () => {
       { status: 500, body: { ok: false } },
       'OTP verification failed',
     ],
-  ])('stays in the code step after %s', async (_label, code, answer, message) => {
+    [
+      'an answer without a database token, to a build with a Firebase project',
+      '123456',
+      { status: 200, body: { data: { token: TOKEN, user: AGENT } } },
+      DATABASE_SIGN_IN_OFF,
+    ],
+  ])('stays in the code step after %s', async (label, code, answer, message) => {
     if (answer) answers.verify = () => answer;
+    if (label.includes('Firebase project')) databaseAuthControl.setProject(true);
     renderLogin();
     await settle();
     await requestCode();

@@ -26,6 +26,7 @@ type NetInfo = typeof import('../../platform/netInfo/testing');
 type Firestore = typeof import('../../platform/firestore/testing');
 type Events = typeof import('../../app/events');
 type Log = typeof import('../../log');
+type DatabaseAuth = typeof import('../../platform/databaseAuth/testing');
 
 export type Decide = (request: ProxiedRequest) => Fault | Promise<Fault>;
 
@@ -77,6 +78,9 @@ export async function startSyncWorld(
 
   await session.setToken(await server.signIn());
   await session.setUserId(AGENT_ID);
+  // The database signed in as the agent, as the sign-in leaves it (the run checks).
+  const databaseAuth: DatabaseAuth = require('../../platform/databaseAuth');
+  await (await databaseAuth.getDatabaseSession())!.signIn(databaseAuth.customTokenFor(AGENT_ID));
 
   const db = await firestore.getDocumentDatabase();
   const taskPath = (id: string | number) => [...store.ALLOCATION_PATH, AGENT_ID, String(id)];
@@ -97,7 +101,12 @@ export async function startSyncWorld(
     netInfo,
     db,
     logModule,
+    events,
     statuses,
+    /** Signs the database in as `uid` (the agent's own session unless told otherwise). */
+    async databaseSignIn(uid: string) {
+      await (await databaseAuth.getDatabaseSession())!.signIn(databaseAuth.customTokenFor(uid));
+    },
     /** Swaps the proxy's decision for the requests that follow. */
     setFaults(next: Decide) {
       decide = next;
