@@ -1,5 +1,5 @@
 // The agent's partition: no operation on it without a user id that can name a document, against the
-// real firebase JS SDK (memory cache, network off; see testing/device.ts).
+// real firebase JS SDK on the emulator (see testing/device.ts).
 import { type Device, freshDevice, task } from './testing/device';
 
 let store: Device['store'];

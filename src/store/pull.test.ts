@@ -1,14 +1,15 @@
 // The tasks of a pull into the store, and the cases the server no longer lists out of it, against
-// the real firebase JS SDK (memory cache, network off; see testing/device.ts).
+// the real firebase JS SDK on the emulator (see testing/device.ts).
 import type { UITask } from '../api/taskTypes';
 import { type Device, freshDevice, storedDocs, task, followTasks } from './testing/device';
 
 let store: Device['store'];
 let db: Device['db'];
 let logText: Device['logText'];
+let acknowledged: Device['acknowledged'];
 
 async function fresh(userId?: string | null): Promise<void> {
-  ({ store, db, logText } = await freshDevice(userId));
+  ({ store, db, logText, acknowledged } = await freshDevice(userId));
 }
 
 beforeEach(() => fresh());
@@ -54,6 +55,8 @@ describe('storing the tasks of a pull', () => {
 
   it('keeps a stored visit_status when the pull lacks it, and overwrites it when it carries one', async () => {
     await store.addUserCasesBatch([task(5, { visit_status: 'pending', lenderName: 'Old' })]);
+    // The stamp as the server set it (until then the client shows its own estimate).
+    await acknowledged();
     const before = (await stored('Allocation'))['5'];
     expect(await store.changeStatus({ id: 5, status: 'Completed' })).toBe(true);
     const changed = (await stored('Allocation'))['5'];

@@ -1,15 +1,16 @@
 // The visit records: merges, field removal in call order, stamps and reads, against the real
-// firebase JS SDK (memory cache, network off; see testing/device.ts).
+// firebase JS SDK on the emulator (see testing/device.ts).
 import type { CaseDetailsUpdate } from './caseDetails';
-import { type Device, freshDevice, storedDocs, task } from './testing/device';
+import { AGENT, type Device, freshDevice, storedDocs, task } from './testing/device';
 
 let store: Device['store'];
 let db: Device['db'];
 let setNetworkState: Device['setNetworkState'];
 let logText: Device['logText'];
+let acknowledged: Device['acknowledged'];
 
-async function fresh(userId?: string | null): Promise<void> {
-  ({ store, db, setNetworkState, logText } = await freshDevice(userId));
+async function fresh(userId?: string | null, options?: { offline?: boolean }): Promise<void> {
+  ({ store, db, setNetworkState, logText, acknowledged } = await freshDevice(userId, options));
 }
 
 beforeEach(() => fresh());
@@ -71,6 +72,8 @@ describe('the visit record', () => {
       },
       imageDetails: image,
     });
+    // The stamp as the server set it (until then the client shows its own estimate).
+    await acknowledged();
     const before = await store.getCaseDetailsById('c-1');
 
     await store.removeKeyFromAllocation('c-1', 'borrower_recording');
@@ -128,9 +131,11 @@ describe('the visit record', () => {
   });
 
   it.each([
-    ['offline, from the cache', false],
-    ['online with the server out of reach, from the cache', true],
-  ])('reads a record written on this device %s', async (_name, isConnected) => {
+    ['offline, from the cache', false, false],
+    ['online with the server out of reach, from the cache', true, true],
+    ['online, from the server', true, false],
+  ])('reads a record written on this device %s', async (_name, isConnected, unreachable) => {
+    if (unreachable) await fresh(AGENT, { offline: true });
     await store.saveAllocationDetails({ id: 12, disposition: { code: 'RTP', label: 'x' } });
     setNetworkState({ isConnected });
     expect(await store.getCaseDetailsById(12)).toMatchObject({
