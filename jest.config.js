@@ -54,6 +54,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: {},
+      // The database sign-in's tokens are checked against the Auth emulator.
+      globalSetup: '<rootDir>/jest.globalSetup.mjs',
+      globalTeardown: '<rootDir>/jest.globalTeardown.mjs',
     },
   ],
 };
