@@ -1,3 +1,12 @@
+// The database SDK as it runs under Node: the client speaks gRPC to the Firestore emulator, and
+// the sign-in HTTP to the Auth emulator (the browser builds would need the browser's network).
+const FIREBASE_UNDER_NODE = {
+  '^(?:@?firebase)/app$': '<rootDir>/node_modules/@firebase/app/dist/index.cjs.js',
+  '^(?:@?firebase)/firestore$': '<rootDir>/node_modules/@firebase/firestore/dist/index.node.cjs.js',
+  '^(?:@?firebase)/auth$': '<rootDir>/node_modules/@firebase/auth/dist/node/index.js',
+  '^@firebase/auth/internal$': '<rootDir>/node_modules/@firebase/auth/dist/node/internal.js',
+};
+
 /** Two projects: the app's code under the React Native preset, and the reference server under plain Node. */
 module.exports = {
   // Loading a fresh copy of the database SDK per test is slow on a loaded machine: this is a hang
@@ -9,7 +18,10 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js', '<rootDir>/jest.testDatabases.js'],
+      moduleNameMapper: FIREBASE_UNDER_NODE,
+      globalSetup: '<rootDir>/jest.globalSetup.mjs',
+      globalTeardown: '<rootDir>/jest.globalTeardown.mjs',
       transform: {
         '\\.[cm]?[jt]sx?$': 'babel-jest',
       },
@@ -27,7 +39,10 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['<rootDir>/src/store/**/*.test.ts'],
       setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.overChannel.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js', '<rootDir>/jest.testDatabases.js'],
+      moduleNameMapper: FIREBASE_UNDER_NODE,
+      globalSetup: '<rootDir>/jest.globalSetup.mjs',
+      globalTeardown: '<rootDir>/jest.globalTeardown.mjs',
       transform: {
         '\\.[cm]?[jt]sx?$': 'babel-jest',
       },
@@ -40,6 +55,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: {},
+      // The database sign-in's tokens are checked against the Auth emulator.
+      globalSetup: '<rootDir>/jest.globalSetup.mjs',
+      globalTeardown: '<rootDir>/jest.globalTeardown.mjs',
     },
   ],
 };

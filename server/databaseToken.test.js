@@ -47,8 +47,8 @@ async function sendCode(server, identifier = AGENT.email) {
 describe('database sign-in with the authentication emulator', () => {
   const saved = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   beforeEach(() => {
-    // The admin SDK mints unsigned emulator tokens locally: nothing listens there.
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = '127.0.0.1:9';
+    // The run's Auth emulator (jest.globalSetup.mjs).
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = process.env.VISTORA_TEST_AUTH_HOST;
   });
   afterEach(() => {
     if (saved === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -90,6 +90,19 @@ describe('database sign-in with the authentication emulator', () => {
       aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
     });
     expect(payload.exp - payload.iat).toBeLessThanOrEqual(3600);
+
+    // The authentication service takes it and signs the agent in.
+    const signedIn = await fetch(
+      `http://${process.env.VISTORA_TEST_AUTH_HOST}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=demo-api-key`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: verified.body.data.firebase_token, returnSecureToken: true }),
+      },
+    );
+    expect(signedIn.status).toBe(200);
+    const { idToken } = /** @type {{ idToken: string }} */ (await signedIn.json());
+    expect(claimsOf(idToken).payload).toMatchObject({ user_id: String(AGENT.id) });
   });
 
   test('the refresh answers the bearer token’s own agent and refuses missing, foreign and expired ones', async () => {

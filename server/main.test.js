@@ -103,7 +103,7 @@ describe('server command', () => {
     ],
     [
       'on with the emulator',
-      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9' },
+      { FIREBASE_AUTH_EMULATOR_HOST: String(process.env.VISTORA_TEST_AUTH_HOST) },
       /Database sign-in: on, custom tokens from the authentication emulator/,
       true,
     ],

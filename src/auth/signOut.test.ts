@@ -30,6 +30,8 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.answerWith(() => ({ status: 200, body: {} }));
   const firestore = require('../platform/firestore');
+  // A phone without network: the cloud confirms nothing, so what is unsent must wait aside.
+  firestore.configureTestDatabase({ offline: true });
   m = {
     store: require('../store'),
     session: require('./session'),

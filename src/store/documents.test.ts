@@ -1,5 +1,5 @@
 // The agent's partition: no operation on it without a user id that can name a document, against the
-// real firebase JS SDK (memory cache, network off; see testing/device.ts).
+// real firebase JS SDK on the emulator (see testing/device.ts).
 import { AGENT, type Device, freshDevice, task } from './testing/device';
 
 let store: Device['store'];
@@ -60,7 +60,9 @@ describe('a document read back', () => {
     ['takes the name over an id of another form', '07', '7'],
     ['takes the name over an id that is no id', { case: 8 }, '7'],
   ])('%s', async (_name, storedId, readId) => {
-    const { db, store: device } = await freshDevice();
+    // Documents as an older build or a damaged cache may hold them (the rules refuse them now, so
+    // they stay on the device: the client is offline).
+    const { db, store: device } = await freshDevice(AGENT, { offline: true });
     const fields = storedId === undefined ? {} : { id: storedId };
     await db.merge([...PATHS.record], { ...fields, updatedAt: 'x' }).local;
     await db.merge([...PATHS.task], { ...fields, synced: false }).local;

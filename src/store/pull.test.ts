@@ -1,14 +1,15 @@
 // The tasks of a pull into the store, and the cases the server no longer lists out of it, against
-// the real firebase JS SDK (memory cache, network off; see testing/device.ts).
+// the real firebase JS SDK on the emulator (see testing/device.ts).
 import type { UITask } from '../api/taskTypes';
 import { type Device, freshDevice, storedDocs, task, followTasks } from './testing/device';
 
 let store: Device['store'];
 let db: Device['db'];
 let logText: Device['logText'];
+let acknowledged: Device['acknowledged'];
 
 async function fresh(userId?: string | null): Promise<void> {
-  ({ store, db, logText } = await freshDevice(userId));
+  ({ store, db, logText, acknowledged } = await freshDevice(userId));
 }
 
 beforeEach(() => fresh());
@@ -54,6 +55,8 @@ describe('storing the tasks of a pull', () => {
 
   it('keeps a stored visit_status when the pull lacks it, and overwrites it when it carries one', async () => {
     await store.addUserCasesBatch([task(5, { visit_status: 'pending', lenderName: 'Old' })]);
+    // The stamp as the server set it (until then the client shows its own estimate).
+    await acknowledged();
     const before = (await stored('Allocation'))['5'];
     expect(await store.changeStatus({ id: 5, status: 'Completed' })).toBe(true);
     const changed = (await stored('Allocation'))['5'];
@@ -118,7 +121,10 @@ describe('a pull that changes nothing', () => {
     ];
     await store.addUserCasesBatch(pulled());
     await store.changeStatus({ id: 2, status: 'Completed' });
-    await store.saveAllocationDetails({ id: 3, disposition: { code: 'DL', label: 'x' } });
+    await store.saveAllocationDetails({
+      id: 3,
+      disposition: { code: 'DL', label: 'Door Lock (DL)' },
+    });
     await store.setSyncedFalse(3, false);
     const writes = countBatchWrites();
 
@@ -137,7 +143,10 @@ describe('a pull that changes nothing', () => {
 describe('a pull and the agent at the same time', () => {
   it('leaves a task queued that the agent queues while the pull is between its read and its write', async () => {
     await store.addUserCasesBatch([task(4)]);
-    await store.saveAllocationDetails({ id: 4, disposition: { code: 'PAID', label: 'x' } });
+    await store.saveAllocationDetails({
+      id: 4,
+      disposition: { code: 'PAID', label: 'Payment done (PAID)' },
+    });
     const read = db.getAll.bind(db);
     // The agent saves the visit summary just after the pull has read the stored tasks.
     let queue: Promise<void> | null = null;
@@ -166,7 +175,10 @@ describe('a pull right after writes of the agent', () => {
     [
       'a visit queued by the agent stays queued',
       async () => {
-        await store.saveAllocationDetails({ id: 5, disposition: { code: 'PAID', label: 'x' } });
+        await store.saveAllocationDetails({
+          id: 5,
+          disposition: { code: 'PAID', label: 'Payment done (PAID)' },
+        });
         return store.setSyncedFalse(5, false);
       },
       [task(5, { customerName: 'Renamed' })],
@@ -205,7 +217,10 @@ describe('a pull right after writes of the agent', () => {
   it('reads the stored tasks from the cache when nothing follows them, and starts no listener', async () => {
     await store.addUserCasesBatch([task(5, { visit_status: 'Pending' }), task(6)]);
     await store.setSyncedFalse(5, false);
-    await store.saveAllocationDetails({ id: 5, disposition: { code: 'PAID', label: 'x' } });
+    await store.saveAllocationDetails({
+      id: 5,
+      disposition: { code: 'PAID', label: 'Payment done (PAID)' },
+    });
     const reads = jest.spyOn(db, 'getAll');
     const listen = jest.spyOn(db, 'listen');
     await store.addUserCasesBatch([task(5, { customerName: 'Renamed' })]);

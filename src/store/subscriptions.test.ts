@@ -1,4 +1,4 @@
-// Following the agent's tasks, against the real firebase JS SDK (memory cache, network off; see
+// Following the agent's tasks, against the real firebase JS SDK on the emulator (see
 // testing/device.ts).
 import type { StoredTask } from '.';
 import { type Device, freshDevice, task, followTasks } from './testing/device';
@@ -7,8 +7,8 @@ let store: Device['store'];
 let db: Device['db'];
 let logText: Device['logText'];
 
-async function fresh(userId?: string | null): Promise<void> {
-  ({ store, db, logText } = await freshDevice(userId));
+async function fresh(userId?: string | null, options?: { offline?: boolean }): Promise<void> {
+  ({ store, db, logText } = await freshDevice(userId, options));
 }
 
 beforeEach(() => fresh());
@@ -71,6 +71,9 @@ describe('following the tasks', () => {
       100,
     ],
   ])('delivers one list for %s', async (_name, before, pull, expected) => {
+    // The lists of the device's own writes, offline: online, the server's answer to each commit
+    // of a pull brings a list of its own too (its server times replace the client's estimates).
+    await fresh(undefined, { offline: true });
     await store.addUserCasesBatch(before);
     const feed = await follow();
     expect(await feed.next()).toHaveLength(before.length);
@@ -83,6 +86,9 @@ describe('following the tasks', () => {
   });
 
   it('hands over the same object for a task that did not change, and a new one for a task that did', async () => {
+    // Offline: online, the server's versions of the stored tasks (its times in place of the
+    // client's estimates) reach the listener whenever they come, as new objects.
+    await fresh(undefined, { offline: true });
     await store.addUserCasesBatch(many(1, 600));
     const feed = await follow();
     const first = await feed.next();
@@ -109,10 +115,12 @@ describe('following the tasks', () => {
       calls += 1;
       throw new Error('receiver broke');
     });
-    await store.addUserCasesBatch([task(1)]);
+    // A second follower: each list reaches both, the failing receiver first.
     const feed = await follow();
     await feed.next();
-    expect(calls).toBe(2);
+    await store.addUserCasesBatch([task(1)]);
+    await feed.next();
+    expect(calls).toBeGreaterThanOrEqual(2);
     expect(logText()).toContain('receiver broke');
     cancel!();
     feed.cancel();
@@ -137,6 +145,8 @@ describe('one listener for everything that follows the tasks', () => {
   };
 
   it('serves the dashboard, a day and the waiting visits from one listener that ends with the last of them', async () => {
+    // Offline: every list then comes from a local write (online, the server's answers add lists).
+    await fresh(undefined, { offline: true });
     const listeners = countListeners();
     await store.addUserCasesBatch([
       task(1, { agentVisitDate: '2031-05-05' }),

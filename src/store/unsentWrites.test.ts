@@ -103,7 +103,9 @@ describe('writes made while the database is not the agent’s', () => {
   });
 
   it('are forgotten for a case once its upload is settled, and kept for the others', async () => {
-    const { store } = world;
+    const { store, firestore } = world;
+    // The server out of reach: nothing is confirmed, so only the settled upload lets go of writes.
+    firestore.configureTestDatabase({ offline: true });
     await signInAs(world, AGENT);
     await store.saveAllocationDetails({
       id: 7,

@@ -1,5 +1,5 @@
 // Closing a visit queues it, and the waiting list follows it until the upload marks it: against the
-// real firebase JS SDK (memory cache, network off), as the dashboard uses it.
+// real firebase JS SDK on the emulator (memory cache), as the dashboard uses it.
 import type * as CaseStore from '.';
 import type * as Actions from './visitActions';
 

@@ -1,15 +1,16 @@
 // The visit records: merges, field removal in call order, stamps and reads, against the real
-// firebase JS SDK (memory cache, network off; see testing/device.ts).
+// firebase JS SDK on the emulator (see testing/device.ts).
 import type { CaseDetailsUpdate } from './caseDetails';
-import { type Device, freshDevice, storedDocs, task } from './testing/device';
+import { AGENT, type Device, freshDevice, storedDocs, task } from './testing/device';
 
 let store: Device['store'];
 let db: Device['db'];
 let setNetworkState: Device['setNetworkState'];
 let logText: Device['logText'];
+let acknowledged: Device['acknowledged'];
 
-async function fresh(userId?: string | null): Promise<void> {
-  ({ store, db, setNetworkState, logText } = await freshDevice(userId));
+async function fresh(userId?: string | null, options?: { offline?: boolean }): Promise<void> {
+  ({ store, db, setNetworkState, logText, acknowledged } = await freshDevice(userId, options));
 }
 
 beforeEach(() => fresh());
@@ -71,6 +72,8 @@ describe('the visit record', () => {
       },
       imageDetails: image,
     });
+    // The stamp as the server set it (until then the client shows its own estimate).
+    await acknowledged();
     const before = await store.getCaseDetailsById('c-1');
 
     await store.removeKeyFromAllocation('c-1', 'borrower_recording');
@@ -115,7 +118,10 @@ describe('the visit record', () => {
   ])('stamps writes made %s with %s', async (_name, _form, isConnected) => {
     setNetworkState({ isConnected });
     await store.addUserCasesBatch([task(6)]);
-    await store.saveAllocationDetails({ id: 6, disposition: { code: 'ANF', label: 'x' } });
+    await store.saveAllocationDetails({
+      id: 6,
+      disposition: { code: 'ANF', label: 'Address not Found (ANF)' },
+    });
     await store.setSyncedFalse(6);
     const stamps = [
       (await store.getCaseDetailsById(6))!.updatedAt,
@@ -128,10 +134,15 @@ describe('the visit record', () => {
   });
 
   it.each([
-    ['offline, from the cache', false],
-    ['online with the server out of reach, from the cache', true],
-  ])('reads a record written on this device %s', async (_name, isConnected) => {
-    await store.saveAllocationDetails({ id: 12, disposition: { code: 'RTP', label: 'x' } });
+    ['offline, from the cache', false, false],
+    ['online with the server out of reach, from the cache', true, true],
+    ['online, from the server', true, false],
+  ])('reads a record written on this device %s', async (_name, isConnected, unreachable) => {
+    if (unreachable) await fresh(AGENT, { offline: true });
+    await store.saveAllocationDetails({
+      id: 12,
+      disposition: { code: 'RTP', label: 'Refuse to Pay (RTP)' },
+    });
     setNetworkState({ isConnected });
     expect(await store.getCaseDetailsById(12)).toMatchObject({
       id: 12,
@@ -140,8 +151,27 @@ describe('the visit record', () => {
     expect(await store.getCaseDetailsById(13)).toBeNull();
   });
 
+  it('settles an upload whose record only took the server’s time meanwhile, and keeps one the agent changed', async () => {
+    const save = (id: number, code: 'DL' | 'LM', label: string) =>
+      store.saveAllocationDetails({ id, disposition: { code, label } });
+    await save(14, 'DL', 'Door Lock (DL)');
+    await save(15, 'DL', 'Door Lock (DL)');
+    // Read for the upload while the writes wait for the server: their time is the device's guess.
+    const sent14 = await store.getCaseDetailsById(14);
+    const sent15 = await store.getCaseDetailsById(15);
+    await save(15, 'LM', 'Left Message (LM)');
+    await acknowledged();
+    expect(await store.settleUploadedVisit(14, sent14!)).toBe('removed');
+    expect(await store.getCaseDetailsById(14)).toBeNull();
+    expect(await store.settleUploadedVisit(15, sent15!)).toBe('changed');
+    expect((await store.getCaseDetailsById(15))?.disposition?.code).toBe('LM');
+  });
+
   it('is gone after removeCaseData', async () => {
-    await store.saveAllocationDetails({ id: 12, disposition: { code: 'RTP', label: 'x' } });
+    await store.saveAllocationDetails({
+      id: 12,
+      disposition: { code: 'RTP', label: 'Refuse to Pay (RTP)' },
+    });
     expect(await store.removeCaseData('12')).toBe(true);
     expect(await store.getCaseDetailsById(12)).toBeNull();
   });

@@ -118,6 +118,16 @@ export type UploadSettled = 'removed' | 'changed' | 'failed';
  * record. The look and the batch take one turn among the store's writes, so no write of this
  * device can come between them.
  */
+/**
+ * What the agent recorded, for telling whether a record changed during its upload: its time is
+ * left out, which the server sets when it takes a write (online, the read taken for the upload may
+ * still hold the device's estimate of it).
+ */
+function contentOf(record: CaseDetails): string {
+  const { updatedAt: _stamp, ...content } = record as CaseDetails & { updatedAt?: unknown };
+  return canonical(content);
+}
+
 export async function settleUploadedVisit(
   caseId: string | number,
   sent: CaseDetails,
@@ -129,7 +139,7 @@ export async function settleUploadedVisit(
       const { db } = records;
       const recordPath = [...records.dir, name];
       const now = await db.get(recordPath, 'cache').catch(() => null);
-      if (now && canonical(toRecord<CaseDetails>(now)) !== canonical(sent)) return 'changed';
+      if (now && contentOf(toRecord<CaseDetails>(now)) !== contentOf(sent)) return 'changed';
       const batch = db.batch();
       if (now) batch.remove(recordPath);
       batch.merge([...tasks.dir, name], { synced: true, updatedAt: stampFor(db, tasks.online) });

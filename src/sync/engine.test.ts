@@ -456,7 +456,10 @@ describe('syncPendingData: the pull', () => {
     const cases: Record<string, unknown>[] = makeCases(4);
     await pulledWorld(cases);
     // A visit under way and a queued one, of the two cases that will go bad.
-    await world.store.saveAllocationDetails({ id: 502, disposition: { code: 'DL', label: 'x' } });
+    await world.store.saveAllocationDetails({
+      id: 502,
+      disposition: { code: 'DL', label: 'Door Lock (DL)' },
+    });
     await world.recordVisit(503);
 
     const bad = [...cases];

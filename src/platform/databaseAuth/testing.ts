@@ -47,10 +47,23 @@ export async function getDatabaseSession(): Promise<DatabaseSession | null> {
   return withProject ? session : null;
 }
 
-/** A custom token as the lender's server mints it (unsigned, as the emulator's are). */
+/**
+ * A custom token as the lender's server mints it for the emulator: unsigned, with the claims the
+ * Auth emulator checks (audience, issuer, times) and the uid.
+ */
 export function customTokenFor(forUid: string): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ uid: forUid })}.`;
+  const now = Math.floor(Date.now() / 1000);
+  const issuer = 'firebase-auth-emulator@example.com';
+  const claims = {
+    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+    iss: issuer,
+    sub: issuer,
+    iat: now,
+    exp: now + 3600,
+    uid: forUid,
+  };
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
 }
 
 export const databaseAuthControl = {

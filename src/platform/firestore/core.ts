@@ -277,6 +277,9 @@ export function createClientDatabase(
       onError,
     );
 
+  // What was last asked of the client's network (null: nothing yet).
+  let networkOn: boolean | null = null;
+
   return {
     cloud,
     merge(path, data) {
@@ -338,8 +341,11 @@ export function createClientDatabase(
       return value instanceof client.Timestamp;
     },
     async setNetwork(enabled) {
-      if (!cloud) return;
+      // Asked only when it changes: the JS SDK turned on again while its streams run can fail an
+      // internal check and stop for good (and every tab of the web build asks the one client).
+      if (!cloud || enabled === networkOn) return;
       await (enabled ? client.enableNetwork(db) : client.disableNetwork(db));
+      networkOn = enabled;
     },
   };
 }

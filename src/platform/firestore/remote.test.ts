@@ -1,5 +1,5 @@
 // The page's database over the worker's channel, against the real firebase JS SDK (memory cache,
-// network off) behind the worker's server. The store's own tests also run over this channel (the
+// on the Firestore emulator) behind the worker's server. The store's own tests also run over this channel (the
 // "store over channel" jest project); these cover what only the channel does.
 import { Timestamp } from 'firebase/firestore';
 
@@ -12,7 +12,12 @@ const SETTINGS = { apiKey: 'test', projectId: 'test', appId: 'test' };
 
 type Open = Parameters<typeof databaseServer>[0]['open'];
 
-function server(open: Open = newTestDatabase) {
+// The agent's tasks, which the rules let the client signed in as that agent reach.
+const AGENT = 'agent-7';
+const TASKS = ['Allocation', 'allocation-data', AGENT];
+const asAgent = () => newTestDatabase({ uid: AGENT });
+
+function server(open: Open = asAgent) {
   return databaseServer({
     open,
     timestamp: (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
@@ -57,15 +62,15 @@ describe('the database over the worker channel', () => {
     const { database: db } = await page(server());
     const when = Date.UTC(2026, 11, 24, 9, 30, 15, 250);
     const before = Date.now();
-    await db.merge(['tasks', 't1'], {
+    await db.merge([...TASKS, 't1'], {
       updatedAt: db.serverTimestamp(),
       ptpDate: new Date(when),
       nested: { list: [1, 'two', { three: true }], empty: null },
       agent: 'asha',
     }).local;
-    await db.merge(['tasks', 't2'], { agent: 'ravi' }).local;
+    await db.merge([...TASKS, 't2'], { agent: 'ravi' }).local;
 
-    const doc = await db.get(['tasks', 't1'], 'cache');
+    const doc = await db.get([...TASKS, 't1'], 'cache');
     expect(doc?.data).toMatchObject({
       nested: { list: [1, 'two', { three: true }], empty: null },
       agent: 'asha',
@@ -80,26 +85,26 @@ describe('the database over the worker channel', () => {
     expect((ptpDate as Timestamp).seconds).toBe(Math.floor(when / 1000));
 
     // A timestamp read back is written back as the same instant.
-    await db.merge(['tasks', 't2'], { copied: ptpDate }).local;
-    const copied = (await db.get(['tasks', 't2'], 'cache'))!.data.copied as Timestamp;
+    await db.merge([...TASKS, 't2'], { copied: ptpDate }).local;
+    const copied = (await db.get([...TASKS, 't2'], 'cache'))!.data.copied as Timestamp;
     expect(db.isTimestamp(copied) && copied.toMillis()).toBe(when);
 
-    const ravi = await db.getAll(['tasks'], { field: 'agent', value: 'ravi' }, 'cache');
+    const ravi = await db.getAll(TASKS, { field: 'agent', value: 'ravi' }, 'cache');
     expect(ravi.map((d) => d.id)).toEqual(['t2']);
   });
 
   it('hands a listener every write before the write settles locally, keeping unchanged documents', async () => {
     const { database: db } = await page(server());
-    const tasks = listenTo(db, ['tasks']);
+    const tasks = listenTo(db, TASKS);
     const batch = db.batch();
-    for (const id of ['a', 'b', 'c']) batch.merge(['tasks', id], { n: id });
+    for (const id of ['a', 'b', 'c']) batch.merge([...TASKS, id], { n: id });
     expect(batch.size).toBe(3);
     await batch.commit().local;
     const first = tasks.last();
     expect(first.docs.map((d) => d.id)).toEqual(['a', 'b', 'c']);
     expect([...first.changed]).toEqual(['a', 'b', 'c']);
 
-    await db.merge(['tasks', 'b'], { n: 'B' }).local;
+    await db.merge([...TASKS, 'b'], { n: 'B' }).local;
     const second = tasks.last();
     expect([...second.changed]).toEqual(['b']);
     expect(second.docs[0]).toBe(first.docs[0]);
@@ -107,9 +112,9 @@ describe('the database over the worker channel', () => {
     expect(second.docs[1].read()).toEqual({ n: 'B' });
 
     const inOne = db.batch();
-    inOne.remove(['tasks', 'c']);
-    inOne.merge(['tasks', 'ab'], { n: 'ab' });
-    inOne.remove(['tasks', 'a']);
+    inOne.remove([...TASKS, 'c']);
+    inOne.merge([...TASKS, 'ab'], { n: 'ab' });
+    inOne.remove([...TASKS, 'a']);
     await inOne.commit().local;
     expect(tasks.last().docs.map((d) => d.id)).toEqual(['ab', 'b']);
     expect([...tasks.last().changed]).toEqual(['ab']);
@@ -117,61 +122,61 @@ describe('the database over the worker channel', () => {
 
     const heard = tasks.heard.length;
     tasks.stop();
-    await db.merge(['tasks', 'd'], { n: 'd' }).local;
+    await db.merge([...TASKS, 'd'], { n: 'd' }).local;
     await tick();
     expect(tasks.heard).toHaveLength(heard);
   });
 
   it("refuses what the client refuses, at once, and passes on the client's failures with their code", async () => {
-    const { database: db } = await page(server());
-    expect(() => db.merge(['tasks', 'a/b'], { n: 1 })).toThrow(/Invalid path segment/);
-    const batch = db.batch();
-    expect(() => batch.merge(['tasks', 'x'], { when: new Map() })).toThrow(
-      /Unsupported field value: a custom Map object \(found in field when in document tasks\/x\)/,
+    const { database: db } = await page(
+      server(() => newTestDatabase({ uid: AGENT, offline: true })),
     );
-    expect(() => batch.merge(['tasks', 'y'], { rows: [[1, 2]] })).toThrow(/Nested arrays/);
-    expect(() => batch.merge(['tasks', 'z'], { call: () => 1 })).toThrow(/Unsupported/);
+    expect(() => db.merge([...TASKS, 'a/b'], { n: 1 })).toThrow(/Invalid path segment/);
+    const batch = db.batch();
+    expect(() => batch.merge([...TASKS, 'x'], { when: new Map() })).toThrow(
+      /Unsupported field value: a custom Map object \(found in field when in document Allocation\/allocation-data\/agent-7\/x\)/,
+    );
+    expect(() => batch.merge([...TASKS, 'y'], { rows: [[1, 2]] })).toThrow(/Nested arrays/);
+    expect(() => batch.merge([...TASKS, 'z'], { call: () => 1 })).toThrow(/Unsupported/);
     expect(batch.size).toBe(0);
 
-    // The client's failures keep their code (the server is out of reach here).
-    await expect(db.get(['tasks', 'a'], 'server')).rejects.toMatchObject({
+    // The client's failures keep their code (this client's network is off).
+    await expect(db.get([...TASKS, 'a'], 'server')).rejects.toMatchObject({
       name: 'FirebaseError',
       code: 'unavailable',
     });
   });
 
   it('shares one database between pages, and a page that leaves stops hearing', async () => {
-    const serve = server();
+    // Offline: what the channel carries is tested, with documents the rules would not take.
+    const serve = server(() => newTestDatabase({ uid: AGENT, offline: true }));
     const one = await page(serve);
     const two = await page(serve);
-    const heard = listenTo(two.database, ['tasks']);
-    await one.database.merge(['tasks', 'a'], { n: 1 }).local;
+    const heard = listenTo(two.database, TASKS);
+    await one.database.merge([...TASKS, 'a'], { n: 1 }).local;
     await tick();
     expect(heard.last().docs.map((d) => d.read())).toEqual([{ n: 1 }]);
 
     const count = heard.heard.length;
     two.leave();
-    await one.database.merge(['tasks', 'b'], { n: 2 }).local;
+    await one.database.merge([...TASKS, 'b'], { n: 2 }).local;
     await tick();
     expect(heard.heard).toHaveLength(count);
-    expect((await two.database.getAll(['tasks'], null, 'cache')).map((d) => d.id)).toEqual([
-      'a',
-      'b',
-    ]);
+    expect((await two.database.getAll(TASKS, null, 'cache')).map((d) => d.id)).toEqual(['a', 'b']);
   });
 
   it('reports a database that did not open, and the next page tries again', async () => {
     const open = jest
       .fn<ReturnType<Open>, Parameters<Open>>()
       .mockRejectedValueOnce(Object.assign(new Error('quota exceeded'), { code: 'internal' }))
-      .mockImplementation(newTestDatabase);
+      .mockImplementation(asAgent);
     const serve = server(open);
     await expect(page(serve)).rejects.toMatchObject({
       message: 'quota exceeded',
       code: 'internal',
     });
     const second = await page(serve);
-    await second.database.merge(['tasks', 'a'], { n: 1 }).local;
+    await second.database.merge([...TASKS, 'a'], { n: 1 }).local;
     expect(open).toHaveBeenCalledTimes(2);
     expect(open.mock.calls[1][0]).toMatchObject({ settings: SETTINGS, cloud: false });
   });
@@ -183,22 +188,20 @@ describe('the database over the worker channel', () => {
       if (event.data.op === 'open') workerEnd.postMessage({ id: event.data.id, kind: 'opened' });
     };
     const remote = await connectDatabase(pageEnd, SETTINGS, false);
-    const read = remote.database.get(['tasks', 'a'], 'cache');
-    const write = remote.database.merge(['tasks', 'a'], { n: 1 });
+    const read = remote.database.get([...TASKS, 'a'], 'cache');
+    const write = remote.database.merge([...TASKS, 'a'], { n: 1 });
     const listenFailed = jest.fn();
-    remote.database.listen(['tasks'], null, () => {}, listenFailed);
+    remote.database.listen(TASKS, null, () => {}, listenFailed);
     remote.fail(new Error('The document database worker stopped'));
     await expect(read).rejects.toThrow('worker stopped');
     await expect(write.local).rejects.toThrow('worker stopped');
     expect(listenFailed).toHaveBeenCalledWith(
       expect.objectContaining({ message: expect.stringContaining('worker stopped') }),
     );
-    await expect(remote.database.merge(['tasks', 'b'], { n: 1 }).local).rejects.toThrow(
+    await expect(remote.database.merge([...TASKS, 'b'], { n: 1 }).local).rejects.toThrow(
       'worker stopped',
     );
-    await expect(remote.database.getAll(['tasks'], null, 'cache')).rejects.toThrow(
-      'worker stopped',
-    );
+    await expect(remote.database.getAll(TASKS, null, 'cache')).rejects.toThrow('worker stopped');
   });
 
   it('empties the cache for every page: their listeners end, and what comes after meets the fresh client', async () => {

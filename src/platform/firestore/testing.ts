@@ -1,25 +1,51 @@
-// Unit tests run the real firebase JS SDK on a memory cache with its network turned off: a
-// configured project whose server is out of reach. Every write stays pending in the local cache and
-// server reads fail, as on a phone without network. A fresh module copy (jest's resetModules /
-// isolateModules) gets a fresh database.
+// Unit tests run the real firebase JS SDK (its Node build, which speaks gRPC) on a memory cache
+// against the Firestore emulator with firestore.rules loaded, signed in with the Auth emulator as
+// the agent whose documents the test writes (by default the agent signed in to the app: "user_id"
+// in the key-value store when the database is first asked for). The jest global setup
+// (jest.globalSetup.mjs) starts both emulators once per run; each database gets a project of its
+// own on them, so that tests and jest's workers never see each other's documents. A fresh module
+// copy (jest's resetModules / isolateModules) gets a fresh database. `offline` gives a client
+// whose network is off, as on a phone without network: its writes stay pending and server reads
+// fail.
 //
 // With VISTORA_DB_OVER_CHANNEL=1 (the "store over channel" jest project) the database is reached as
 // the web build reaches its worker: through remote.ts, over a real MessageChannel, to
 // serve.ts in front of the same client.
-import { initializeApp } from 'firebase/app';
+import { deleteApp, initializeApp } from 'firebase/app';
 import {
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithCustomToken,
+} from 'firebase/auth';
+import { FetchProvider } from '@firebase/auth/internal';
+import {
+  connectFirestoreEmulator,
   disableNetwork,
   initializeFirestore,
   memoryLocalCache,
   memoryLruGarbageCollector,
   setLogLevel,
+  terminate,
   Timestamp,
+  waitForPendingWrites,
+  type Firestore,
 } from 'firebase/firestore';
+import fs from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
 
+import { customTokenFor } from '../databaseAuth/testing';
+import { kv } from '../kv';
 import { createJsDatabase } from './js';
 import { connectDatabase, type PagePort } from './remote';
 import { databaseServer, type Port } from './serve';
-import type { ChangeReportingDatabase, DocumentDatabase, FirestoreApi } from './types';
+import {
+  splitHost,
+  type ChangeReportingDatabase,
+  type DocumentDatabase,
+  type FirestoreApi,
+} from './types';
 
 let ready: Promise<DocumentDatabase> | null = null;
 
@@ -78,39 +104,185 @@ export async function overChannel(db: ChangeReportingDatabase): Promise<Document
   return remote.database;
 }
 
-/** A database of its own: the client on a fresh memory cache, its network off. */
-export async function newTestDatabase(): Promise<ChangeReportingDatabase> {
+export interface TestDatabaseOptions {
+  /** The agent the client signs in as; null: nobody. By default the app's "user_id". */
+  uid?: string | null;
+  /** true: the client's network is off from the start. */
+  offline?: boolean;
+  /** The project to use (two clients of one project share the cloud); by default a fresh one. */
+  projectId?: string;
+}
+
+/** The emulators' hosts, as the jest global setup left them. */
+function emulatorHosts(): { firestore: string; auth: string } {
+  const firestore = process.env.VISTORA_TEST_FIRESTORE_HOST;
+  const auth = process.env.VISTORA_TEST_AUTH_HOST;
+  if (!firestore || !auth) {
+    throw new Error(
+      'VISTORA_TEST_FIRESTORE_HOST and VISTORA_TEST_AUTH_HOST are not set: the database tests run ' +
+        'under jest.config.js, whose global setup starts the emulators.',
+    );
+  }
+  return { firestore, auth };
+}
+
+/**
+ * Node's own fetch, from outside the test's sandbox: the sandbox's `fetch` is the app's stand-in
+ * for the native one, which reaches nothing.
+ */
+const nodeFetch = vm.runInThisContext('({ fetch, Headers, Response })') as {
+  fetch: typeof fetch;
+  Headers: typeof Headers;
+  Response: typeof Response;
+};
+/** Node's own timer, which a test's fake clock does not hold back. */
+const realSetTimeout = vm.runInThisContext('setTimeout') as typeof setTimeout;
+
+/**
+ * Closes a client, or gives up on it after a few seconds: a client that a test drove on a fake
+ * clock may wait for a timer that never fires (it ends with the test process).
+ */
+function closeWithin(close: () => Promise<void>, ms = 5000): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = realSetTimeout(resolve, ms);
+    (timer as unknown as { unref?: () => void }).unref?.();
+    close().then(resolve, resolve);
+  });
+}
+
+/** The open clients, and the test that opened each (see jest.testDatabases.js). */
+interface OpenClient {
+  test: number;
+  close(): Promise<void>;
+}
+const registry = globalThis as {
+  __vistoraTestClients?: OpenClient[];
+  __vistoraTestNumber?: number;
+};
+
+/** Closes the clients that earlier tests opened, and keeps `close` for the end of the file. */
+async function keepClient(close: () => Promise<void>): Promise<void> {
+  const test = registry.__vistoraTestNumber ?? 0;
+  const open = registry.__vistoraTestClients ?? [];
+  const earlier = open.filter((client) => client.test < test);
+  registry.__vistoraTestClients = [
+    ...open.filter((client) => client.test >= test),
+    { test, close },
+  ];
+  await Promise.all(earlier.map((client) => client.close()));
+}
+
+let projects = 0;
+
+/** A project id of its own on the emulators (the worker's id keeps jest's workers apart). */
+export function freshProjectId(): string {
+  projects += 1;
+  const worker = process.env.JEST_WORKER_ID ?? '0';
+  return `demo-t${worker}-${projects}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+async function loadRules(firestoreHost: string, projectId: string): Promise<void> {
+  const rules = fs.readFileSync(path.join(__dirname, '..', '..', '..', 'firestore.rules'), 'utf8');
+  const answer = await nodeFetch.fetch(
+    `http://${firestoreHost}/emulator/v1/projects/${projectId}:securityRules`,
+    {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+    },
+  );
+  if (!answer.ok) {
+    throw new Error(`The emulator refused the rules (${answer.status}): ${await answer.text()}`);
+  }
+}
+
+/** A database of its own: the client on a fresh memory cache, on the emulators. */
+export async function newTestDatabase(
+  options: TestDatabaseOptions = {},
+): Promise<ChangeReportingDatabase> {
+  const hosts = emulatorHosts();
+  const projectId = options.projectId ?? freshProjectId();
+  const uid = options.uid !== undefined ? options.uid : (await kv.getItem('user_id')) || null;
   const app = initializeApp(
-    { projectId: 'vistora-test', apiKey: 'test', appId: 'test' },
+    { projectId, apiKey: 'test', appId: 'test' },
     `vistora-test-${Date.now()}-${Math.random().toString(36).slice(2)}`,
   );
   const db = initializeFirestore(app, {
     localCache: memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() }),
     ignoreUndefinedProperties: true,
   });
+  await keepClient(() =>
+    closeWithin(async () => {
+      await terminate(db);
+      await deleteApp(app);
+    }),
+  );
   setLogLevel('error');
-  await disableNetwork(db);
-  const database = createJsDatabase(db, true);
-  // The server stays out of reach: what the store asks for is recorded, and the client stays off.
-  return {
-    ...database,
+  const { host, port } = splitHost(hosts.firestore);
+  connectFirestoreEmulator(db, host, port);
+  const rules = options.projectId === undefined ? loadRules(hosts.firestore, projectId) : null;
+  if (uid !== null) {
+    FetchProvider.initialize(nodeFetch.fetch, nodeFetch.Headers, nodeFetch.Response);
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, `http://${hosts.auth}`, { disableWarnings: true });
+    await signInWithCustomToken(auth, customTokenFor(uid));
+  }
+  await rules;
+  if (options.offline) await disableNetwork(db);
+  const client = createJsDatabase(db, true);
+  const offline = options.offline === true;
+  // The client opens online (unlike the app's, which opens offline until the agent's session is
+  // seen): only a change of what the store asks reaches it.
+  let online = !offline;
+  const database: ChangeReportingDatabase = {
+    ...client,
+    // What the store asks is recorded; an offline test database stays offline whatever it asks.
     async setNetwork(enabled) {
       networkRequested = enabled;
+      if (offline || enabled === online) return;
+      online = enabled;
+      await client.setNetwork(enabled);
     },
   };
+  clients.set(database, db);
+  return database;
 }
 
 let networkRequested = false;
 
-/** Whether the store last asked for the database's network (the client itself never connects). */
+/** Whether the store last asked for the database's network. */
 export function isNetworkRequested(): boolean {
   return networkRequested;
 }
 
+/** The SDK's own client behind each test database (and behind its view over a channel). */
+const clients = new WeakMap<DocumentDatabase, Firestore>();
+
+/**
+ * Resolves once the database has taken every write that the client has sent so far, as the
+ * server answered it (server timestamps then hold the server's time). Never for a client offline.
+ */
+export async function writesAcknowledged(database?: DocumentDatabase): Promise<void> {
+  const db = clients.get(database ?? (await getDocumentDatabase()));
+  if (!db) throw new Error('Not a test database');
+  await waitForPendingWrites(db);
+}
+
+let defaults: TestDatabaseOptions = {};
+
+/** The options of this module copy's database (`getDocumentDatabase`), before it is first asked for. */
+export function configureTestDatabase(options: TestDatabaseOptions): void {
+  if (ready) throw new Error('The test database is open already');
+  defaults = options;
+}
+
 export function getDocumentDatabase(): Promise<DocumentDatabase> {
-  ready ??= newTestDatabase().then((local) =>
-    process.env.VISTORA_DB_OVER_CHANNEL === '1' ? overChannel(local) : local,
-  );
+  ready ??= newTestDatabase(defaults).then(async (local) => {
+    if (process.env.VISTORA_DB_OVER_CHANNEL !== '1') return local;
+    const remote = await overChannel(local);
+    clients.set(remote, clients.get(local)!);
+    return remote;
+  });
   return ready;
 }
 

@@ -72,7 +72,7 @@ test('files gone from the device are not taken back; a half position counts as n
 test('a promise date is taken back only with the code "PTP"', async () => {
   const ptpDate = timestamp(new Date('2026-05-20T00:00:00.000Z'));
   const other = await restoreVisit(
-    { id: 7, disposition: { code: 'DL', label: 'x' }, ptpDate },
+    { id: 7, disposition: { code: 'DL', label: 'Door Lock (DL)' }, ptpDate },
     exists,
   );
   expect(other).toMatchObject({ disposition: { code: 'DL' }, promiseDate: null });

@@ -1,6 +1,6 @@
 // The case screens on a real screen stack for screen tests: the case list and task details stand
 // in below, the questionnaire and the visit summary are the real screens, over the real case store
-// (database client offline, in memory) and the real audio service over the scripted recorder.
+// (the database client on the emulator, in memory) and the real audio service over the scripted recorder.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';

@@ -1,6 +1,7 @@
-// A fresh device for the store's tests: the real firebase JS SDK with a memory cache and the
-// network off. No write is ever acknowledged here, so an operation that waited for the server
-// would hang its test.
+// A fresh device for the store's tests: the real firebase JS SDK with a memory cache, on the
+// Firestore emulator (with the rules) and signed in as the device's agent; `offline` gives a phone
+// without network, where no write is ever acknowledged (an operation that waited for the server
+// would hang its test) and server reads fail.
 import type { UITask } from '../../api/taskTypes';
 import type { DocumentDatabase } from '../../platform/firestore/types';
 import type * as CaseStore from '..';
@@ -17,23 +18,40 @@ export interface Device {
   db: DocumentDatabase;
   setNetworkState: typeof import('../../platform/netInfo/testing').setNetworkState;
   logText: () => string;
+  /** Resolves once the database has taken every write sent so far. */
+  acknowledged: () => Promise<void>;
 }
 
-/** A fresh database, key-value store and log, with `userId` signed in (null: nobody). */
+/**
+ * A fresh database, key-value store and log, with `userId` signed in (null: nobody); `offline`:
+ * the database client's network is off from the start.
+ */
 /* eslint-disable @typescript-eslint/no-require-imports -- module copies made after resetModules */
-export async function freshDevice(userId: string | null = AGENT): Promise<Device> {
+export async function freshDevice(
+  userId: string | null = AGENT,
+  { offline = false }: { offline?: boolean } = {},
+): Promise<Device> {
   jest.resetModules();
   const store: typeof CaseStore = require('..');
   const { setNetworkState } = require('../../platform/netInfo/testing');
   const { kv } = require('../../platform/kv');
-  if (userId !== null) await kv.setItem('user_id', userId);
+  if (userId !== null) {
+    await kv.setItem('user_id', userId);
+    // The database's own sign-in as the app makes it after the code is verified: the store lets
+    // writes reach the cloud only for the agent's own session.
+    const auth: typeof import('../../platform/databaseAuth/testing') = require('../../platform/databaseAuth');
+    if (userId) await (await auth.getDatabaseSession())?.signIn(auth.customTokenFor(userId));
+  }
   const { getLogLines } = require('../../log');
   const logText = () =>
     getLogLines()
       .map((line: { text: string }) => line.text)
       .join('\n');
-  const db: DocumentDatabase = await require('../../platform/firestore').getDocumentDatabase();
-  return { store, db, setNetworkState, logText };
+  const firestore: typeof import('../../platform/firestore/testing') = require('../../platform/firestore');
+  firestore.configureTestDatabase({ offline });
+  const db = await firestore.getDocumentDatabase();
+  const acknowledged = () => firestore.writesAcknowledged(db);
+  return { store, db, setNetworkState, logText, acknowledged };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,0 +1,18 @@
+// The database clients that the tests open (src/platform/firestore/testing.ts keeps them in
+// globalThis.__vistoraTestClients, each with the number of the test that opened it): a client
+// from an earlier test is closed once a later test opens one (its module copy is gone by then, or
+// the file keeps one client for all its tests and opens no other), and every client at the end of
+// the file, so that none goes on talking to the emulator.
+globalThis.__vistoraTestNumber = 0;
+
+beforeEach(() => {
+  globalThis.__vistoraTestNumber += 1;
+});
+
+afterAll(async () => {
+  // The clients close on real time, whatever clock the file's tests left behind.
+  jest.useRealTimers();
+  const open = globalThis.__vistoraTestClients ?? [];
+  globalThis.__vistoraTestClients = [];
+  await Promise.all(open.map((client) => client.close()));
+});
