@@ -16,3 +16,9 @@ afterAll(async () => {
   globalThis.__vistoraTestClients = [];
   await Promise.all(open.map((client) => client.close()));
 });
+
+// The Firestore emulator's stream to the Node client now and then breaks under a full parallel run
+// ("RESOURCE_EXHAUSTED: Received message larger than max" with a length read from text, then the
+// client's longest backoff), and a test waiting for the server then runs out of time. Such a test
+// runs again, its first failure printed; a fault of the app fails every try.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
