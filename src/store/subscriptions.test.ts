@@ -127,6 +127,29 @@ describe('following the tasks', () => {
   });
 });
 
+describe('a listener the database refuses', () => {
+  it('starts again for its followers, who then get the list', async () => {
+    await store.addUserCasesBatch([task(1), task(2)]);
+    const listen = db.listen.bind(db);
+    let refusals = 0;
+    jest.spyOn(db, 'listen').mockImplementation((path, filter, onDocs, onError) => {
+      if (refusals > 0) return listen(path, filter, onDocs, onError);
+      // As the rules answer while the client is not the agent's.
+      refusals += 1;
+      const refused = Object.assign(new Error('Missing or insufficient permissions.'), {
+        code: 'permission-denied',
+      });
+      setTimeout(() => onError(refused), 0);
+      return () => {};
+    });
+    const feed = await follow();
+    expect((await feed.next()).map((t) => t.id)).toEqual([1, 2]);
+    expect(db.listen).toHaveBeenCalledTimes(2);
+    expect(logText()).toContain('Following the tasks failed; trying again in 2000 ms');
+    feed.cancel();
+  });
+});
+
 describe('one listener for everything that follows the tasks', () => {
   /** Spies on the database's listeners: how many were started, and how many are still running. */
   const countListeners = () => {

@@ -29,6 +29,11 @@ interface Feed {
 
 let feed: Feed | null = null;
 
+// A listener that fails (the rules refuse it while the database client is not the agent's) is
+// started again for its followers, sooner at first, then at most once a minute.
+const FIRST_RETRY_MS = 2000;
+const LAST_RETRY_MS = 60000;
+
 function start(db: DocumentDatabase, dir: readonly string[]): Feed {
   const current: Feed = {
     db,
@@ -38,33 +43,42 @@ function start(db: DocumentDatabase, dir: readonly string[]): Feed {
     followers: new Set(),
     stop: () => {},
   };
-  current.stop = db.listen(
-    dir,
-    null,
-    (docs, changed) => {
-      const before = current.entries;
-      const next = new Map<string, Entry>();
-      for (const doc of docs) {
-        const kept = before && !changed.has(doc.id) ? before.get(doc.id) : undefined;
-        next.set(doc.id, kept ?? { doc });
-      }
-      current.entries = next;
-      current.docs = docs;
-      for (const follower of [...current.followers]) {
-        try {
-          follower(docs, changed);
-        } catch (failure) {
-          log.error(`${TAG} A follower of the tasks failed:`, failure);
+  let retryMs = FIRST_RETRY_MS;
+  const listen = () => {
+    current.stop = db.listen(
+      dir,
+      null,
+      (docs, changed) => {
+        retryMs = FIRST_RETRY_MS;
+        const before = current.entries;
+        const next = new Map<string, Entry>();
+        for (const doc of docs) {
+          const kept = before && !changed.has(doc.id) ? before.get(doc.id) : undefined;
+          next.set(doc.id, kept ?? { doc });
         }
-      }
-    },
-    (failure) => {
-      // The followers keep what they last got; whoever follows next starts a new listener.
-      log.error(`${TAG} Following the tasks failed:`, failure);
-      if (feed === current) feed = null;
-      current.entries = null;
-    },
-  );
+        current.entries = next;
+        current.docs = docs;
+        for (const follower of [...current.followers]) {
+          try {
+            follower(docs, changed);
+          } catch (failure) {
+            log.error(`${TAG} A follower of the tasks failed:`, failure);
+          }
+        }
+      },
+      (failure) => {
+        // The followers keep what they last got, and the listener starts again for them.
+        log.error(`${TAG} Following the tasks failed; trying again in ${retryMs} ms:`, failure);
+        current.entries = null;
+        const timer = setTimeout(() => {
+          if (feed === current && current.followers.size > 0) listen();
+        }, retryMs);
+        retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);
+        current.stop = () => clearTimeout(timer);
+      },
+    );
+  };
+  listen();
   return current;
 }
 
