@@ -12,11 +12,6 @@ module.exports = {
   // Loading a fresh copy of the database SDK per test is slow on a loaded machine: this is a hang
   // guard, not a speed check.
   testTimeout: 30000,
-  // One pair of emulators for the whole run: the store's tests of both app projects and the
-  // server's tests of the database sign-in reach the same ones (each test takes a project of its
-  // own), where a setup per project would start a pair for each.
-  globalSetup: '<rootDir>/jest.globalSetup.mjs',
-  globalTeardown: '<rootDir>/jest.globalTeardown.mjs',
   projects: [
     {
       displayName: 'app',
@@ -25,6 +20,8 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js', '<rootDir>/jest.testDatabases.js'],
       moduleNameMapper: FIREBASE_UNDER_NODE,
+      globalSetup: '<rootDir>/jest.globalSetup.mjs',
+      globalTeardown: '<rootDir>/jest.globalTeardown.mjs',
       transform: {
         '\\.[cm]?[jt]sx?$': 'babel-jest',
       },
@@ -44,6 +41,8 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.overChannel.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js', '<rootDir>/jest.testDatabases.js'],
       moduleNameMapper: FIREBASE_UNDER_NODE,
+      globalSetup: '<rootDir>/jest.globalSetup.mjs',
+      globalTeardown: '<rootDir>/jest.globalTeardown.mjs',
       transform: {
         '\\.[cm]?[jt]sx?$': 'babel-jest',
       },
@@ -56,6 +55,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: {},
+      // The database sign-in's tokens are checked against the Auth emulator.
+      globalSetup: '<rootDir>/jest.globalSetup.mjs',
+      globalTeardown: '<rootDir>/jest.globalTeardown.mjs',
     },
   ],
 };

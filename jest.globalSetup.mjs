@@ -1,4 +1,4 @@
-// Before the first test of the run (every project shares it): the Firestore emulator
+// Before the tests of the projects that reach the database or its sign-in: the Firestore emulator
 // (with firestore.rules) and the Auth emulator (scripts/emulators.mjs), once per run, stopped by
 // jest.globalTeardown.mjs. Their hosts reach the test processes through VISTORA_TEST_FIRESTORE_HOST
 // and VISTORA_TEST_AUTH_HOST. When an emulator cannot start the run fails, saying why: these tests
